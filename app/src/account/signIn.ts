@@ -1,0 +1,93 @@
+// Signing in: the checks of the form, the call, and what a successful answer changes in the store.
+import { host, InstallError } from '../host';
+import { waitingOptions } from '../core/config';
+import { ajax, isSuccess } from '../core/server';
+import { saveSession } from '../core/session';
+import { $native, writeCredentials, type Credentials } from '../core/store';
+import { writeUserRecord, type UserRecord } from '../core/userinfo';
+
+/** The alert a form must show before signing in, or null when it may go ahead. Only the length is tested. */
+export function signInProblem(phone: string, password: string): string | null {
+  if (phone.length !== 11) return '请填写正确的手机号码';
+  if (password === '') return '密码不能为空';
+  return null;
+}
+
+export type SignInOutcome = 'signedIn' | 'refused' | 'failed';
+
+/**
+ * Signs in with the typed credentials. `base` is the user record as stored when the screen was built:
+ * a different answer clears the whole store first and registers the device for push messages.
+ */
+export async function signIn(credentials: Credentials, remember: boolean, base: UserRecord | undefined): Promise<SignInOutcome> {
+  const { dialogs, push } = host();
+  const box = dialogs.showWaitingBox('登陆中', waitingOptions);
+  const client = push.clientInfo().catch(() => ({ clientid: '', token: '' }));
+  let answer;
+  try {
+    answer = await ajax<UserRecord>({ call: 'userinfo&do=getLoginInfo', method: 'post', params: { ...credentials } });
+  } catch {
+    box.close();
+    dialogs.toast('登录失败！');
+    return 'failed';
+  }
+  box.close();
+  if (!isSuccess(answer)) {
+    dialogs.toast('该手机未注册！');
+    return 'refused';
+  }
+  const record = answer.resultValue;
+  if (JSON.stringify(record) !== JSON.stringify(base ?? '')) {
+    await $native.clear();
+    writeUserRecord(record);
+    await saveSession(answer.token);
+    void registerForPush(record, await client);
+  } else {
+    await saveSession(answer.token);
+  }
+  await writeCredentials('vym.users', credentials);
+  if (remember) await writeCredentials('vym.user', credentials);
+  return 'signedIn';
+}
+
+/** Tells the server where to send this user's push messages; the answer is not looked at. */
+function registerForPush(record: UserRecord, client: { clientid: string; token: string }): Promise<unknown> {
+  const { kidNo, cclass, phone } = record.userInfo;
+  return ajax({
+    call: 'client&do=saveClient',
+    params: { kid: kidNo, cclass, phone, client: client.clientid, token: client.token },
+  }).catch(() => undefined);
+}
+
+/** Asks whether a newer version exists and, when the user agrees, downloads and installs it. */
+export async function checkForUpdate(): Promise<void> {
+  const { dialogs, runtime } = host();
+  let answer;
+  try {
+    answer = await ajax({ call: 'version&do=checkVersion', params: { app: runtime.osName(), version: runtime.appVersion() } });
+  } catch {
+    return;
+  }
+  const offer = answer.resultValue?.version as { title?: string; tips?: string; url?: string } | undefined;
+  if (!isSuccess(answer) || !offer?.url) return;
+  const choice = await dialogs.confirm(offer.tips ?? '', offer.title ?? '', ['立即更新', '取消更新']);
+  if (choice !== 0) return;
+
+  const box = dialogs.showWaitingBox('下载升级包中...');
+  const download = await runtime.download(offer.url, 'update').catch(() => ({ status: 0, file: undefined }));
+  box.close();
+  if (download.status !== 200 || !download.file) {
+    await dialogs.alert('下载升级包失败！');
+    return;
+  }
+  try {
+    await runtime.install(download.file);
+  } catch (error) {
+    const code = error instanceof InstallError ? error.code : -1;
+    const message = error instanceof Error ? error.message : String(error);
+    await dialogs.alert(`安装更新文件失败[${code}]：${message}`);
+    return;
+  }
+  await dialogs.alert('应用资源更新完成！');
+  runtime.restart();
+}

@@ -1,0 +1,17 @@
+import type { WaitingOptions } from '../host';
+
+function serviceBase(): string {
+  const configured = import.meta.env.VITE_SERVICE;
+  if (configured) return configured;
+  const origin = typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
+  return `${origin}/api3/index.php?action=`;
+}
+
+/** Compiled-in configuration. */
+export const $config = Object.freeze({
+  /** Request base of every server call, ending in "/api3/index.php?action=". */
+  Sevice: serviceBase(),
+});
+
+/** Titled waiting boxes are squares of 100 × 100 px. */
+export const waitingOptions: WaitingOptions = Object.freeze({ width: 100, height: 100 });

@@ -1,0 +1,99 @@
+import { host } from '../host';
+import { $config } from './config';
+
+/** The answer of every server call but uploads. */
+export interface Envelope<T = any> {
+  resultCode: string | number;
+  resultValue: T;
+  resultMsg?: string;
+  /** Sign-in only: the session token, beside the envelope's own fields. */
+  token?: string;
+}
+
+/** Parameters in the order they are sent (object keys keep their insertion order). */
+export type Params = Record<string, string | number | null | undefined>;
+
+/** No answer, an HTTP failure status, or an answer that is not JSON. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface CallOptions {
+  /** Module and operation, written as "intro&do=getInfo". */
+  call: string;
+  method?: 'get' | 'post';
+  params?: Params;
+}
+
+let sessionToken: string | null = null;
+
+/** The session the server gave at sign-in; sent with every call and upload. */
+export function setSessionToken(token: string | null): void {
+  sessionToken = token;
+}
+
+export function sessionHeaders(): Record<string, string> {
+  return sessionToken ? { Authorization: `Bearer ${sessionToken}` } : {};
+}
+
+/** The address of a call: the base followed by "MODULE&do=OPERATION". */
+export function serverUrl(call: string): string {
+  return $config.Sevice + call;
+}
+
+// A lone surrogate (half an emoji, cut by a paste or a length limit) makes encodeURIComponent throw.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Every value percent-encoded as UTF-8; names are plain; absent values are sent empty. */
+export function encodeParams(params: Params = {}): string {
+  return Object.entries(params)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? '').replace(LONE_SURROGATE, '\uFFFD'))}`)
+    .join('&');
+}
+
+export function isSuccess(envelope: Pick<Envelope, 'resultCode'>): boolean {
+  return String(envelope.resultCode) === '1';
+}
+
+/** One server call. Resolves with the parsed envelope; rejects with a TransportError. */
+export async function ajax<T = any>({ call, method = 'get', params }: CallOptions): Promise<Envelope<T>> {
+  const encoded = encodeParams(params);
+  const url = serverUrl(call);
+  const request =
+    method === 'post'
+      ? {
+          method: 'POST' as const,
+          url,
+          body: encoded,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeaders() },
+        }
+      : { method: 'GET' as const, url: encoded ? `${url}&${encoded}` : url, headers: sessionHeaders() };
+  let response;
+  try {
+    response = await host().http.request(request);
+  } catch (error) {
+    throw new TransportError(error instanceof Error ? error.message : String(error));
+  }
+  if (response.status < 200 || response.status >= 300) {
+    throw new TransportError(`HTTP ${response.status}`, response.status);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(response.text);
+  } catch {
+    throw new TransportError('answer is not JSON', response.status);
+  }
+  if (!parsed || typeof parsed !== 'object' || !('resultCode' in parsed)) {
+    throw new TransportError('answer is not an envelope', response.status);
+  }
+  return parsed as Envelope<T>;
+}
+
+/** The request facade. */
+export const $util = { ajax };

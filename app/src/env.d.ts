@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Request base of the server, ending in "/api3/index.php?action="; empty means the origin that serves the app. */
+  readonly VITE_SERVICE?: string;
+  /** Raw Ed25519 public key (base64) that update packages must be signed with. */
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,202 @@
+// Fakes of every host service, for tests. They record what the app asked of them and answer from
+// scripts the test sets up. No Vant, no CSS.
+import type {
+  BackKey,
+  CredentialStore,
+  Dialogs,
+  DownloadedFile,
+  DownloadResult,
+  Host,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  LocalPicture,
+  Media,
+  Push,
+  PushKind,
+  Runtime,
+  StatusBar,
+  UploadOptions,
+  Uploads,
+  WaitingOptions,
+} from './types';
+
+export interface FakeUpload {
+  url: string;
+  options?: UploadOptions;
+  /** Fields and files in the order they were added. */
+  parts: Array<{ name: string; value: string } | { name: string; picture: LocalPicture }>;
+  started: boolean;
+}
+
+let pictureCount = 0;
+export function fakePicture(name = `p${++pictureCount}.jpg`): LocalPicture {
+  return { path: `blob:fake/${name}/${++pictureCount}`, file: new Blob(['x'], { type: 'image/jpeg' }), name };
+}
+
+export function createFakeHost() {
+  const toasts: string[] = [];
+  const alerts: Array<{ message: string; title?: string }> = [];
+  const confirms: Array<{ message: string; title: string; buttons: string[] }> = [];
+  const plainConfirms: string[] = [];
+  const actionSheets: Array<{ title: string; buttons: string[] }> = [];
+  const waitingBoxes: Array<{ title: string; options?: WaitingOptions; open: boolean }> = [];
+  const script = {
+    /** Answers for confirm(), in order; the default answer is 0 (the first button). */
+    confirm: [] as number[],
+    plainConfirm: [] as boolean[],
+    actionSheet: [] as number[],
+    gallery: [] as LocalPicture[][],
+    camera: [] as Array<LocalPicture | null>,
+    compressFails: false,
+    uploadStatus: 200 as number | ((upload: FakeUpload) => number),
+    download: { status: 200, file: { name: 'update.pkg', bytes: new Uint8Array() } } as DownloadResult,
+    install: async (_file: DownloadedFile): Promise<void> => {},
+    http: (_req: HttpRequest): HttpResponse | Promise<HttpResponse> => ({ status: 404, text: '' }),
+  };
+  const state = { waiting: false, waitingShown: 0, style: '', immersedHeight: 0, quit: 0, restarts: 0 };
+
+  const dialogs: Dialogs = {
+    toast: (m) => void toasts.push(m),
+    showWaiting: () => {
+      state.waiting = true;
+      state.waitingShown++;
+    },
+    closeWaiting: () => void (state.waiting = false),
+    showWaitingBox(title, options) {
+      const box = { title, options, open: true };
+      waitingBoxes.push(box);
+      return { close: () => void (box.open = false) };
+    },
+    alert: async (message, title) => void alerts.push({ message, title }),
+    confirm: async (message, title, buttons) => {
+      confirms.push({ message, title, buttons });
+      return script.confirm.shift() ?? 0;
+    },
+    plainConfirm: async (message) => {
+      plainConfirms.push(message);
+      return script.plainConfirm.shift() ?? true;
+    },
+    actionSheet: async (title, _cancel, buttons) => {
+      actionSheets.push({ title, buttons });
+      return script.actionSheet.shift() ?? -1;
+    },
+  };
+
+  const map = new Map<string, string>();
+  const store: KeyValueStore = {
+    getItem: (k) => (map.has(k) ? map.get(k)! : null),
+    setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+    keys: () => [...map.keys()],
+  };
+  const secrets = new Map<string, string>();
+  const credentials: CredentialStore = {
+    get: async (k) => secrets.get(k) ?? null,
+    set: async (k, s) => void secrets.set(k, s),
+    remove: async (k) => void secrets.delete(k),
+    clear: async () => secrets.clear(),
+  };
+
+  const requests: HttpRequest[] = [];
+  const http = {
+    request: async (req: HttpRequest) => {
+      requests.push(req);
+      return script.http(req);
+    },
+  };
+
+  const uploadsMade: FakeUpload[] = [];
+  const uploads: Uploads = {
+    createUpload(url, options) {
+      const upload: FakeUpload = { url, options, parts: [], started: false };
+      uploadsMade.push(upload);
+      return {
+        addData: (name, value) => void upload.parts.push({ name, value }),
+        addFile: (name, picture) => void upload.parts.push({ name, picture }),
+        start: async () => {
+          upload.started = true;
+          return typeof script.uploadStatus === 'function' ? script.uploadStatus(upload) : script.uploadStatus;
+        },
+      };
+    },
+  };
+
+  const savedToGallery: LocalPicture[] = [];
+  const media: Media = {
+    pickFromGallery: async () => script.gallery.shift() ?? [],
+    captureFromCamera: async () => script.camera.shift() ?? null,
+    saveToGallery: async (p) => void savedToGallery.push(p),
+    compressJpeg: async (p) => {
+      if (script.compressFails) throw new Error('cannot decode');
+      return fakePicture(`small-${p.name}`);
+    },
+  };
+
+  const runtime: Runtime = {
+    appVersion: () => '1.0',
+    osName: () => 'Android',
+    download: async () => script.download,
+    install: (file) => script.install(file),
+    restart: () => void state.restarts++,
+    quit: () => void state.quit++,
+  };
+
+  const pushHandlers = new Set<(payload: string, kind: PushKind) => void>();
+  const push: Push = {
+    clientInfo: async () => ({ clientid: 'fake-client', token: 'fake-push-token' }),
+    onMessage(handler) {
+      pushHandlers.add(handler);
+      return () => pushHandlers.delete(handler);
+    },
+  };
+
+  const statusBar: StatusBar = {
+    setStyle: (s) => void (state.style = s),
+    isImmersed: () => state.immersedHeight > 0,
+    height: () => state.immersedHeight,
+  };
+
+  const backHandlers = new Set<() => void>();
+  const depths: number[] = [];
+  const backKey: BackKey = {
+    onBack(handler) {
+      backHandlers.add(handler);
+      return () => backHandlers.delete(handler);
+    },
+    syncDepth: (d) => void depths.push(d),
+  };
+
+  const hostObject: Host = { dialogs, store, credentials, http, uploads, media, runtime, push, statusBar, backKey };
+  return {
+    host: hostObject,
+    script,
+    state,
+    toasts,
+    alerts,
+    confirms,
+    plainConfirms,
+    actionSheets,
+    waitingBoxes,
+    requests,
+    uploads: uploadsMade,
+    savedToGallery,
+    secrets,
+    storeMap: map,
+    depths,
+    emitPush: (payload: string, kind: PushKind = 'receive') => pushHandlers.forEach((h) => h(payload, kind)),
+    pressBack: () => backHandlers.forEach((h) => h()),
+    /** Answers every call with a JSON envelope from `answer(call, params)`, parsing call and params from the request. */
+    serve(answer: (call: string, params: URLSearchParams, req: HttpRequest) => unknown) {
+      script.http = (req) => {
+        const url = new URL(req.url);
+        const call = `${url.searchParams.get('action')}&do=${url.searchParams.get('do')}`;
+        const params = req.method === 'POST' ? new URLSearchParams(req.body ?? '') : url.searchParams;
+        const body = answer(call, params, req);
+        return body instanceof Error ? Promise.reject(body) : { status: 200, text: JSON.stringify(body) };
+      };
+    },
+  };
+}
+
+export type FakeHost = ReturnType<typeof createFakeHost>;

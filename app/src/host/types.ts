@@ -1,0 +1,176 @@
+// The services the app takes from its host. Each module under host/ implements one of these for a
+// phone browser; tests install fakes of the same shapes (see host/fakes.ts).
+
+/** Size of a titled waiting box. */
+export interface WaitingOptions {
+  width: number;
+  height: number;
+}
+
+export interface WaitingBox {
+  close(): void;
+}
+
+export interface Dialogs {
+  toast(message: string): void;
+  /** The untitled waiting indicator: one for the whole app, so any close closes it. */
+  showWaiting(): void;
+  closeWaiting(): void;
+  /** A titled waiting box; each box is closed through its own handle. */
+  showWaitingBox(title: string, options?: WaitingOptions): WaitingBox;
+  /** One OK button; resolves when it is closed. */
+  alert(message: string, title?: string): Promise<void>;
+  /** Named buttons; resolves with the index of the tapped button, or -1 when dismissed. */
+  confirm(message: string, title: string, buttons: string[]): Promise<number>;
+  /** The window's own OK/Cancel confirm; true for OK. */
+  plainConfirm(message: string): Promise<boolean>;
+  /** Resolves with the index of the tapped button, or -1 for the cancel button or a dismissal. */
+  actionSheet(title: string, cancel: string, buttons: string[]): Promise<number>;
+}
+
+/** The persistent key-value store of texts (synchronous, like the phone's). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  /** Every key held by the app. */
+  keys(): string[];
+}
+
+/** Protected storage for secrets (passwords, the session token): never readable as plain text at rest. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, secret: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Form-encoded body for POST. */
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface Http {
+  /** Resolves with any HTTP status; rejects only when no answer came (network failure). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A picture on the phone: `path` is unique while the picture is in use and names it in lists. */
+export interface LocalPicture {
+  path: string;
+  file: Blob;
+  name: string;
+}
+
+export interface UploadOptions {
+  blocksize?: number;
+  priority?: number;
+  headers?: Record<string, string>;
+}
+
+export interface UploadTask {
+  addData(name: string, value: string): void;
+  addFile(name: string, picture: LocalPicture): void;
+  /** Resolves with the HTTP status of the answer; 0 when no answer came. */
+  start(): Promise<number>;
+}
+
+export interface Uploads {
+  createUpload(url: string, options?: UploadOptions): UploadTask;
+}
+
+export interface Media {
+  /** Gallery pick of pictures only; resolves with nothing picked when the user backs out. */
+  pickFromGallery(options: { multiple: boolean }): Promise<LocalPicture[]>;
+  /** One picture from the camera, or null when the user backs out. */
+  captureFromCamera(): Promise<LocalPicture | null>;
+  saveToGallery(picture: LocalPicture): Promise<void>;
+  /** A JPEG copy at `quality` (1–100) scaled to `widthRatio` of the source width; rejects on failure. */
+  compressJpeg(picture: LocalPicture, options: { quality: number; widthRatio: number }): Promise<LocalPicture>;
+}
+
+export interface DownloadedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface DownloadResult {
+  status: number;
+  file?: DownloadedFile;
+}
+
+/** Installation failure as the platform reports it. */
+export class InstallError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'InstallError';
+  }
+}
+
+export interface Runtime {
+  /** The app's version name ("1.0"). */
+  appVersion(): string;
+  /** The operating system's name as the platform reports it. */
+  osName(): string;
+  /** Downloads `url` into `folder` of the app's private documents; status 0 when no answer came. */
+  download(url: string, folder: string): Promise<DownloadResult>;
+  /** Verifies the package's signature, then installs it; rejects with an InstallError. */
+  install(file: DownloadedFile): Promise<void>;
+  restart(): void;
+  quit(): void;
+}
+
+export interface PushClientInfo {
+  clientid: string;
+  token: string;
+}
+
+export type PushKind = 'click' | 'receive';
+
+export interface Push {
+  clientInfo(): Promise<PushClientInfo>;
+  /** Tapped notifications and messages received while running, with their payload text. */
+  onMessage(handler: (payload: string, kind: PushKind) => void): () => void;
+}
+
+export interface StatusBar {
+  setStyle(style: string): void;
+  /** Whether the window extends under the status bar. */
+  isImmersed(): boolean;
+  /** The status bar's height in CSS pixels, 0 when the window does not extend under it. */
+  height(): number;
+}
+
+/**
+ * The back key: the browser's history and the phone's back gesture. The shell tells it how deep the
+ * screen stack is, and hears each back press.
+ */
+export interface BackKey {
+  onBack(handler: () => void): () => void;
+  /** Keeps the browser history as deep as the screen stack, so each back gesture reaches the app. */
+  syncDepth(depth: number): void;
+}
+
+export interface Host {
+  dialogs: Dialogs;
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  http: Http;
+  uploads: Uploads;
+  media: Media;
+  runtime: Runtime;
+  push: Push;
+  statusBar: StatusBar;
+  backKey: BackKey;
+}

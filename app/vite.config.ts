@@ -22,6 +22,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     cssCodeSplit: true,
     reportCompressedSize: false,
+    manifest: true,
   },
   test: {
     environment: 'happy-dom',

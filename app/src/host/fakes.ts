@@ -50,6 +50,7 @@ export function createFakeHost() {
     camera: [] as Array<LocalPicture | null>,
     compressFails: false,
     uploadStatus: 200 as number | ((upload: FakeUpload) => number),
+    osName: 'Android',
     download: { status: 200, file: { name: 'update.pkg', bytes: new Uint8Array() } } as DownloadResult,
     install: async (_file: DownloadedFile): Promise<void> => {},
     http: (_req: HttpRequest): HttpResponse | Promise<HttpResponse> => ({ status: 404, text: '' }),
@@ -133,10 +134,14 @@ export function createFakeHost() {
     },
   };
 
+  const downloads: Array<{ url: string; folder: string }> = [];
   const runtime: Runtime = {
     appVersion: () => '1.0',
-    osName: () => 'Android',
-    download: async () => script.download,
+    osName: () => script.osName,
+    download: async (url, folder) => {
+      downloads.push({ url, folder });
+      return script.download;
+    },
     install: (file) => script.install(file),
     restart: () => void state.restarts++,
     quit: () => void state.quit++,
@@ -181,6 +186,7 @@ export function createFakeHost() {
     requests,
     uploads: uploadsMade,
     savedToGallery,
+    downloads,
     secrets,
     storeMap: map,
     depths,

@@ -1,0 +1,309 @@
+// The cached list: the last first page of a list stays in the store and is drawn before the server
+// answers; later pages are appended. Every list of the app is one instance of this controller, and its
+// options name the ways in which that list differs from the others.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { host } from '../host';
+import { ajax, isSuccess, type Envelope, type Params } from './server';
+import { $native, isStored } from './store';
+
+export const NO_MORE_TOAST = '已经加载完啦~';
+export const DEFAULT_FAIL_TOAST = '暂无记录';
+/** The untitled waiting indicator of a first page closes by itself after this long at the latest. */
+export const WAITING_LIMIT_MS = 3000;
+
+export interface LoadContext {
+  page: number;
+  drawStored: boolean;
+}
+
+export interface CachedListOptions<Row, Value> {
+  /** Store key of the last first page; without one nothing is drawn from or written to the store. */
+  key?: string;
+  /** The server call, as "intro&do=getInfo". */
+  call: string;
+  /** The call's parameters in the order sent, filters included, read at each load. */
+  params: () => Params;
+  /** Sends `pageNo` and lets pull-up ask for later pages. */
+  paged: boolean;
+  /** Sent as `pageSize` after `pageNo`; a sized list sends `pageNo` even when it is not paged. */
+  pageSize?: number;
+  /** Picks the rows out of a `resultValue`, e.g. `v => v.vymIntro`. */
+  rows: (value: Value) => Row[] | null | undefined;
+  /** When the stored page is read: once when the list is created, at each `readStoredPage()` of a showing, or never. */
+  readStored?: 'build' | 'show' | 'never';
+  /** Which stored page is drawn: the last one stored, or the one as read from the store (reading resources). */
+  drawsPage?: 'latest' | 'asRead';
+  /** Whether a first page equal to the stored one is left alone; false stores and redraws every first page. */
+  compare?: boolean | ((load: LoadContext) => boolean);
+  /** Whether a successful first page is written to the store (e.g. only while no search is in force). */
+  storesPage?: (load: LoadContext) => boolean;
+  /** What a refused first page does to the stored page. */
+  onFailure?: 'remove' | 'empty' | 'keep';
+  /** A refused first page leaves the rows as drawn instead of emptying them. */
+  keepRowsOnFailure?: boolean;
+  /** The list has an empty-state panel, shown by a refused first page. */
+  placeholder?: boolean;
+  /** Toast of a refused first page; null for none. */
+  failToast?: string | null;
+  /** Toast of a transport failure; lists are silent about them unless they say otherwise. */
+  transportToast?: string;
+  /** The untitled waiting indicator of a first page. */
+  waiting?: 'always' | 'none' | 'whenNothingStored' | 'untilAnswer';
+  /** When `pageNo` steps on: raised by each pull-up, or raised after each successful page. */
+  stepping?: 'beforePullUp' | 'afterSuccess';
+  /** A pull-down draws the stored page before the answer. */
+  pullDownDrawsStored?: boolean;
+  /** Runs after the rows changed and after every successful answer (the image preview is set up here). */
+  onRowsChanged?: (rows: readonly Row[]) => void;
+}
+
+/** `idle`: can page on; `loading`: a load is out; `done`: the server has no more; `error`: no answer came. */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
+
+/** `stale`: a newer first-page load made the answer obsolete; `ignored`: nothing was sent. */
+export type LoadOutcome = 'success' | 'refused' | 'failed' | 'stale' | 'ignored';
+
+export interface CachedList<Row> {
+  readonly rows: Readonly<ShallowRef<readonly Row[]>>;
+  /** The page being asked for (or, with `afterSuccess` stepping, the next page to ask for). */
+  readonly pageNo: Readonly<Ref<number>>;
+  readonly placeholderShown: Readonly<Ref<boolean>>;
+  readonly status: Readonly<Ref<ListStatus>>;
+  /** A pull-down's load is out. */
+  readonly refreshing: Readonly<Ref<boolean>>;
+  /** How the latest answered load ended. */
+  readonly outcome: Readonly<Ref<LoadOutcome | null>>;
+  readonly paged: boolean;
+  /** Reads the stored first page into the list's memory (the screen calls it at build or showing). */
+  readStoredPage(): void;
+  firstLoad(): Promise<LoadOutcome>;
+  pullDown(): Promise<LoadOutcome>;
+  pullUp(): Promise<LoadOutcome>;
+  reloadFromPlaceholder(): Promise<LoadOutcome>;
+  /** Page 1 again after a search, class, sort or tab change. */
+  filterChanged(options?: { drawStored?: boolean; emptyRows?: boolean }): Promise<LoadOutcome>;
+  load(page: number, options?: { drawStored?: boolean }): Promise<LoadOutcome>;
+  /** Takes one row off the list (a deleted post); the store keeps it until the next first page. */
+  removeRow(row: Row): void;
+}
+
+type Stored<Value> = { value: Value; text: string } | null;
+
+export function createCachedList<Row, Value = Record<string, unknown>>(
+  options: CachedListOptions<Row, Value>,
+): CachedList<Row> {
+  const {
+    key,
+    paged,
+    readStored = 'build',
+    drawsPage = 'latest',
+    compare = true,
+    onFailure = 'remove',
+    failToast = DEFAULT_FAIL_TOAST,
+    waiting = 'always',
+    stepping = 'beforePullUp',
+  } = options;
+
+  const rows = shallowRef<readonly Row[]>([]);
+  const pageNo = ref(1);
+  const placeholderShown = ref(false);
+  const status = ref<ListStatus>('idle');
+  const refreshing = ref(false);
+  const outcome = ref<LoadOutcome | null>(null);
+
+  /** The comparison base: the page read from the store or stored by this list since. */
+  let lastStored: Stored<Value> = null;
+  /** The page as read from the store, for lists that draw that one. */
+  let readPage: Stored<Value> = null;
+  /** JSON text of the page the rows show exactly; null once pages are appended or rows emptied. */
+  let shownText: string | null = null;
+  /** `pageNo` as the last answered load left it; a load lost in transport returns to it. */
+  let settledPageNo = 1;
+  /** Raised by each first-page load: answers of loads sent before the latest one are dropped. */
+  let epoch = 0;
+  let loadsOut = 0;
+  let started = false;
+
+  let waitingOpen = false;
+  let waitingTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function openWaiting(limited: boolean): void {
+    closeWaiting();
+    host().dialogs.showWaiting();
+    waitingOpen = true;
+    if (limited) waitingTimer = setTimeout(closeWaiting, WAITING_LIMIT_MS);
+  }
+
+  function closeWaiting(): void {
+    clearTimeout(waitingTimer);
+    waitingTimer = undefined;
+    if (!waitingOpen) return;
+    waitingOpen = false;
+    host().dialogs.closeWaiting();
+  }
+
+  function rowsOf(value: Value | null | undefined): Row[] {
+    const picked = value == null ? undefined : options.rows(value);
+    return Array.isArray(picked) ? picked : [];
+  }
+
+  /** Only an object counts as a page; nothing, "" or a stray text is no stored page. */
+  function keep(value: unknown): Stored<Value> {
+    return isStored(value) && typeof value === 'object' ? { value: value as Value, text: JSON.stringify(value) } : null;
+  }
+
+  function readStoredPage(): void {
+    if (!key || readStored === 'never') return;
+    lastStored = readPage = keep($native.cache(key));
+  }
+
+  let rowsChanged = false;
+  function setRows(next: readonly Row[], text: string | null): void {
+    rows.value = next;
+    shownText = text;
+    rowsChanged = true;
+  }
+
+  function reportRows(force: boolean): void {
+    if (rowsChanged || force) options.onRowsChanged?.(rows.value);
+    rowsChanged = false;
+  }
+
+  function requestParams(page: number): Params {
+    const params: Params = { ...options.params() };
+    if (paged || options.pageSize !== undefined) params.pageNo = page;
+    if (options.pageSize !== undefined) params.pageSize = options.pageSize;
+    return params;
+  }
+
+  function takeFirstPage(value: Value, load: LoadContext): void {
+    const text = JSON.stringify(value ?? null);
+    const compares = typeof compare === 'function' ? compare(load) : compare;
+    const unchanged = compares && lastStored !== null && lastStored.text === text;
+    if (!unchanged || shownText !== text) setRows(rowsOf(value), text);
+    if (unchanged || !key || (options.storesPage && !options.storesPage(load))) return;
+    $native.cache(key, value);
+    lastStored = keep(value);
+  }
+
+  function refuseFirstPage(): void {
+    if (options.placeholder) placeholderShown.value = true;
+    if (!options.keepRowsOnFailure) setRows([], null);
+    if (key && onFailure === 'remove') $native.removecache(key);
+    if (key && onFailure === 'empty') $native.cache(key, '');
+    lastStored = null;
+    if (failToast) host().dialogs.toast(failToast);
+  }
+
+  async function load(page: number, { drawStored = false } = {}): Promise<LoadOutcome> {
+    const context: LoadContext = { page, drawStored };
+    const firstPage = page === 1;
+    if (firstPage) {
+      epoch++;
+      loadsOut = 0;
+      started = true;
+    }
+    const myEpoch = epoch;
+    loadsOut++;
+    status.value = 'loading';
+    pageNo.value = page;
+
+    if (options.placeholder) placeholderShown.value = false;
+    const toDraw = drawsPage === 'asRead' ? readPage : lastStored;
+    if (firstPage && drawStored && toDraw) {
+      setRows(rowsOf(toDraw.value), toDraw.text);
+      reportRows(false);
+    }
+    if (firstPage) {
+      const shows = waiting === 'always' || waiting === 'untilAnswer' || (waiting === 'whenNothingStored' && !lastStored);
+      if (shows) openWaiting(waiting !== 'untilAnswer');
+      else closeWaiting();
+    }
+
+    let answer: Envelope<Value> | null;
+    try {
+      answer = await ajax<Value>({ call: options.call, params: requestParams(page) });
+    } catch {
+      answer = null;
+    }
+    if (myEpoch !== epoch) return 'stale';
+
+    loadsOut--;
+    if (firstPage) {
+      closeWaiting();
+      refreshing.value = false;
+    }
+
+    let result: LoadOutcome;
+    if (!answer) {
+      result = 'failed';
+      pageNo.value = settledPageNo;
+      if (options.transportToast) host().dialogs.toast(options.transportToast);
+    } else if (isSuccess(answer)) {
+      result = 'success';
+      if (firstPage) takeFirstPage(answer.resultValue, context);
+      else setRows([...rows.value, ...rowsOf(answer.resultValue)], null);
+      if (stepping === 'afterSuccess') pageNo.value = page + 1;
+    } else {
+      result = 'refused';
+      if (firstPage) refuseFirstPage();
+      else host().dialogs.toast(NO_MORE_TOAST);
+    }
+    if (result !== 'failed') settledPageNo = pageNo.value;
+
+    outcome.value = result;
+    const canPageOn = paged && result === 'success';
+    status.value = loadsOut > 0 ? 'loading' : result === 'failed' ? 'error' : canPageOn ? 'idle' : 'done';
+    reportRows(result === 'success');
+    return result;
+  }
+
+  function pullUp(): Promise<LoadOutcome> {
+    // Nothing to continue before the first page was asked for, and one page at a time.
+    if (!paged || !started || status.value === 'loading') return Promise.resolve('ignored');
+    return load(stepping === 'beforePullUp' ? pageNo.value + 1 : pageNo.value);
+  }
+
+  function pullDown(): Promise<LoadOutcome> {
+    refreshing.value = true;
+    return load(1, { drawStored: options.pullDownDrawsStored ?? false });
+  }
+
+  function filterChanged({ drawStored = false, emptyRows = false } = {}): Promise<LoadOutcome> {
+    if (emptyRows) {
+      setRows([], null);
+      reportRows(false);
+    }
+    return load(1, { drawStored });
+  }
+
+  function removeRow(row: Row): void {
+    const next = rows.value.filter((r) => r !== row);
+    if (next.length === rows.value.length) return;
+    setRows(next, null);
+    reportRows(false);
+  }
+
+  readStoredPage();
+
+  return {
+    rows,
+    pageNo,
+    placeholderShown,
+    status,
+    refreshing,
+    outcome,
+    paged,
+    readStoredPage,
+    firstLoad: () => load(1, { drawStored: true }),
+    pullDown,
+    pullUp,
+    reloadFromPlaceholder() {
+      placeholderShown.value = false;
+      return load(1);
+    },
+    filterChanged,
+    load,
+    removeRow,
+  };
+}

@@ -1,0 +1,104 @@
+import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { host, type LocalPicture } from '../host';
+import { compressImage } from './routines';
+
+export const MAX_PICTURES = 9;
+const TOO_MANY = '图片超过9张了！';
+
+/**
+ * How many of `picked` fit beside `heldCount` pictures: the first ones, up to `max` in all.
+ * `overflow` tells that some had to be left out.
+ */
+export function acceptPictures<T>(heldCount: number, picked: readonly T[], max = MAX_PICTURES) {
+  const room = Math.max(0, max - heldCount);
+  return { accepted: picked.slice(0, room), overflow: picked.length > room };
+}
+
+export interface PictureListOptions {
+  max?: number;
+  /** Each picture goes in as its compressed copy; one that cannot be compressed is left out. */
+  compress: boolean;
+}
+
+export interface PictureList {
+  /** What will be uploaded, in the order the pictures were added. Replaced, never mutated. */
+  pictures: Readonly<Ref<readonly LocalPicture[]>>;
+  /** The same pictures newest first, for the thumbnail row. */
+  thumbnails: ComputedRef<readonly LocalPicture[]>;
+  /** The action sheet "请选择操作": gallery or camera. */
+  choose(): Promise<void>;
+  fromGallery(): Promise<void>;
+  fromCamera(): Promise<void>;
+  /** Removes the first picture with this path. */
+  remove(path: string): void;
+}
+
+export function usePictureList({ max = MAX_PICTURES, compress }: PictureListOptions): PictureList {
+  const pictures = shallowRef<readonly LocalPicture[]>([]);
+  const thumbnails = computed(() => [...pictures.value].reverse());
+  // Pictures still being compressed already take their place, so quick repeated picks stay within max.
+  let pending = 0;
+  const held = () => pictures.value.length + pending;
+  const toast = (text: string) => host().dialogs.toast(text);
+
+  async function add(picture: LocalPicture): Promise<void> {
+    if (!compress) {
+      pictures.value = [...pictures.value, picture];
+      return;
+    }
+    pending++;
+    try {
+      const copy = await compressImage(picture);
+      if (copy) pictures.value = [...pictures.value, copy];
+    } finally {
+      pending--;
+    }
+  }
+
+  async function fromGallery(): Promise<void> {
+    let picked: LocalPicture[];
+    try {
+      picked = await host().media.pickFromGallery({ multiple: true });
+    } catch {
+      return;
+    }
+    if (picked.length === 0) return;
+    const { accepted, overflow } = acceptPictures(held(), picked, max);
+    if (overflow) toast(TOO_MANY);
+    await Promise.all(accepted.map(add));
+  }
+
+  async function fromCamera(): Promise<void> {
+    // Refused before the camera opens: a photo taken only to be dropped helps nobody.
+    if (held() >= max) return toast(TOO_MANY);
+    const { media } = host();
+    let shot: LocalPicture | null;
+    try {
+      shot = await media.captureFromCamera();
+    } catch {
+      return;
+    }
+    if (!shot) return;
+    try {
+      await media.saveToGallery(shot);
+    } catch {
+      // The copy in the gallery is a courtesy; the post still gets the photo.
+    }
+    if (held() >= max) return toast(TOO_MANY);
+    await add(shot);
+  }
+
+  async function choose(): Promise<void> {
+    const index = await host().dialogs.actionSheet('请选择操作', '取消', ['相册', '拍照']);
+    if (index === 0) await fromGallery();
+    else if (index === 1) await fromCamera();
+  }
+
+  function remove(path: string): void {
+    const index = pictures.value.findIndex((p) => p.path === path);
+    if (index < 0) return;
+    pictures.value = pictures.value.filter((_, i) => i !== index);
+  }
+
+  return { pictures, thumbnails, choose, fromGallery, fromCamera, remove };
+}

@@ -1,0 +1,50 @@
+import { host, type LocalPicture, type UploadOptions, type WaitingBox } from '../host';
+import { waitingOptions } from './config';
+import { serverUrl, sessionHeaders, type Params } from './server';
+
+export interface UploadRequest {
+  /** Module and operation, written as "intro&do=saveInfo". */
+  call: string;
+  /** Text fields, sent in their insertion order; absent values are sent empty. */
+  fields: Params;
+  /** The post's pictures, sent as pubpic0, pubpic1, ... in list order. */
+  pictures?: readonly LocalPicture[];
+  /** Files under names of their own (the profile's "headpic"), sent after the pictures. */
+  extraFiles?: Record<string, LocalPicture>;
+  waitingTitle?: string;
+  /** Hands the open waiting box back to the caller, who closes it after its own follow-up call. */
+  keepWaitingOpen?: boolean;
+  blocksize?: number;
+  priority?: number;
+}
+
+export interface UploadResult {
+  /** Status 200, whatever the body says: the answer's body is never read. */
+  ok: boolean;
+  status: number;
+  /** Only when `keepWaitingOpen` was asked for. */
+  waitingBox?: WaitingBox;
+}
+
+/** The multipart upload frame shared by every poster. Never rejects: a failure is a status other than 200. */
+export async function sendUpload(request: UploadRequest): Promise<UploadResult> {
+  const { dialogs, uploads } = host();
+  const box = dialogs.showWaitingBox(request.waitingTitle ?? '发送中', waitingOptions);
+  let status = 0;
+  try {
+    const options: UploadOptions = { headers: sessionHeaders() };
+    if (request.blocksize !== undefined) options.blocksize = request.blocksize;
+    if (request.priority !== undefined) options.priority = request.priority;
+    const task = uploads.createUpload(serverUrl(request.call), options);
+    for (const [name, value] of Object.entries(request.fields)) task.addData(name, String(value ?? ''));
+    (request.pictures ?? []).forEach((picture, i) => task.addFile(`pubpic${i}`, picture));
+    for (const [name, picture] of Object.entries(request.extraFiles ?? {})) task.addFile(name, picture);
+    status = await task.start();
+  } catch {
+    // A task that could not be built or started reached no server: it stays at status 0, "no answer".
+  }
+  const ok = status === 200;
+  if (request.keepWaitingOpen) return { ok, status, waitingBox: box };
+  box.close();
+  return { ok, status };
+}

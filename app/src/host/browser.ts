@@ -1,0 +1,32 @@
+// The host of a phone browser, made of the modules beside this one.
+import { createBackKey } from './backkey';
+import { createDialogs } from './dialogs';
+import { createHttp, createUploads } from './http';
+import { createMedia } from './media';
+import { createPush } from './push';
+import { createRuntime } from './runtime';
+import { createStatusBar } from './statusbar';
+import { createBrowserCredentialStore, createLocalStore } from './storage';
+import type { Host } from './types';
+
+export function createBrowserHost(): Host {
+  const dialogs = createDialogs();
+  const store = createLocalStore();
+  const backKey = createBackKey({ consumesBack: () => dialogs.dismissTopPopup() });
+  return {
+    dialogs,
+    store,
+    credentials: createBrowserCredentialStore(),
+    http: createHttp(),
+    uploads: createUploads(),
+    media: createMedia(),
+    runtime: createRuntime({
+      publicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY,
+      // After quitting, a back gesture must not wake the app's handlers on the empty page.
+      onQuit: () => backKey.dispose(),
+    }),
+    push: createPush(store),
+    statusBar: createStatusBar(),
+    backKey,
+  };
+}

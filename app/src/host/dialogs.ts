@@ -1,0 +1,143 @@
+// Toasts, waiting indicators, dialogs and the action sheet, drawn with Vant.
+import { createApp, h, reactive, type VNode } from 'vue';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastOptions, type ToastWrapperInstance } from 'vant/es/toast';
+import { Dialog } from 'vant/es/dialog';
+import { ActionSheet } from 'vant/es/action-sheet';
+// The component resolver covers templates only; functions and hand-mounted components need their styles here.
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/action-sheet/style/index';
+import type { Dialogs, WaitingBox } from './types';
+
+// Long enough for Vant's closing transition (0.3 s) to finish before the popup is taken away.
+const UNMOUNT_AFTER_MS = 500;
+const TOAST_MS = 2000;
+
+interface Popup {
+  /** Picks the answer and closes. */
+  choose(value: number): void;
+  /** Closes with the dismissal answer. */
+  dismiss(): void;
+  readonly show: boolean;
+}
+
+const openPopups: Popup[] = [];
+
+/**
+ * One popup for one answer. Each gets its own instance (Vant's function calls share one, so a second
+ * dialog would swallow the first one's answer), and every way of closing it settles the promise.
+ */
+function ask(dismissed: number, draw: (popup: Popup) => VNode): Promise<number> {
+  return new Promise((resolve) => {
+    const state = reactive({ show: true });
+    let answer = dismissed;
+    const root = document.body.appendChild(document.createElement('div'));
+    const close = () => {
+      if (!state.show) return;
+      state.show = false;
+      openPopups.splice(openPopups.indexOf(popup), 1);
+      resolve(answer);
+      setTimeout(() => {
+        app.unmount();
+        root.remove();
+      }, UNMOUNT_AFTER_MS);
+    };
+    const popup: Popup = {
+      choose(value) {
+        answer = value;
+        close();
+      },
+      dismiss: close,
+      get show() {
+        return state.show;
+      },
+    };
+    const app = createApp({ render: () => draw(popup) });
+    app.mount(root);
+    openPopups.push(popup);
+  });
+}
+
+// Our back key closes the top popup itself (see dismissTopPopup), so Vant must not react to popstate too.
+const popupBase = (popup: Popup) => ({
+  show: popup.show,
+  closeOnPopstate: false,
+  'onUpdate:show': (show: boolean) => !show && popup.dismiss(),
+});
+
+type LoadingOptions = ToastOptions & { style?: Record<string, string> };
+
+export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
+  // Every toast its own instance, so closing one waiting box never closes another.
+  allowMultipleToast();
+  let lastToast: ToastWrapperInstance | undefined;
+  let waiting: ToastWrapperInstance | undefined;
+
+  return {
+    toast(message) {
+      lastToast?.close();
+      lastToast = showToast({ message, duration: TOAST_MS });
+    },
+    showWaiting() {
+      waiting ??= showLoadingToast({ forbidClick: true, duration: 0 });
+    },
+    closeWaiting() {
+      waiting?.close();
+      waiting = undefined;
+    },
+    showWaitingBox(title, size): WaitingBox {
+      const options: LoadingOptions = { message: title, forbidClick: true, duration: 0 };
+      if (size) options.style = { width: `${size.width}px`, height: `${size.height}px`, minHeight: '0' };
+      const box = showLoadingToast(options);
+      let open = true;
+      return {
+        close() {
+          if (open) box.close();
+          open = false;
+        },
+      };
+    },
+    async alert(message, title) {
+      await ask(0, (popup) =>
+        h(Dialog, {
+          ...popupBase(popup),
+          title,
+          message,
+          confirmButtonText: '确定',
+          onConfirm: () => popup.choose(0),
+        }),
+      );
+    },
+    confirm: (message, title, buttons) =>
+      ask(-1, (popup) =>
+        h(Dialog, {
+          ...popupBase(popup),
+          title,
+          message,
+          confirmButtonText: buttons[0] ?? '确定',
+          showCancelButton: buttons.length > 1,
+          cancelButtonText: buttons[1],
+          onConfirm: () => popup.choose(0),
+          onCancel: () => popup.choose(1),
+        }),
+      ),
+    plainConfirm: async (message) => window.confirm(message),
+    actionSheet: (title, cancel, buttons) =>
+      ask(-1, (popup) =>
+        h(ActionSheet, {
+          ...popupBase(popup),
+          title,
+          cancelText: cancel,
+          actions: buttons.map((name) => ({ name })),
+          onSelect: (_action: unknown, index: number) => popup.choose(index),
+          onCancel: () => popup.dismiss(),
+        }),
+      ),
+    /** The back key closes the topmost dialog or sheet, as a phone's back key does; false when none is open. */
+    dismissTopPopup() {
+      const top = openPopups[openPopups.length - 1];
+      top?.dismiss();
+      return !!top;
+    },
+  };
+}

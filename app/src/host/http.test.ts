@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createHttp, createUploads } from './http';
+import type { LocalPicture } from './types';
+
+const picture = (name: string, text: string): LocalPicture => ({
+  path: `blob:test/${name}`,
+  file: new Blob([text], { type: 'image/jpeg' }),
+  name,
+});
+
+async function partsOf(body: unknown) {
+  const form = body as FormData;
+  const parts: Array<[string, string]> = [];
+  for (const [name, value] of form.entries()) {
+    parts.push([name, typeof value === 'string' ? value : `${value.name}:${await value.text()}`]);
+  }
+  return parts;
+}
+
+describe('uploads', () => {
+  it('sends fields and files in the order added, files under their field with the picture name', async () => {
+    const send = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response('', { status: 200 }));
+    const task = createUploads(send).createUpload('/api3/index.php?action=intro&do=saveInfo', {
+      blocksize: 204800,
+      priority: 100,
+      headers: { 'X-Session': 't', 'content-type': 'text/plain' },
+    });
+    task.addData('kid', '7');
+    task.addFile('pubpic0', picture('a.jpg', 'A'));
+    task.addData('content', '园所 & =');
+    task.addFile('pubpic1', picture('b.jpg', 'B'));
+
+    expect(await task.start()).toBe(200);
+    const [url, init] = send.mock.calls[0];
+    expect(url).toBe('/api3/index.php?action=intro&do=saveInfo');
+    expect(init?.method).toBe('POST');
+    // The browser must write the multipart type with its boundary itself.
+    expect(init?.headers).toEqual({ 'X-Session': 't' });
+    expect(await partsOf(init?.body)).toEqual([
+      ['kid', '7'],
+      ['pubpic0', 'a.jpg:A'],
+      ['content', '园所 & ='],
+      ['pubpic1', 'b.jpg:B'],
+    ]);
+  });
+
+  it.each([
+    ['an error status', async () => new Response('', { status: 500 }), 500],
+    ['no answer', async () => Promise.reject(new TypeError('offline')), 0],
+  ])('completes with the status on %s', async (_, send, status) => {
+    expect(await createUploads(send).createUpload('/u').start()).toBe(status);
+  });
+});
+
+describe('requests', () => {
+  it('answers any status with its text and rejects only without an answer', async () => {
+    const http = createHttp(async () => new Response('gone', { status: 404 }));
+    expect(await http.request({ method: 'GET', url: '/x' })).toEqual({ status: 404, text: 'gone' });
+    const offline = createHttp(async () => Promise.reject(new TypeError('offline')));
+    await expect(offline.request({ method: 'GET', url: '/x' })).rejects.toThrow('offline');
+  });
+});

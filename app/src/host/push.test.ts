@@ -1,0 +1,30 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createPush, deliverPush } from './push';
+import { createLocalStore } from './storage';
+
+describe('browser push', () => {
+  it('keeps a message that came before anyone listened for the first listener', () => {
+    const push = createPush(createLocalStore(localStorage));
+    deliverPush('leave', 'click');
+    const first = vi.fn();
+    const second = vi.fn();
+    const stop = push.onMessage(first);
+    push.onMessage(second);
+    expect(first).toHaveBeenCalledWith('leave', 'click');
+    expect(second).not.toHaveBeenCalled();
+
+    stop();
+    deliverPush('letter');
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledWith('letter', 'receive');
+  });
+
+  it('gives the same client id and token for the device, outside the app keys that a clearing removes', async () => {
+    const store = createLocalStore(localStorage);
+    const info = await createPush(store).clientInfo();
+    expect(info.clientid).toMatch(/^[0-9a-f]{32}$/);
+    expect(info.token).not.toBe(info.clientid);
+    expect(store.keys().filter((k) => k.startsWith('vym.'))).toEqual([]);
+    expect(await createPush(createLocalStore(localStorage)).clientInfo()).toEqual(info);
+  });
+});

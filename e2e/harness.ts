@@ -1,0 +1,122 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './chromium.ts';
+import { startServer, type RunningServer, type ServerOptions } from './server.ts';
+
+export { findChromium } from './chromium.ts';
+
+/** One request the page made to the server's API. */
+export interface ApiCall {
+  action: string;
+  do: string;
+  method: string;
+}
+
+/** A window.alert / confirm / prompt the page opened; the harness answers each with Cancel. */
+export interface WindowDialog {
+  type: string;
+  message: string;
+}
+
+export interface PageLog {
+  calls: ApiCall[];
+  windowDialogs: WindowDialog[];
+  /** Uncaught errors and console errors of the page. */
+  errors: string[];
+}
+
+export interface AppSession {
+  baseUrl: string;
+  server: RunningServer;
+  /** A new phone-sized context (fresh storage) with the app loaded. */
+  open(): Promise<Page>;
+  /** Ends the browser and the server; safe to call twice. */
+  close(): Promise<void>;
+}
+
+const logs = new WeakMap<Page, PageLog>();
+
+export function pageLog(page: Page): PageLog {
+  const log = logs.get(page);
+  if (!log) throw new Error('page was not opened by the harness');
+  return log;
+}
+
+/** The page's API calls so far, written as "action&do=operation". */
+export function callNames(page: Page): string[] {
+  return pageLog(page).calls.map(callName);
+}
+
+export function callName(call: ApiCall): string {
+  return `${call.action}&do=${call.do}`;
+}
+
+function watch(page: Page): PageLog {
+  const log: PageLog = { calls: [], windowDialogs: [], errors: [] };
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api3/')) return;
+    log.calls.push({
+      action: url.searchParams.get('action') ?? '',
+      do: url.searchParams.get('do') ?? '',
+      method: request.method(),
+    });
+  });
+  page.on('dialog', (dialog) => {
+    log.windowDialogs.push({ type: dialog.type(), message: dialog.message() });
+    dialog.dismiss().catch(() => undefined);
+  });
+  page.on('pageerror', (error) => log.errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') log.errors.push(message.text());
+  });
+  logs.set(page, log);
+  return log;
+}
+
+async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  context.setDefaultTimeout(10_000);
+  return context;
+}
+
+/**
+ * The real server on a fresh database and a headless Chromium, for one test file. Call `close` in an
+ * `after` hook: it runs also when a test failed.
+ */
+export async function startApp(options: ServerOptions = {}): Promise<AppSession> {
+  const server = await startServer(options);
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+  let closed = false;
+  return {
+    baseUrl: server.baseUrl,
+    server,
+    async open() {
+      const context = await newPhoneContext(browser);
+      const page = await context.newPage();
+      watch(page);
+      await page.goto(`${server.baseUrl}/`);
+      return page;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await browser.close();
+      } finally {
+        await server.stop();
+      }
+    },
+  };
+}

@@ -1,0 +1,206 @@
+import type { Locator, Page } from 'playwright-core';
+import { callNames, pageLog } from './harness.ts';
+
+const WAIT_MS = 10_000;
+
+/** What the page showed and did, appended to a failed wait so that a CI log explains itself. */
+export async function describePage(page: Page): Promise<string> {
+  const log = pageLog(page);
+  const text = await page
+    .locator('body')
+    .innerText({ timeout: 1000 })
+    .catch(() => '(unreadable)');
+  return [
+    `url: ${page.url()}`,
+    `api calls: ${callNames(page).join(', ') || '(none)'}`,
+    `window dialogs: ${log.windowDialogs.map((d) => `${d.type} "${d.message}"`).join(', ') || '(none)'}`,
+    `page errors: ${log.errors.join(' | ') || '(none)'}`,
+    `visible text: ${text.replace(/\s+/g, ' ').slice(0, 600)}`,
+  ].join('\n');
+}
+
+async function waitVisible(page: Page, locator: Locator, what: string, timeout = WAIT_MS): Promise<Locator> {
+  try {
+    await locator.first().waitFor({ state: 'visible', timeout });
+  } catch {
+    throw new Error(`${what} did not appear within ${timeout} ms\n${await describePage(page)}`);
+  }
+  return locator.first();
+}
+
+/** Polls until `condition` holds. */
+export async function waitUntil(
+  page: Page,
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeout = WAIT_MS,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`${what} did not happen within ${timeout} ms\n${await describePage(page)}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+export function phoneField(page: Page): Locator {
+  return page.getByPlaceholder('请输入手机', { exact: true });
+}
+
+export function passwordField(page: Page): Locator {
+  return page.getByPlaceholder('请输入密码', { exact: true });
+}
+
+export function rememberTick(page: Page): Locator {
+  return page.getByRole('checkbox', { name: '记住密码' });
+}
+
+export async function expectSignInScreen(page: Page): Promise<void> {
+  await waitVisible(page, phoneField(page), 'the sign-in screen');
+}
+
+/** Fills the sign-in form as a user would and taps "立即登录"; does not wait for the answer. */
+export async function signIn(
+  page: Page,
+  phone: string,
+  password: string,
+  { remember = false }: { remember?: boolean } = {},
+): Promise<void> {
+  await expectSignInScreen(page);
+  await phoneField(page).fill(phone);
+  await passwordField(page).fill(password);
+  const tick = rememberTick(page);
+  if ((await tick.isChecked()) !== remember) await tick.tap();
+  await waitUntil(page, async () => (await tick.isChecked()) === remember, `"记住密码" set to ${remember}`);
+  await page.getByRole('button', { name: '立即登录' }).tap();
+}
+
+function mainTabBar(page: Page): Locator {
+  return page
+    .getByRole('tablist')
+    .filter({ has: page.getByRole('tab', { name: '首页' }) })
+    .first();
+}
+
+/** The main screen's tab bar with its four entries. */
+export async function expectMainScreen(page: Page): Promise<Locator> {
+  const tabBar = await waitVisible(page, mainTabBar(page), 'the main screen tab bar');
+  for (const name of ['首页', '通讯录', '生活服务', '我的']) {
+    await waitVisible(page, tabBar.getByRole('tab', { name }), `the tab "${name}"`);
+  }
+  return tabBar;
+}
+
+export function isMainScreenShown(page: Page): Promise<boolean> {
+  return mainTabBar(page).isVisible();
+}
+
+/** A toast carrying `text`. */
+export function expectToast(page: Page, text: string): Promise<Locator> {
+  return waitVisible(page, page.locator('.van-toast').filter({ hasText: text }), `the toast "${text}"`);
+}
+
+/** An alert or confirm dialog carrying `text`. */
+export function expectDialog(page: Page, text: string): Promise<Locator> {
+  return waitVisible(page, page.locator('.van-dialog').filter({ hasText: text }), `the dialog "${text}"`);
+}
+
+/** Taps the dialog's button named `button` (an alert's only button when omitted) and waits for it to go. */
+export async function answerDialog(page: Page, text: string, button?: string): Promise<void> {
+  const dialog = await expectDialog(page, text);
+  const buttons = dialog.getByRole('button');
+  await (button ? buttons.filter({ hasText: button }) : buttons).first().tap();
+  await dialog.waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
+/** Waits for a window.confirm / alert with `message` opened after the first `since` ones (the harness cancels it). */
+export async function waitForWindowDialog(page: Page, message: string, since = 0): Promise<void> {
+  const dialogs = pageLog(page).windowDialogs;
+  await waitUntil(page, () => dialogs.slice(since).some((d) => d.message === message), `window dialog "${message}"`);
+}
+
+/** The parsed answer of the page's next API call named like "userinfo&do=getLoginInfo". */
+export async function nextApiAnswer<T = Record<string, unknown>>(page: Page, name: string): Promise<T> {
+  const [action, operation] = name.split('&do=');
+  const response = await page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return (
+      url.pathname.startsWith('/api3/') &&
+      url.searchParams.get('action') === action &&
+      url.searchParams.get('do') === operation
+    );
+  });
+  return (await response.json()) as T;
+}
+
+/** Every entry of the page's localStorage. */
+export function readLocalStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const entries: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key !== null) entries[key] = localStorage.getItem(key) ?? '';
+    }
+    return entries;
+  });
+}
+
+export function writeLocalStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  return page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+interface StoredText {
+  /** Storage key, then the property path inside its JSON value. */
+  where: string;
+  name: string;
+  value: string;
+}
+
+/** Every text and number held in localStorage and sessionStorage, JSON values walked down to their leaves. */
+function plainStorageTexts(page: Page): Promise<StoredText[]> {
+  // No named inner functions here: the test transpiler would wrap them in a helper the page lacks.
+  return page.evaluate(() => {
+    const texts: { where: string; name: string; value: string }[] = [];
+    const pending: { where: string; name: string; value: unknown }[] = [];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i) ?? '';
+        const text = storage.getItem(key) ?? '';
+        texts.push({ where: key, name: key, value: text });
+        try {
+          pending.push({ where: key, name: key, value: JSON.parse(text) });
+        } catch {
+          // plain text, already listed
+        }
+      }
+    }
+    for (let item = pending.pop(); item; item = pending.pop()) {
+      const { where, name, value } = item;
+      if (typeof value === 'string' || typeof value === 'number') texts.push({ where, name, value: String(value) });
+      else if (value && typeof value === 'object') {
+        for (const [key, inner] of Object.entries(value)) pending.push({ where: `${where}.${key}`, name: key, value: inner });
+      }
+    }
+    return texts;
+  });
+}
+
+/**
+ * Where the plain browser storage gives away a secret: the password as a stored text or under a
+ * password field, or the session token anywhere.
+ */
+export async function secretsInPlainStorage(
+  page: Page,
+  { password, token }: { password: string; token?: string },
+): Promise<string[]> {
+  const texts = await plainStorageTexts(page);
+  return texts
+    .filter(
+      ({ name, value }) =>
+        value === password ||
+        (/password/i.test(name) && value !== '') ||
+        (token !== undefined && token !== '' && value.includes(token)),
+    )
+    .map(({ where }) => where);
+}

@@ -1,0 +1,56 @@
+/** Result codes the app understands; every answer carries one of them as text. */
+export const ResultCode = {
+  ok: '1',
+  refused: '0',
+  signedOut: '-1',
+  forbidden: '-2',
+  badParameter: '-3',
+  tooManyAttempts: '-4',
+  serverError: '-5',
+} as const;
+
+export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode];
+
+/** Payload values are texts all the way down; the app compares answers as JSON text. */
+export type Payload = string | readonly Payload[] | { readonly [key: string]: Payload };
+
+export interface Envelope {
+  resultCode: ResultCode;
+  resultValue: Payload;
+  resultMsg: string;
+}
+
+/** An envelope, possibly with extra top-level texts (the session token beside a sign-in). */
+export type Answer = Envelope & { readonly [extra: string]: Payload };
+
+export function ok(resultValue: Payload = '', resultMsg = '', extra: Record<string, string> = {}): Answer {
+  return { ...extra, resultCode: ResultCode.ok, resultValue, resultMsg };
+}
+
+export function fail(resultCode: Exclude<ResultCode, '1'>, resultMsg: string): Answer {
+  return { resultCode, resultValue: '', resultMsg };
+}
+
+/** Thrown anywhere below an operation to end the call with a refusal. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: Exclude<ResultCode, '1'>,
+    message: string,
+    /** Status for uploads when the code's usual one is not precise enough (413, 404). */
+    readonly uploadStatus?: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  toAnswer(): Answer {
+    return fail(this.code, this.message);
+  }
+}
+
+export const messages = {
+  signedOut: '请重新登录',
+  serverError: '服务器错误，请稍后再试',
+  badRequest: '请求格式错误',
+  unknownCall: '未知的接口',
+} as const;

@@ -1,0 +1,77 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+import type { MediaStore } from '../media/store.js';
+import type { Settings } from '../settings.js';
+import type { Answer } from './envelope.js';
+import type { Params } from './params.js';
+import type { Caller, Sessions } from './sessions.js';
+import type { SignInGuard } from './signInGuard.js';
+
+/** What every operation may use, shared by the whole app. */
+export interface Services {
+  db: Kysely<Database>;
+  settings: Settings;
+  media: MediaStore;
+  sessions: Sessions;
+  signInGuard: SignInGuard;
+}
+
+/** A file of a multipart upload, received into the incoming folder. */
+export interface ReceivedFile {
+  field: string;
+  /** Position taken from the field name (pubpic0 → 0). */
+  index: number;
+  path: string;
+}
+
+export interface CallContext<C extends Caller | null = Caller> extends Services {
+  params: Params;
+  caller: C;
+  /** Files of an upload, ordered by their index; empty for other calls. */
+  files: readonly ReceivedFile[];
+  remoteAddress: string;
+  log: FastifyBaseLogger;
+}
+
+export interface UploadRule {
+  /** Accepted file field names; the first group of the pattern is the file's index. */
+  fileField: RegExp;
+  maxFiles: number;
+}
+
+export interface OperationOptions {
+  /** POST only: for calls that carry a password, so it stays out of URLs and logs. */
+  postOnly?: boolean;
+  /** A multipart upload; other calls are refused as uploads. */
+  upload?: UploadRule;
+}
+
+export interface Operation extends OperationOptions {
+  /** Callable without a session. */
+  public: boolean;
+  handle(context: CallContext<Caller | null>): Promise<Answer>;
+}
+
+/** An API module: its operations by their `do` name. */
+export type ApiModule = Readonly<Record<string, Operation>>;
+
+/** An operation for signed-in callers; the dispatcher refuses everyone else before it runs. */
+export function operation(handle: (context: CallContext) => Promise<Answer>, options: OperationOptions = {}): Operation {
+  return {
+    ...options,
+    public: false,
+    handle: (context) => {
+      const { caller } = context;
+      if (!caller) throw new Error('signed-in operation reached without a caller');
+      return handle({ ...context, caller });
+    },
+  };
+}
+
+export function publicOperation(
+  handle: (context: CallContext<Caller | null>) => Promise<Answer>,
+  options: OperationOptions = {},
+): Operation {
+  return { ...options, public: true, handle };
+}

@@ -1,0 +1,63 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { findIdentity, type Identity } from '../db/repo/people.js';
+import {
+  deleteSession, deleteSessionsUnusedSince, findSession, insertSession, touchSession,
+} from '../db/repo/sessions.js';
+import type { Database } from '../db/types.js';
+import { isoTime } from '../time.js';
+
+/** The signed-in identity behind a call, taken from its session and never from parameters. */
+export interface Caller extends Identity {
+  sessionId: number;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+// last-used times are kept to the minute; writing on every call would only cost
+const touchEveryMs = 60_000;
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export class Sessions {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly lifetimeDays: number,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  /** Opens a session for an identity; answers the token, which is stored only as a hash. */
+  async open(personId: number): Promise<string> {
+    const now = this.clock();
+    await deleteSessionsUnusedSince(this.db, isoTime(new Date(now.getTime() - this.lifetimeDays * dayMs)));
+    const token = randomBytes(32).toString('base64url');
+    await insertSession(this.db, hashToken(token), personId, isoTime(now));
+    return token;
+  }
+
+  /** The caller of a bearer token, or null when it names no live session. */
+  async caller(token: string): Promise<Caller | null> {
+    if (!tokenPattern.test(token)) return null;
+    const session = await findSession(this.db, hashToken(token));
+    if (!session) return null;
+
+    const now = this.clock();
+    const idleMs = now.getTime() - Date.parse(session.last_used_at);
+    if (idleMs > this.lifetimeDays * dayMs) {
+      await deleteSession(this.db, session.id);
+      return null;
+    }
+    const identity = await findIdentity(this.db, session.person_id);
+    if (!identity) return null;
+    if (idleMs > touchEveryMs) await touchSession(this.db, session.id, isoTime(now));
+    return { ...identity, sessionId: session.id };
+  }
+}
+
+/** The token of an `Authorization: Bearer TOKEN` header, if there is one. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1] ?? null;
+}

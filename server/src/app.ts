@@ -1,0 +1,84 @@
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { apiPath, registerDispatcher } from './api/dispatcher.js';
+import { failureOf } from './api/failures.js';
+import type { Services } from './api/operation.js';
+import { Sessions } from './api/sessions.js';
+import { SignInGuard } from './api/signInGuard.js';
+import { openDatabase } from './db/index.js';
+import { registerMediaRoutes } from './media/routes.js';
+import { createMediaStore } from './media/store.js';
+import { modules } from './modules/index.js';
+import type { Settings } from './settings.js';
+import { registerStaticSite } from './staticSite.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Request URLs are logged with any password value hidden, should an old client send one. */
+export function hidePassword(url: string): string {
+  return url.replace(/([?&]password=)[^&#]*/gi, '$1[hidden]');
+}
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: { paths: ['req.headers.authorization', 'headers.authorization', 'password', '*.password'], censor: '[hidden]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: hidePassword(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+function parseForm(body: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = {};
+  for (const [name, value] of new URLSearchParams(body)) {
+    const earlier = fields[name];
+    fields[name] = earlier === undefined ? value : [earlier, value].flat();
+  }
+  return fields;
+}
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const db = await openDatabase(settings);
+  const media = createMediaStore(settings);
+  const services: Services = {
+    db,
+    settings,
+    media,
+    sessions: new Sessions(db, settings.sessionDays),
+    signInGuard: new SignInGuard(settings.signInLimits),
+  };
+
+  const app = Fastify({ logger: loggerOptions(settings) });
+  app.decorate('services', services);
+  app.addHook('onClose', async () => db.destroy());
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, parseForm(String(body)));
+  });
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  // One place for what escapes a handler (unreadable bodies and the like): API callers get an
+  // envelope, everyone gets no internals of a server fault.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failure = failureOf(error, request.log);
+    if (request.url.split('?')[0] === apiPath) {
+      return reply.code(request.isMultipart() ? failure.uploadStatus : 200).send(failure.answer);
+    }
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    return reply.code(status).send({ statusCode: status, message: status >= 500 ? 'Internal Server Error' : error.message });
+  });
+
+  registerDispatcher(app, services, modules);
+  registerMediaRoutes(app, media);
+  await registerStaticSite(app, settings.staticDir);
+  return app;
+}

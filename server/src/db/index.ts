@@ -1,0 +1,44 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import pg from 'pg';
+import { createMediaStore } from '../media/store.js';
+import type { Settings } from '../settings.js';
+import { migrations } from './migrations/index.js';
+import { seedDemo } from './seed.js';
+import type { Database } from './types.js';
+
+export type { Database } from './types.js';
+
+function createDialect(settings: Settings): Dialect {
+  if (settings.databaseUrl !== '') {
+    return new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl }) });
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const sqlite = new SQLite(path.join(settings.dataDir, 'app.db'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new SqliteDialect({ database: sqlite });
+}
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
+}
+
+/** Opens the database the settings name, brings its schema up to date and seeds it when empty. */
+export async function openDatabase(settings: Settings): Promise<Kysely<Database>> {
+  const db = new Kysely<Database>({ dialect: createDialect(settings) });
+  try {
+    await migrateToLatest(db);
+    const seeded = await db.selectFrom('kindergartens').select('kid').limit(1).executeTakeFirst();
+    if (!seeded) await seedDemo(db, settings, createMediaStore(settings));
+    return db;
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}

@@ -1,0 +1,90 @@
+import type { Kysely } from 'kysely';
+import type { Database, Role } from '../types.js';
+
+export interface ChildOfIdentity {
+  id: number;
+  cno: string;
+  cardno: string;
+  agreement: boolean;
+}
+
+/** A signed-in person as every check needs it: who, where, in which role and class. */
+export interface Identity {
+  id: number;
+  phone: string;
+  kid: string;
+  kidname: string;
+  role: Role;
+  name: string;
+  /** The teacher's class, or the class of the parent's child; empty for the principal. */
+  className: string;
+  classId: number | null;
+  headpic: string;
+  status: string;
+  sex: string;
+  birth: string;
+  address: string;
+  flink: string;
+  child: ChildOfIdentity | null;
+}
+
+function identityQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('people as p')
+    .innerJoin('kindergartens as k', 'k.kid', 'p.kid')
+    .leftJoin('classes as pc', 'pc.id', 'p.class_id')
+    .leftJoin('children as c', 'c.id', 'p.child_id')
+    .leftJoin('classes as cc', 'cc.id', 'c.class_id')
+    .select([
+      'p.id', 'p.phone', 'p.kid', 'k.kidname', 'p.role', 'p.name', 'p.headpic', 'p.status',
+      'p.sex', 'p.birth', 'p.address', 'p.flink', 'p.class_id', 'pc.name as teacher_class',
+      'c.id as child_id', 'c.cno', 'c.cardno', 'c.agreement', 'c.class_id as child_class_id',
+      'cc.name as child_class',
+    ]);
+}
+
+type IdentityRecord = Awaited<ReturnType<ReturnType<typeof identityQuery>['executeTakeFirstOrThrow']>>;
+
+function toIdentity(row: IdentityRecord): Identity {
+  const parent = row.role === 'parent';
+  return {
+    id: row.id,
+    phone: row.phone,
+    kid: row.kid,
+    kidname: row.kidname,
+    role: row.role,
+    name: row.name,
+    className: (parent ? row.child_class : row.teacher_class) ?? '',
+    classId: parent ? row.child_class_id : row.class_id,
+    headpic: row.headpic,
+    status: row.status,
+    sex: row.sex,
+    birth: row.birth,
+    address: row.address,
+    flink: row.flink,
+    child:
+      row.child_id === null
+        ? null
+        : { id: row.child_id, cno: row.cno ?? '', cardno: row.cardno ?? '', agreement: row.agreement === 1 },
+  };
+}
+
+export async function findIdentity(db: Kysely<Database>, personId: number): Promise<Identity | undefined> {
+  const row = await identityQuery(db).where('p.id', '=', personId).executeTakeFirst();
+  return row && toIdentity(row);
+}
+
+/** The identity a sign-in answers: the one marked current, else the oldest of that number. */
+export async function findSignInIdentity(db: Kysely<Database>, phone: string): Promise<Identity | undefined> {
+  const row = await identityQuery(db)
+    .where('p.phone', '=', phone)
+    .orderBy('p.is_current', 'desc')
+    .orderBy('p.id', 'asc')
+    .executeTakeFirst();
+  return row && toIdentity(row);
+}
+
+export async function findPasswordHash(db: Kysely<Database>, phone: string): Promise<string | undefined> {
+  const row = await db.selectFrom('accounts').select('password_hash').where('phone', '=', phone).executeTakeFirst();
+  return row?.password_hash;
+}

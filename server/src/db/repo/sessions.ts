@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely';
+import type { Database, SessionRow } from '../types.js';
+
+export async function insertSession(db: Kysely<Database>, tokenHash: string, personId: number, now: string): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, person_id: personId, created_at: now, last_used_at: now })
+    .execute();
+}
+
+export async function findSession(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
+  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+export async function touchSession(db: Kysely<Database>, id: number, now: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id).execute();
+}
+
+export async function deleteSession(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', id).execute();
+}
+
+export async function deleteSessionsUnusedSince(db: Kysely<Database>, before: string): Promise<void> {
+  await db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
+}

@@ -1,0 +1,157 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Times are ISO texts (sessions) or local "YYYY-MM-DD HH:MM:SS" texts shown to users (pubtime);
+// flags are 0/1 integers, so both database engines read them alike.
+
+export type Role = 'principal' | 'teacher' | 'parent';
+
+export interface KindergartenTable {
+  kid: string;
+  kidname: string;
+  /** Teachers' mobile numbers are public. */
+  is_phone: Generated<number>;
+  /** Class circle posts need review. */
+  is_check: Generated<number>;
+  created_at: string;
+}
+
+export interface ClassTable {
+  id: Generated<number>;
+  kid: string;
+  name: string;
+  sort_order: Generated<number>;
+}
+
+export interface ChildTable {
+  id: Generated<number>;
+  kid: string;
+  cno: string;
+  cardno: Generated<string>;
+  name: string;
+  sex: Generated<string>;
+  birth: Generated<string>;
+  class_id: number | null;
+  address: Generated<string>;
+  photo: Generated<string>;
+  status: Generated<string>;
+  /** Video monitoring is open to the child's family. */
+  agreement: Generated<number>;
+  created_at: string;
+}
+
+/** One sign-in per mobile number, shared by every identity of that number. */
+export interface AccountTable {
+  phone: string;
+  password_hash: string;
+  updated_at: string;
+}
+
+/** An identity: principal, teacher (with a class) or family member (with a child). */
+export interface PersonTable {
+  id: Generated<number>;
+  phone: string;
+  kid: string;
+  role: Role;
+  name: string;
+  class_id: number | null;
+  child_id: number | null;
+  flink: Generated<string>;
+  sex: Generated<string>;
+  birth: Generated<string>;
+  address: Generated<string>;
+  headpic: Generated<string>;
+  status: Generated<string>;
+  /** The identity a sign-in with this phone answers. */
+  is_current: Generated<number>;
+  created_at: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  person_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** Everything published through the article upload: news, notices, class posts, baby show, menus. */
+export interface ArticleTable {
+  id: Generated<number>;
+  kid: string;
+  ctitle: string;
+  title: string;
+  content: string;
+  pubclass: string;
+  author_id: number | null;
+  author_name: string;
+  author_phone: string;
+  pubtime: string;
+  is_show: Generated<number>;
+  mark: Generated<string>;
+  sum: Generated<number>;
+}
+
+export interface ArticlePictureTable {
+  id: Generated<number>;
+  article_id: number;
+  position: number;
+  /** File name under the media folder. */
+  name: string;
+}
+
+export interface LikeTable {
+  id: Generated<number>;
+  article_id: number;
+  person_id: number;
+  name: string;
+  phone: string;
+  created_at: string;
+}
+
+export interface CommentTable {
+  id: Generated<number>;
+  article_id: number;
+  person_id: number | null;
+  author_name: string;
+  content: string;
+  pubtime: string;
+}
+
+export interface PushClientTable {
+  id: Generated<number>;
+  client_id: string;
+  push_token: string;
+  person_id: number;
+  updated_at: string;
+}
+
+export interface Database {
+  kindergartens: KindergartenTable;
+  classes: ClassTable;
+  children: ChildTable;
+  accounts: AccountTable;
+  people: PersonTable;
+  sessions: SessionTable;
+  articles: ArticleTable;
+  article_pictures: ArticlePictureTable;
+  likes: LikeTable;
+  comments: CommentTable;
+  push_clients: PushClientTable;
+}
+
+export type KindergartenRow = Selectable<KindergartenTable>;
+export type ClassRow = Selectable<ClassTable>;
+export type ChildRow = Selectable<ChildTable>;
+export type NewChild = Insertable<ChildTable>;
+export type AccountRow = Selectable<AccountTable>;
+export type PersonRow = Selectable<PersonTable>;
+export type NewPerson = Insertable<PersonTable>;
+export type PersonUpdate = Updateable<PersonTable>;
+export type SessionRow = Selectable<SessionTable>;
+export type ArticleRow = Selectable<ArticleTable>;
+export type NewArticle = Insertable<ArticleTable>;
+export type ArticlePictureRow = Selectable<ArticlePictureTable>;
+export type LikeRow = Selectable<LikeTable>;
+export type CommentRow = Selectable<CommentTable>;
+export type PushClientRow = Selectable<PushClientTable>;

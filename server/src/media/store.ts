@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { ApiError, ResultCode } from '../api/envelope.js';
+import type { Settings } from '../settings.js';
+import { checkPicture, extensionOf } from './images.js';
+
+/** Stored pictures are named by 16 random bytes; only such names are ever served. */
+export const pictureNamePattern = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
+export const thumbnailSuffix = '.thumb';
+export const mediaPrefix = '/media/';
+
+export interface MediaStore {
+  /** Folder of the stored pictures and their thumbnails. */
+  readonly dir: string;
+  /** Folder for uploads being received; files there are never served. */
+  readonly incomingDir: string;
+  /**
+   * Checks every source first and stores them only when all are good pictures, so a refused
+   * upload leaves nothing behind. A source is a received file's path or bytes; what is stored is
+   * the re-encoded picture, and a received file stays where it is for its owner to discard.
+   * Answers the new names in the order given.
+   */
+  storePictures(sources: ReadonlyArray<string | Buffer>): Promise<string[]>;
+  /** Removes pictures and their thumbnails; already missing files are fine. */
+  remove(names: readonly string[]): Promise<void>;
+}
+
+/** The address the app loads a stored picture from. */
+export function mediaAddress(name: string): string {
+  return mediaPrefix + name;
+}
+
+export function createMediaStore(settings: Pick<Settings, 'dataDir'>): MediaStore {
+  const dir = path.join(settings.dataDir, 'media');
+  const incomingDir = path.join(settings.dataDir, 'incoming');
+  mkdirSync(dir, { recursive: true });
+  mkdirSync(incomingDir, { recursive: true });
+
+  async function remove(names: readonly string[]): Promise<void> {
+    await Promise.all(
+      names
+        .filter((name) => pictureNamePattern.test(name))
+        .flatMap((name) => [name, name + thumbnailSuffix])
+        .map((file) => rm(path.join(dir, file), { force: true })),
+    );
+  }
+
+  async function storePictures(sources: ReadonlyArray<string | Buffer>): Promise<string[]> {
+    const checked = [];
+    for (const [index, source] of sources.entries()) {
+      const picture = await checkPicture(source);
+      if (!picture) {
+        throw new ApiError(ResultCode.badParameter, `第${index + 1}张图片不是有效的JPEG、PNG或WebP图片`, 415);
+      }
+      checked.push(picture);
+    }
+
+    const stored: string[] = [];
+    try {
+      for (const { format, picture, thumbnail } of checked) {
+        const name = `${randomBytes(16).toString('hex')}.${extensionOf[format]}`;
+        stored.push(name);
+        const target = path.join(dir, name);
+        await writeFile(target, picture, { flag: 'wx' });
+        await writeFile(target + thumbnailSuffix, thumbnail, { flag: 'wx' });
+      }
+    } catch (error) {
+      await remove(stored);
+      throw error;
+    }
+    return stored;
+  }
+
+  return { dir, incomingDir, storePictures, remove };
+}

@@ -1,0 +1,27 @@
+import type { Payload } from '../api/envelope.js';
+import type { Identity } from '../db/repo/people.js';
+import { positionOf } from './roles.js';
+
+/** The signed-in user record; every field a text, the same for the same unchanged identity. */
+export function userInfoView(identity: Identity): Payload {
+  const child = identity.child;
+  return {
+    kidNo: identity.kid,
+    kidname: identity.kidname,
+    position: positionOf[identity.role],
+    identifier: String(identity.id),
+    cclass: identity.className,
+    phone: identity.phone,
+    userName: identity.name,
+    headpic: identity.headpic,
+    status: identity.status,
+    cardno: child?.cardno ?? '',
+    cno: child?.cno ?? '',
+    // staff always see the monitoring; a family as its child's service allows
+    agreement: identity.role === 'parent' ? (child?.agreement ? '1' : '0') : '1',
+    csex: identity.sex,
+    birth: identity.birth,
+    address: identity.address,
+    flink: identity.flink,
+  };
+}

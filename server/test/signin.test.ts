@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import { Sessions } from '../src/api/sessions.js';
+import { demo, demoPassword, get, openTestApp, post, signIn, type TestApp } from './helpers.js';
+
+let t: TestApp;
+const signInCall = 'userinfo&do=getLoginInfo';
+
+before(async () => {
+  t = await openTestApp();
+});
+
+function from(address: string) {
+  return { remoteAddress: address };
+}
+
+describe('signing in', () => {
+  test('a demo parent gets the full record of texts and a token beside the envelope', async () => {
+    const answer = await post(t.app, signInCall, { phone: demo.parent, password: demoPassword });
+    assert.equal(answer.resultCode, '1');
+    assert.match(String(answer.token), /^[A-Za-z0-9_-]{43}$/);
+    const { userInfo } = answer.resultValue as { userInfo: Record<string, string> };
+    assert.deepEqual(
+      { ...userInfo, identifier: 'any' },
+      {
+        kidNo: '1001', kidname: '阳光幼儿园', position: '家长', identifier: 'any', cclass: '大一班',
+        phone: demo.parent, userName: '陈妈妈', headpic: '', status: '在园', cardno: '0006214506',
+        cno: '10010006', agreement: '1', csex: '女', birth: '1990-07-22',
+        address: '北京市朝阳区广顺南大街16号院2号楼1单元1501', flink: '母亲',
+      },
+    );
+    assert.ok(Object.values(userInfo).every((value) => typeof value === 'string'));
+  });
+
+  test('signing in twice gives the same record with a new token', async () => {
+    const first = await post(t.app, signInCall, { phone: demo.principal, password: demoPassword });
+    const second = await post(t.app, signInCall, { phone: demo.principal, password: demoPassword });
+    assert.deepEqual(second.resultValue, first.resultValue);
+    assert.notEqual(second.token, first.token);
+  });
+
+  test('a number with two identities signs in as the current one', async () => {
+    const answer = await post(t.app, signInCall, { phone: demo.teacher, password: demoPassword });
+    const { userInfo } = answer.resultValue as { userInfo: Record<string, string> };
+    assert.equal(userInfo.position, '教师');
+    assert.equal(userInfo.cclass, '大一班');
+  });
+
+  test('sign-in by GET is refused and opens no session', async () => {
+    const before = await t.app.services.db.selectFrom('sessions').select('id').execute();
+    const answer = await get(t.app, signInCall, { phone: demo.parent, password: demoPassword });
+    assert.equal(answer.resultCode, '-3');
+    assert.equal(answer.token, undefined);
+    const after = await t.app.services.db.selectFrom('sessions').select('id').execute();
+    assert.equal(after.length, before.length);
+  });
+
+  for (const [what, phone, password] of [
+    ['a wrong password', demo.parent2, 'wrong'],
+    ['an unknown number', '13999999999', demoPassword],
+  ]) {
+    test(`${what} answers "0" 手机号或密码错误 without a token`, async () => {
+      const answer = await post(t.app, signInCall, { phone: phone!, password: password! }, undefined, from('10.0.0.1'));
+      assert.deepEqual(answer, { resultCode: '0', resultValue: '', resultMsg: '手机号或密码错误' });
+    });
+  }
+
+  test('passwords are stored as salted scrypt hashes', async () => {
+    const rows = await t.app.services.db.selectFrom('accounts').select('password_hash').execute();
+    const hashes = rows.map((row) => row.password_hash);
+    assert.ok(hashes.every((hash) => hash.startsWith('scrypt$') && !hash.includes(demoPassword)));
+    assert.equal(new Set(hashes).size, hashes.length);
+  });
+});
+
+describe('sign-in rate limits', () => {
+  test('after 5 failures for one phone even the right password answers "-4"', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await post(t.app, signInCall, { phone: demo.teacher2, password: `bad${i}` }, undefined, from(`10.1.0.${i}`));
+      assert.equal(answer.resultCode, '0');
+    }
+    const blocked = await post(t.app, signInCall, { phone: demo.teacher2, password: demoPassword }, undefined, from('10.1.1.1'));
+    assert.deepEqual(blocked, { resultCode: '-4', resultValue: '', resultMsg: '尝试次数过多，请稍后再试' });
+  });
+
+  test('a success clears the phone\'s failures', async () => {
+    for (let i = 0; i < 4; i += 1) {
+      await post(t.app, signInCall, { phone: demo.otherTeacher, password: 'bad' }, undefined, from('10.2.0.1'));
+    }
+    await signIn(t.app, demo.otherTeacher);
+    for (let i = 0; i < 4; i += 1) {
+      const answer = await post(t.app, signInCall, { phone: demo.otherTeacher, password: 'bad' }, undefined, from('10.2.0.1'));
+      assert.equal(answer.resultCode, '0');
+    }
+  });
+
+  test('one address trying many phones is blocked at its own limit', async () => {
+    const { app } = await openTestApp({ SIGNIN_MAX_FAILURES_PER_ADDRESS: '3' });
+    for (let i = 0; i < 3; i += 1) {
+      await post(app, signInCall, { phone: `1390000010${i}`, password: 'bad' }, undefined, from('10.3.0.1'));
+    }
+    const blocked = await post(app, signInCall, { phone: demo.parent, password: demoPassword }, undefined, from('10.3.0.1'));
+    assert.equal(blocked.resultCode, '-4');
+    const elsewhere = await post(app, signInCall, { phone: demo.parent, password: demoPassword }, undefined, from('10.3.0.2'));
+    assert.equal(elsewhere.resultCode, '1');
+  });
+});
+
+describe('session lifetime', () => {
+  test('a session unused for longer than its lifetime is refused', async () => {
+    let now = new Date('2025-01-01T00:00:00Z');
+    const sessions = new Sessions(t.app.services.db, 30, () => now);
+    const people = await t.app.services.db.selectFrom('people').select('id').limit(1).executeTakeFirstOrThrow();
+    const token = await sessions.open(people.id);
+
+    now = new Date('2025-01-29T00:00:00Z');
+    assert.ok(await sessions.caller(token), 'used again within the lifetime');
+    now = new Date('2025-02-28T00:00:00Z');
+    assert.ok(await sessions.caller(token), 'the lifetime runs from the last use');
+    now = new Date('2025-04-01T00:00:00Z');
+    assert.equal(await sessions.caller(token), null);
+  });
+});

@@ -3,6 +3,22 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+// Vant's icon font comes inline, with a fallback on another site for browsers without woff2. The app
+// loads nothing from other sites, so font sources outside the bundle are dropped.
+const bundledFontsOnly = {
+  postcssPlugin: 'bundled-fonts-only',
+  AtRule: {
+    'font-face'(rule: { walkDecls(prop: string, fn: (decl: { value: string }) => void): void }) {
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value
+          .split(/,(?=\s*url\()/)
+          .filter((source) => !/url\(\s*['"]?(https?:)?\/\//.test(source))
+          .join(',');
+      });
+    },
+  },
+};
+
 // Vant's styles are plain CSS inside node_modules; the test runner cannot load them, so tests skip them.
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -12,6 +28,7 @@ export default defineConfig(({ mode }) => ({
       resolvers: [VantResolver({ importStyle: mode !== 'test' })],
     }),
   ],
+  css: { postcss: { plugins: [bundledFontsOnly] } },
   server: {
     proxy: {
       '/api3': 'http://127.0.0.1:8080',

@@ -29,9 +29,30 @@ export interface CallOptions {
   call: string;
   method?: 'get' | 'post';
   params?: Params;
+  /** An answer that the session has ended is handed back as it is, without signing in again. */
+  noRenewal?: boolean;
 }
 
+/** The server's code for a call whose session has ended or is unknown. */
+export const SIGNED_OUT = '-1';
+
 let sessionToken: string | null = null;
+let renewSession: (() => Promise<boolean>) | undefined;
+let renewal: Promise<boolean> | null = null;
+
+/** How a session that ended on the server is renewed (a quiet sign-in with the last credentials). */
+export function setSessionRenewal(renew: (() => Promise<boolean>) | undefined): void {
+  renewSession = renew;
+}
+
+/** Renews the session once for every call that found it ended at the same time; true when renewed. */
+export function renewEndedSession(): Promise<boolean> {
+  if (!renewSession) return Promise.resolve(false);
+  renewal ??= renewSession()
+    .catch(() => false)
+    .finally(() => (renewal = null));
+  return renewal;
+}
 
 /** The session the server gave at sign-in; sent with every call and upload. */
 export function setSessionToken(token: string | null): void {
@@ -62,7 +83,17 @@ export function isSuccess(envelope: Pick<Envelope, 'resultCode'>): boolean {
 }
 
 /** One server call. Resolves with the parsed envelope; rejects with a TransportError. */
-export async function ajax<T = any>({ call, method = 'get', params }: CallOptions): Promise<Envelope<T>> {
+export async function ajax<T = any>(options: CallOptions): Promise<Envelope<T>> {
+  const envelope = await send<T>(options);
+  // A remembered user stays signed in on the phone while the server may have ended the session
+  // (it expired, or the server was reset): sign in again quietly and ask once more.
+  if (String(envelope.resultCode) === SIGNED_OUT && !options.noRenewal && (await renewEndedSession())) {
+    return send<T>(options);
+  }
+  return envelope;
+}
+
+async function send<T>({ call, method = 'get', params }: CallOptions): Promise<Envelope<T>> {
   const encoded = encodeParams(params);
   const url = serverUrl(call);
   const request =

@@ -1,5 +1,6 @@
 import { host } from '../host';
-import { setSessionToken } from './server';
+import { ajax, isSuccess, setSessionRenewal, setSessionToken } from './server';
+import { readCredentials } from './store';
 
 // The session token lives in protected storage under this key, so a store clearing ends it too.
 const SESSION_KEY = 'vym.session';
@@ -7,6 +8,17 @@ const SESSION_KEY = 'vym.session';
 /** Puts the stored session in place for the calls of this run. */
 export async function loadSession(): Promise<void> {
   setSessionToken(await host().credentials.get(SESSION_KEY));
+  setSessionRenewal(renewSession);
+}
+
+/** Signs in again with the credentials of the last sign-in; the stored user record stays as it is. */
+async function renewSession(): Promise<boolean> {
+  const credentials = await readCredentials('vym.users');
+  if (!credentials) return false;
+  const answer = await ajax({ call: 'userinfo&do=getLoginInfo', method: 'post', params: { ...credentials }, noRenewal: true });
+  if (!isSuccess(answer) || !answer.token) return false;
+  await saveSession(answer.token);
+  return true;
 }
 
 export async function saveSession(token: string | undefined): Promise<void> {

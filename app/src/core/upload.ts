@@ -1,6 +1,6 @@
 import { host, type LocalPicture, type UploadOptions, type WaitingBox } from '../host';
 import { waitingOptions } from './config';
-import { serverUrl, sessionHeaders, type Params } from './server';
+import { renewEndedSession, serverUrl, sessionHeaders, type Params } from './server';
 
 export interface UploadRequest {
   /** Module and operation, written as "intro&do=saveInfo". */
@@ -30,19 +30,24 @@ export interface UploadResult {
 export async function sendUpload(request: UploadRequest): Promise<UploadResult> {
   const { dialogs, uploads } = host();
   const box = dialogs.showWaitingBox(request.waitingTitle ?? '发送中', waitingOptions);
-  let status = 0;
-  try {
-    const options: UploadOptions = { headers: sessionHeaders() };
-    if (request.blocksize !== undefined) options.blocksize = request.blocksize;
-    if (request.priority !== undefined) options.priority = request.priority;
-    const task = uploads.createUpload(serverUrl(request.call), options);
-    for (const [name, value] of Object.entries(request.fields)) task.addData(name, String(value ?? ''));
-    (request.pictures ?? []).forEach((picture, i) => task.addFile(`pubpic${i}`, picture));
-    for (const [name, picture] of Object.entries(request.extraFiles ?? {})) task.addFile(name, picture);
-    status = await task.start();
-  } catch {
-    // A task that could not be built or started reached no server: it stays at status 0, "no answer".
-  }
+  const send = async (): Promise<number> => {
+    try {
+      const options: UploadOptions = { headers: sessionHeaders() };
+      if (request.blocksize !== undefined) options.blocksize = request.blocksize;
+      if (request.priority !== undefined) options.priority = request.priority;
+      const task = uploads.createUpload(serverUrl(request.call), options);
+      for (const [name, value] of Object.entries(request.fields)) task.addData(name, String(value ?? ''));
+      (request.pictures ?? []).forEach((picture, i) => task.addFile(`pubpic${i}`, picture));
+      for (const [name, picture] of Object.entries(request.extraFiles ?? {})) task.addFile(name, picture);
+      return await task.start();
+    } catch {
+      // A task that could not be built or started reached no server: status 0, "no answer".
+      return 0;
+    }
+  };
+  let status = await send();
+  // The server ended the session: renew it quietly and send the post once more, so nothing is lost.
+  if (status === 401 && (await renewEndedSession())) status = await send();
   const ok = status === 200;
   if (request.keepWaitingOpen) return { ok, status, waitingBox: box };
   box.close();

@@ -2,7 +2,7 @@
 import { host, InstallError } from '../host';
 import { waitingOptions } from '../core/config';
 import { ajax, isSuccess } from '../core/server';
-import { saveSession } from '../core/session';
+import { requestSignIn, saveSession } from '../core/session';
 import { $native, writeCredentials, type Credentials } from '../core/store';
 import { writeUserRecord, type UserRecord } from '../core/userinfo';
 
@@ -25,7 +25,7 @@ export async function signIn(credentials: Credentials, remember: boolean, base: 
   const client = push.clientInfo().catch(() => ({ clientid: '', token: '' }));
   let answer;
   try {
-    answer = await ajax<UserRecord>({ call: 'userinfo&do=getLoginInfo', method: 'post', params: { ...credentials } });
+    answer = await requestSignIn(credentials);
   } catch {
     box.close();
     dialogs.toast('登录失败！');

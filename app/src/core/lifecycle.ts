@@ -1,6 +1,6 @@
 // What a screen hooks into: its shown moments, its panels' shown moments and its parameters.
 import { inject, onBeforeUnmount, type InjectionKey, type Ref } from 'vue';
-import { goBack, openScreen, showPanel, type ScreenEntry, type ScreenParams } from './shell';
+import { showPanel, type ScreenEntry, type ScreenParams } from './shell';
 
 export const screenKey: InjectionKey<ScreenEntry> = Symbol('screen');
 
@@ -38,9 +38,4 @@ export function usePanels(initial: string): { current: Ref<string | undefined>; 
 /** The parameters of the screen's latest opening, decoded. */
 export function useScreenParams(): Readonly<Ref<ScreenParams>> {
   return useScreen().params;
-}
-
-/** Navigation for templates and screen code. */
-export function useNavigation() {
-  return { open: openScreen, back: goBack };
 }

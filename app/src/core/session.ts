@@ -1,6 +1,7 @@
 import { host } from '../host';
-import { ajax, isSuccess, setSessionRenewal, setSessionToken } from './server';
-import { readCredentials } from './store';
+import { ajax, isSuccess, setSessionRenewal, setSessionToken, type Envelope } from './server';
+import { readCredentials, type Credentials } from './store';
+import type { UserRecord } from './userinfo';
 
 // The session token lives in protected storage under this key, so a store clearing ends it too.
 const SESSION_KEY = 'vym.session';
@@ -11,11 +12,19 @@ export async function loadSession(): Promise<void> {
   setSessionRenewal(renewSession);
 }
 
+/**
+ * The sign-in call. Sent as a form body so the password stays out of addresses; its answer is never
+ * taken for an ended session, so it cannot set off a renewal of its own.
+ */
+export function requestSignIn(credentials: Credentials): Promise<Envelope<UserRecord>> {
+  return ajax<UserRecord>({ call: 'userinfo&do=getLoginInfo', method: 'post', params: { ...credentials }, noRenewal: true });
+}
+
 /** Signs in again with the credentials of the last sign-in; the stored user record stays as it is. */
 async function renewSession(): Promise<boolean> {
   const credentials = await readCredentials('vym.users');
   if (!credentials) return false;
-  const answer = await ajax({ call: 'userinfo&do=getLoginInfo', method: 'post', params: { ...credentials }, noRenewal: true });
+  const answer = await requestSignIn(credentials);
   if (!isSuccess(answer) || !answer.token) return false;
   await saveSession(answer.token);
   return true;

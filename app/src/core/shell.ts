@@ -39,10 +39,6 @@ export function top(): ScreenEntry | undefined {
   return history[history.length - 1];
 }
 
-export function historyDepth(): number {
-  return history.length;
-}
-
 /** Parses "id" or "id?name=value&..." (values percent-encoded). */
 export function parseLink(link: string): { id: string; params: ScreenParams } {
   const [path, query = ''] = link.split('?', 2);

@@ -33,6 +33,8 @@ export default defineConfig(({ mode }) => ({
     proxy: {
       '/api3': 'http://127.0.0.1:8080',
       '/media': 'http://127.0.0.1:8080',
+      '/api/upload': 'http://127.0.0.1:8080',
+      '/services': 'http://127.0.0.1:8080',
     },
   },
   build: {

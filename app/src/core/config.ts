@@ -11,7 +11,13 @@ function serviceBase(): string {
 export const $config = Object.freeze({
   /** Request base of every server call, ending in "/api3/index.php?action=". */
   Sevice: serviceBase(),
+  /** The services page of the services tab; by default the small page our own server serves. */
+  servicesPage: import.meta.env.VITE_SERVICES_PAGE || new URL('/services/', pageBase()).href,
 });
+
+function pageBase(): string {
+  return typeof location === 'undefined' ? 'http://localhost:8080/' : location.href;
+}
 
 /** Titled waiting boxes are squares of 100 × 100 px. */
 export const waitingOptions: WaitingOptions = Object.freeze({ width: 100, height: 100 });

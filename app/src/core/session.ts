@@ -1,6 +1,6 @@
 import { host } from '../host';
 import { ajax, isSuccess, setSessionRenewal, setSessionToken, type Envelope } from './server';
-import { readCredentials, type Credentials } from './store';
+import { $native, readCredentials, type Credentials } from './store';
 import type { UserRecord } from './userinfo';
 
 // The session token lives in protected storage under this key, so a store clearing ends it too.
@@ -34,4 +34,10 @@ export async function saveSession(token: string | undefined): Promise<void> {
   setSessionToken(token ?? null);
   if (token) await host().credentials.set(SESSION_KEY, token);
   else await host().credentials.remove(SESSION_KEY);
+}
+
+/** Clears the whole store (user record, credentials, every list) and forgets the session of this run. */
+export async function clearStoreAndSession(): Promise<void> {
+  await $native.clear();
+  setSessionToken(null);
 }

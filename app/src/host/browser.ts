@@ -3,11 +3,13 @@ import { createBackKey } from './backkey';
 import { createDialogs } from './dialogs';
 import { createHttp, createUploads } from './http';
 import { createMedia } from './media';
+import { createPhone } from './phone';
 import { createPush } from './push';
 import { createRuntime } from './runtime';
 import { createStatusBar } from './statusbar';
 import { createBrowserCredentialStore, createLocalStore } from './storage';
 import type { Host } from './types';
+import { createWebViews } from './webview';
 
 export function createBrowserHost(): Host {
   const dialogs = createDialogs();
@@ -28,5 +30,7 @@ export function createBrowserHost(): Host {
     push: createPush(store),
     statusBar: createStatusBar(),
     backKey,
+    webViews: createWebViews(),
+    phone: createPhone(),
   };
 }

@@ -13,12 +13,14 @@ import type {
   LocalPicture,
   Media,
   Push,
+  Phone,
   PushKind,
   Runtime,
   StatusBar,
   UploadOptions,
   Uploads,
   WaitingOptions,
+  WebViews,
 } from './types';
 
 export interface FakeUpload {
@@ -172,7 +174,37 @@ export function createFakeHost() {
     syncDepth: (d) => void depths.push(d),
   };
 
-  const hostObject: Host = { dialogs, store, credentials, http, uploads, media, runtime, push, statusBar, backKey };
+  const embeddedViews: Array<{ url: string; top: number; open: boolean; load(): void }> = [];
+  const webViews: WebViews = {
+    open(url, { top }) {
+      const handlers: Array<() => void> = [];
+      let loaded = false;
+      const view = {
+        url,
+        top,
+        open: true,
+        load() {
+          loaded = true;
+          handlers.splice(0).forEach((h) => h());
+        },
+      };
+      embeddedViews.push(view);
+      return {
+        onLoaded: (h) => (loaded ? h() : void handlers.push(h)),
+        close: () => void (view.open = false),
+      };
+    },
+  };
+
+  const phoneCalls: Array<{ kind: 'dial' | 'message'; number: string }> = [];
+  const phone: Phone = {
+    dial: (number) => void phoneCalls.push({ kind: 'dial', number }),
+    composeMessage: (number) => void phoneCalls.push({ kind: 'message', number }),
+  };
+
+  const hostObject: Host = {
+    dialogs, store, credentials, http, uploads, media, runtime, push, statusBar, backKey, webViews, phone,
+  };
   return {
     host: hostObject,
     script,
@@ -190,6 +222,9 @@ export function createFakeHost() {
     secrets,
     storeMap: map,
     depths,
+    /** Embedded views in the order opened; `load()` makes one report its page loaded. */
+    embeddedViews,
+    phoneCalls,
     emitPush: (payload: string, kind: PushKind = 'receive') => pushHandlers.forEach((h) => h(payload, kind)),
     pressBack: () => backHandlers.forEach((h) => h()),
     /** Answers every call with a JSON envelope from `answer(call, params)`, parsing call and params from the request. */

@@ -162,6 +162,25 @@ export interface BackKey {
   syncDepth(depth: number): void;
 }
 
+/** A browser view laid over the app's screens, showing a page of its own. */
+export interface EmbeddedView {
+  /** Called once the page has loaded (at once when it already has). */
+  onLoaded(handler: () => void): void;
+  /** Takes the view away; closing twice does nothing. */
+  close(): void;
+}
+
+export interface WebViews {
+  /** Lays a view of `url` over the window, from `top` CSS pixels down to the window's bottom. */
+  open(url: string, placement: { top: number }): EmbeddedView;
+}
+
+/** The phone's own dialler and text-message composer. */
+export interface Phone {
+  dial(number: string): void;
+  composeMessage(number: string): void;
+}
+
 export interface Host {
   dialogs: Dialogs;
   store: KeyValueStore;
@@ -173,4 +192,6 @@ export interface Host {
   push: Push;
   statusBar: StatusBar;
   backKey: BackKey;
+  webViews: WebViews;
+  phone: Phone;
 }

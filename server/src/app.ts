@@ -5,11 +5,15 @@ import { failureOf } from './api/failures.js';
 import type { Services } from './api/operation.js';
 import { Sessions } from './api/sessions.js';
 import { SignInGuard } from './api/signInGuard.js';
+import { TextCodes } from './api/textCodes.js';
+import { createTextMessageSender } from './api/textMessages.js';
 import { openDatabase } from './db/index.js';
+import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { createMediaStore } from './media/store.js';
 import { modules } from './modules/index.js';
 import type { Settings } from './settings.js';
+import { registerServicesPage } from './servicesPage.js';
 import { registerStaticSite } from './staticSite.js';
 
 declare module 'fastify' {
@@ -55,10 +59,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     media,
     sessions: new Sessions(db, settings.sessionDays),
     signInGuard: new SignInGuard(settings.signInLimits),
+    textCodes: new TextCodes(db, createTextMessageSender(settings), settings.textMessages.maxCodesPerAddress),
   };
 
   const app = Fastify({ logger: loggerOptions(settings) });
   app.decorate('services', services);
+  if (settings.textMessages.sender === 'log') {
+    app.log.warn('text messages are not sent: codes are written to the log (TEXT_MESSAGE_SENDER=log)');
+  }
   app.addHook('onClose', async () => db.destroy());
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -79,6 +87,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   registerDispatcher(app, services, modules);
   registerMediaRoutes(app, media);
+  registerHeadRoutes(app, services);
+  registerServicesPage(app);
   await registerStaticSite(app, settings.staticDir);
   return app;
 }

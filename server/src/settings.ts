@@ -17,6 +17,22 @@ export interface VersionOffer {
   url: string;
 }
 
+/** Where text messages go: the development log, or a gateway that takes JSON over HTTP(S). */
+export type TextMessageSender = 'log' | 'webhook';
+
+export interface TextMessageSettings {
+  sender: TextMessageSender;
+  /** The gateway's address (webhook only). */
+  url: string;
+  /** Sent as the gateway's bearer token; kept out of logs. */
+  token: string;
+  /** Code requests accepted per remote address within an hour. */
+  maxCodesPerAddress: number;
+}
+
+/** `auto`: the session cookie is Secure when the request came over https. */
+export type CookieSecure = 'auto' | 'true' | 'false';
+
 export interface Settings {
   port: number;
   host: string;
@@ -26,9 +42,11 @@ export interface Settings {
   staticDir: string;
   demoPassword: string;
   sessionDays: number;
+  cookieSecure: CookieSecure;
   signInLimits: SignInLimits;
   versionOffer: VersionOffer;
   maxPictureBytes: number;
+  textMessages: TextMessageSettings;
   logLevel: string;
 }
 
@@ -59,6 +77,26 @@ function dottedVersion(env: Env, name: string): string {
   return value;
 }
 
+function choice<const T extends readonly string[]>(env: Env, name: string, choices: T, fallback: T[number]): T[number] {
+  const value = text(env, name, fallback);
+  if (!choices.includes(value)) throw new Error(`Setting ${name} must be one of ${choices.join(', ')}, got "${value}"`);
+  return value;
+}
+
+function textMessageSettings(env: Env): TextMessageSettings {
+  const sender = choice(env, 'TEXT_MESSAGE_SENDER', ['log', 'webhook'], 'log');
+  const url = text(env, 'TEXT_MESSAGE_URL', '');
+  if (sender === 'webhook' && !/^https?:\/\/\S+$/.test(url)) {
+    throw new Error('Setting TEXT_MESSAGE_URL must be an http(s) address when TEXT_MESSAGE_SENDER is webhook');
+  }
+  return {
+    sender,
+    url,
+    token: text(env, 'TEXT_MESSAGE_TOKEN', ''),
+    maxCodesPerAddress: positiveNumber(env, 'TEXT_CODE_MAX_PER_ADDRESS', 10),
+  };
+}
+
 /** Reads every setting once; paths are resolved against the working directory. */
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = text(env, 'DATABASE_URL', '');
@@ -73,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(serverPackageDir, '..', 'app', 'dist'))),
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
+    cookieSecure: choice(env, 'COOKIE_SECURE', ['auto', 'true', 'false'], 'auto'),
     signInLimits: {
       perPhone: positiveNumber(env, 'SIGNIN_MAX_FAILURES_PER_PHONE', 5),
       perAddress: positiveNumber(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30),
@@ -85,6 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
       url: text(env, 'APP_UPDATE_URL', ''),
     },
     maxPictureBytes: positiveNumber(env, 'MAX_PICTURE_BYTES', 10 * 1024 * 1024),
+    textMessages: textMessageSettings(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

@@ -3,6 +3,7 @@ import { ApiError, messages, ResultCode, type Answer } from './envelope.js';
 import { defaultUploadStatus, failureOf } from './failures.js';
 import type { ApiModule, Operation, ReceivedFile, Services } from './operation.js';
 import { Params } from './params.js';
+import { clearSessionCookie, setSessionCookie } from './sessionCookie.js';
 import { bearerToken, type Caller } from './sessions.js';
 import { discardFiles, receiveUpload } from './uploads.js';
 
@@ -27,6 +28,17 @@ async function identify(services: Services, request: FastifyRequest, operation: 
 
 function formBody(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null ? { ...body } : {};
+}
+
+function updateSessionCookie(
+  services: Services, operation: Operation, answer: Answer, request: FastifyRequest, reply: FastifyReply,
+): void {
+  const { sessionDays, cookieSecure } = services.settings;
+  if (operation.sessionCookie === 'set' && typeof answer.token === 'string') {
+    setSessionCookie(reply, request, answer.token, { lifetimeDays: sessionDays, secure: cookieSecure });
+  } else if (operation.sessionCookie === 'clear' && answer.resultCode === ResultCode.ok) {
+    clearSessionCookie(reply, request, cookieSecure);
+  }
 }
 
 /** API answers always go out as 200 (the app treats other statuses as transport failures); uploads carry their status. */
@@ -73,6 +85,7 @@ export function registerDispatcher(app: FastifyInstance, services: Services, mod
           log: request.log,
         });
         if (upload) status = defaultUploadStatus[answer.resultCode];
+        updateSessionCookie(services, operation, answer, request, reply);
       } catch (error) {
         const failure = failureOf(error, request.log);
         answer = failure.answer;

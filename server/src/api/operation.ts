@@ -7,6 +7,7 @@ import type { Answer } from './envelope.js';
 import type { Params } from './params.js';
 import type { Caller, Sessions } from './sessions.js';
 import type { SignInGuard } from './signInGuard.js';
+import type { TextCodes } from './textCodes.js';
 
 /** What every operation may use, shared by the whole app. */
 export interface Services {
@@ -15,6 +16,7 @@ export interface Services {
   media: MediaStore;
   sessions: Sessions;
   signInGuard: SignInGuard;
+  textCodes: TextCodes;
 }
 
 /** A file of a multipart upload, received into the incoming folder. */
@@ -45,6 +47,11 @@ export interface OperationOptions {
   postOnly?: boolean;
   /** A multipart upload; other calls are refused as uploads. */
   upload?: UploadRule;
+  /**
+   * The session cookie of head pictures: `set` from the token a sign-in answers beside its
+   * envelope, `clear` when a successful call has ended the caller's session.
+   */
+  sessionCookie?: 'set' | 'clear';
 }
 
 export interface Operation extends OperationOptions {

@@ -35,3 +35,14 @@ export function decoyHash(): Promise<string> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   return decoy;
 }
+
+const newPasswordLength = { min: 6, max: 64 };
+
+/** Why a new password cannot be taken, or null when it can. */
+export function newPasswordProblem(password: string): string | null {
+  const length = [...password].length;
+  if (length < newPasswordLength.min || length > newPasswordLength.max) {
+    return `新密码长度应为${newPasswordLength.min}至${newPasswordLength.max}位`;
+  }
+  return null;
+}

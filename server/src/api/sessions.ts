@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { findIdentity, type Identity } from '../db/repo/people.js';
 import {
-  deleteSession, deleteSessionsUnusedSince, findSession, insertSession, touchSession,
+  deleteSession, deleteSessionsOfPhone, deleteSessionsUnusedSince, findSession, insertSession, touchSession,
 } from '../db/repo/sessions.js';
 import type { Database } from '../db/types.js';
 import { isoTime } from '../time.js';
@@ -53,6 +53,16 @@ export class Sessions {
     if (!identity) return null;
     if (idleMs > touchEveryMs) await touchSession(this.db, session.id, isoTime(now));
     return { ...identity, sessionId: session.id };
+  }
+
+  /** Ends one session, the caller's own at sign-out or an identity switch. */
+  async end(sessionId: number): Promise<void> {
+    await deleteSession(this.db, sessionId);
+  }
+
+  /** Ends the sessions of every identity of a number, all but `keepSessionId` when given. */
+  async endAllOf(phone: string, keepSessionId?: number): Promise<void> {
+    await deleteSessionsOfPhone(this.db, phone, keepSessionId);
   }
 }
 

@@ -4,7 +4,8 @@ import type { MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { isoTime } from '../time.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
-import { demoPicture } from './demo/pictures.js';
+import { demoBanner, demoPicture } from './demo/pictures.js';
+import { storeScenes } from './demo/storedScenes.js';
 import type { Database } from './types.js';
 
 /** Ids given to one kindergarten's records while seeding, for later steps to refer to. */
@@ -67,34 +68,89 @@ async function seedPeople(
   }
 }
 
+/** File names of the stored demo pictures: per article, and per kindergarten's banner. */
+interface DemoPictures {
+  articles: Map<DemoArticle, string[]>;
+  banners: Map<DemoKindergarten, string[]>;
+  all: string[];
+}
+
+function personId(ids: SeededIds, key: string): number {
+  const id = ids.people.get(key);
+  if (id === undefined) throw new Error(`unknown demo person ${key}`);
+  return id;
+}
+
 async function seedArticles(
-  trx: Transaction<Database>, k: DemoKindergarten, ids: SeededIds, pictures: ReadonlyMap<number, string>,
+  trx: Transaction<Database>, k: DemoKindergarten, ids: SeededIds, pictures: DemoPictures, now: string,
 ): Promise<void> {
+  const person = (key: string) => {
+    const found = k.people.find((candidate) => candidate.key === key);
+    if (!found) throw new Error(`unknown demo person ${key}`);
+    return found;
+  };
   for (const article of k.articles) {
-    const author = k.people.find((person) => person.key === article.author);
-    if (!author) throw new Error(`unknown demo author ${article.author}`);
-    const row = await trx
+    const author = person(article.author);
+    const { id } = await trx
       .insertInto('articles')
       .values({
         kid: k.kid, ctitle: article.ctitle, title: article.title, content: article.content, pubclass: article.pubclass,
-        author_id: ids.people.get(author.key) ?? null, author_name: author.name, author_phone: author.phone,
+        author_id: personId(ids, author.key), author_name: author.name, author_phone: author.phone,
         pubtime: article.pubtime, is_show: article.isShow ? 1 : 0, sum: article.sum,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    for (const [position, scene] of article.pictures.entries()) {
-      const name = pictures.get(scene);
-      if (!name) throw new Error(`demo picture ${scene} missing`);
-      await trx.insertInto('article_pictures').values({ article_id: row.id, position, name }).execute();
+    const names = pictures.articles.get(article) ?? [];
+    if (names.length > 0) {
+      await trx.insertInto('article_pictures').values(names.map((name, position) => ({ article_id: id, position, name }))).execute();
+    }
+    const likes = article.likes ?? [];
+    if (likes.length > 0) {
+      await trx.insertInto('likes').values(likes.map((key) => ({
+        article_id: id, person_id: personId(ids, key), name: person(key).name, phone: person(key).phone, created_at: now,
+      }))).execute();
+    }
+    const comments = article.comments ?? [];
+    if (comments.length > 0) {
+      await trx.insertInto('comments').values(comments.map((comment) => ({
+        article_id: id, person_id: personId(ids, comment.author), author_name: person(comment.author).name,
+        content: comment.content, pubtime: comment.pubtime,
+      }))).execute();
     }
   }
 }
 
-/** Every picture scene the demo articles show, drawn and stored once. */
-async function storeDemoPictures(media: MediaStore, articles: readonly DemoArticle[]): Promise<Map<number, string>> {
-  const scenes = [...new Set(articles.flatMap((article) => article.pictures))];
-  const names = await media.storePictures(await Promise.all(scenes.map(demoPicture)));
-  return new Map(scenes.map((scene, index) => [scene, names[index] ?? '']));
+async function seedBanners(trx: Transaction<Database>, k: DemoKindergarten, pictures: DemoPictures): Promise<void> {
+  const names = pictures.banners.get(k) ?? [];
+  if (names.length === 0) return;
+  await trx.insertInto('banners').values(names.map((name, position) => ({ kid: k.kid, position, name }))).execute();
+}
+
+/** Splits names taken in order back into one list per owner, by the owners' counts. */
+function splitByOwner<T>(owners: readonly T[], count: (owner: T) => number, names: readonly string[]): Map<T, string[]> {
+  let next = 0;
+  return new Map(owners.map((owner) => {
+    const own = names.slice(next, next + count(owner));
+    next += own.length;
+    return [owner, own];
+  }));
+}
+
+/** Every demo picture stored: a few drawn scenes, one file per use. */
+async function storeDemoPictures(media: MediaStore, kindergartens: readonly DemoKindergarten[]): Promise<DemoPictures> {
+  const articles = kindergartens.flatMap((k) => k.articles);
+  const articleNames = await storeScenes(media, articles.flatMap((article) => article.pictures), demoPicture);
+  try {
+    const bannerNames = await storeScenes(media, kindergartens.flatMap((k) => k.banners), demoBanner);
+    return {
+      articles: splitByOwner(articles, (article) => article.pictures.length, articleNames),
+      banners: splitByOwner(kindergartens, (k) => k.banners.length, bannerNames),
+      all: [...articleNames, ...bannerNames],
+    };
+  } catch (error) {
+    await media.remove(articleNames);
+    throw error;
+  }
 }
 
 /** Fills an empty database with the demo kindergartens; all or nothing. */
@@ -103,7 +159,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Pick<Settings, 'd
   const phones = [...new Set(everyone.map((person) => person.phone))];
   const hashes = await Promise.all(phones.map(() => hashPassword(settings.demoPassword)));
   const passwordHashes = new Map(phones.map((phone, index) => [phone, hashes[index] ?? '']));
-  const pictures = await storeDemoPictures(media, demoKindergartens.flatMap((k) => k.articles));
+  const pictures = await storeDemoPictures(media, demoKindergartens);
   const now = isoTime();
 
   try {
@@ -116,11 +172,12 @@ export async function seedDemo(db: Kysely<Database>, settings: Pick<Settings, 'd
         await seedClasses(trx, k, ids);
         await seedChildren(trx, k, ids, now);
         await seedPeople(trx, k, ids, everyone, passwordHashes, now);
-        await seedArticles(trx, k, ids, pictures);
+        await seedArticles(trx, k, ids, pictures, now);
+        await seedBanners(trx, k, pictures);
       }
     });
   } catch (error) {
-    await media.remove([...pictures.values()]);
+    await media.remove(pictures.all);
     throw error;
   }
 }

@@ -12,6 +12,8 @@ export interface KindergartenTable {
   is_phone: Generated<number>;
   /** Class circle posts need review. */
   is_check: Generated<number>;
+  /** The kindergarten's contact number, as the principal gives it; not a sign-in number. */
+  contact_phone: Generated<string>;
   created_at: string;
 }
 
@@ -118,12 +120,40 @@ export interface CommentTable {
   pubtime: string;
 }
 
+/** The pictures of a kindergarten's home banner, shown in position order. */
+export interface BannerTable {
+  id: Generated<number>;
+  kid: string;
+  position: number;
+  /** File name under the media folder. */
+  name: string;
+}
+
 export interface PushClientTable {
   id: Generated<number>;
   client_id: string;
   push_token: string;
   person_id: number;
   updated_at: string;
+}
+
+/** The last text-message code per number; `code_hash` is empty when nothing was sent (unknown number). */
+export interface TextCodeTable {
+  phone: string;
+  /** "salt:hmac" of the code, hex. */
+  code_hash: string;
+  tries: Generated<number>;
+  sent_at: string;
+  expires_at: string;
+}
+
+/** Head pictures at their fixed addresses: kindergarten number and person number run together. */
+export interface HeadPictureTable {
+  address_key: string;
+  kid: string;
+  /** File name under the media folder. */
+  picture: string;
+  person_id: number | null;
 }
 
 export interface Database {
@@ -138,6 +168,9 @@ export interface Database {
   likes: LikeTable;
   comments: CommentTable;
   push_clients: PushClientTable;
+  banners: BannerTable;
+  text_codes: TextCodeTable;
+  head_pictures: HeadPictureTable;
 }
 
 export type KindergartenRow = Selectable<KindergartenTable>;
@@ -155,3 +188,6 @@ export type ArticlePictureRow = Selectable<ArticlePictureTable>;
 export type LikeRow = Selectable<LikeTable>;
 export type CommentRow = Selectable<CommentTable>;
 export type PushClientRow = Selectable<PushClientTable>;
+export type BannerRow = Selectable<BannerTable>;
+export type TextCodeRow = Selectable<TextCodeTable>;
+export type HeadPictureRow = Selectable<HeadPictureTable>;

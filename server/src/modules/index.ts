@@ -1,15 +1,27 @@
 import type { ApiModule } from '../api/operation.js';
 import { children } from './children.js';
+import { classModule } from './class.js';
 import { client } from './client.js';
+import { family } from './family.js';
 import { intro } from './intro.js';
+import { kidname } from './kidname.js';
+import { manage } from './manage.js';
+import { setting } from './setting.js';
+import { teacher } from './teacher.js';
 import { userinfo } from './userinfo.js';
 import { version } from './version.js';
 
 /** Every API module by its `action` name; a new module is a new file and one line here. */
 export const modules: Readonly<Record<string, ApiModule>> = {
   children,
+  class: classModule,
   client,
+  family,
   intro,
+  kidname,
+  manage,
+  setting,
+  teacher,
   userinfo,
   version,
 };

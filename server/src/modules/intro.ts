@@ -1,7 +1,9 @@
 import { ApiError, fail, ok, ResultCode, type Answer } from '../api/envelope.js';
 import { operation, type ApiModule, type CallContext } from '../api/operation.js';
 import { countRead, deleteArticle, findArticle, insertArticle } from '../db/repo/articles.js';
+import { bannerNames } from '../db/repo/banners.js';
 import { classNames } from '../db/repo/classes.js';
+import { mediaAddress } from '../media/store.js';
 import { categories, mayDelete, mayPublish, mayRead } from '../policy/articles.js';
 import { displayTime } from '../time.js';
 import { articleView } from '../views/article.js';
@@ -30,6 +32,13 @@ const deleters = {
 const deletableKinds = Object.keys(deleters) as Array<keyof typeof deleters>;
 
 export const intro: ApiModule = {
+  getBanner: operation(async ({ params, caller, db }) => {
+    params.agree('kid', caller.kid);
+    const names = await bannerNames(db, caller.kid);
+    if (names.length === 0) return fail(ResultCode.refused, '暂无轮播图');
+    return ok({ vymIntro: names.map((name) => ({ pubpic: mediaAddress(name) })) });
+  }),
+
   getInfoById: operation(async ({ params, caller, db }) => {
     const id = params.id('id');
     const article = await findArticle(db, id);

@@ -1,8 +1,44 @@
-import { fail, ok, ResultCode } from '../api/envelope.js';
-import { publicOperation, type ApiModule } from '../api/operation.js';
-import { decoyHash, verifyPassword } from '../api/passwords.js';
-import { findPasswordHash, findSignInIdentity } from '../db/repo/people.js';
+import { ApiError, fail, ok, ResultCode, type Answer } from '../api/envelope.js';
+import { operation, publicOperation, type ApiModule } from '../api/operation.js';
+import type { Params } from '../api/params.js';
+import { decoyHash, hashPassword, newPasswordProblem, verifyPassword } from '../api/passwords.js';
+import type { CheckOutcome, SendOutcome } from '../api/textCodes.js';
+import {
+  findIdentity, findPasswordHash, findSignInIdentity, markCurrentIdentity, otherIdentities, setPasswordHash,
+} from '../db/repo/people.js';
+import { isoTime } from '../time.js';
+import { positionOf } from '../views/roles.js';
 import { userInfoView } from '../views/userInfo.js';
+
+const tooManyAttempts = (): Answer => fail(ResultCode.tooManyAttempts, '尝试次数过多，请稍后再试');
+
+/** A mobile number of the form the reset screen checks: 1 and ten more digits. */
+function mobileNumber(params: Params): string {
+  const phone = params.text('phone', { max: 20 });
+  if (!/^1\d{10}$/.test(phone)) throw new ApiError(ResultCode.badParameter, '请输入正确的手机号码');
+  return phone;
+}
+
+function newPassword(params: Params, name: string): string {
+  const password = params.text(name, { max: 256, allowEmpty: true });
+  const problem = newPasswordProblem(password);
+  if (problem) throw new ApiError(ResultCode.refused, problem);
+  return password;
+}
+
+const sendAnswers: Record<SendOutcome, () => Answer> = {
+  sent: () => ok('', '验证码已发送'),
+  tooSoon: () => fail(ResultCode.tooManyAttempts, '验证码发送过于频繁，请60秒后再试'),
+  tooManyFromAddress: () => fail(ResultCode.tooManyAttempts, '验证码请求次数过多，请稍后再试'),
+  failed: () => fail(ResultCode.serverError, '验证码发送失败，请稍后再试'),
+};
+
+const codeRefusals: Record<Exclude<CheckOutcome, 'ok'>, string> = {
+  none: '请先获取验证码',
+  wrong: '验证码错误',
+  usedUp: '验证码已失效，请重新获取',
+  expired: '验证码已过期，请重新获取',
+};
 
 export const userinfo: ApiModule = {
   getLoginInfo: publicOperation(
@@ -10,9 +46,7 @@ export const userinfo: ApiModule = {
       const phone = params.text('phone', { max: 20 });
       const password = params.text('password', { max: 128 });
       // refused before the password is looked at, so guessing gains nothing once blocked
-      if (signInGuard.blocked(phone, remoteAddress)) {
-        return fail(ResultCode.tooManyAttempts, '尝试次数过多，请稍后再试');
-      }
+      if (signInGuard.blocked(phone, remoteAddress)) return tooManyAttempts();
       const stored = await findPasswordHash(db, phone);
       // an unknown number costs the same hashing time as a known one
       const matches = await verifyPassword(password, stored ?? (await decoyHash()));
@@ -25,6 +59,80 @@ export const userinfo: ApiModule = {
       const token = await sessions.open(identity.id);
       return ok({ userInfo: userInfoView(identity) }, '登录成功', { token });
     },
+    { postOnly: true, sessionCookie: 'set' },
+  ),
+
+  setPassword: operation(
+    async ({ params, caller, db, sessions, signInGuard, remoteAddress }) => {
+      params.agree('phone', caller.phone);
+      params.agree('position', positionOf[caller.role]);
+      const oldPassword = params.text('password', { max: 128 });
+      const password = newPassword(params, 'newpassword');
+      // a wrong old password counts as a failed sign-in, so this cannot be used to guess either
+      if (signInGuard.blocked(caller.phone, remoteAddress)) return tooManyAttempts();
+      const stored = await findPasswordHash(db, caller.phone);
+      if (!stored || !(await verifyPassword(oldPassword, stored))) {
+        signInGuard.failed(caller.phone, remoteAddress);
+        return fail(ResultCode.refused, '原密码错误');
+      }
+      signInGuard.succeeded(caller.phone);
+      await setPasswordHash(db, caller.phone, await hashPassword(password), isoTime());
+      await sessions.endAllOf(caller.phone, caller.sessionId);
+      return ok('', '密码修改成功');
+    },
     { postOnly: true },
+  ),
+
+  sendCode: publicOperation(async ({ params, db, textCodes, remoteAddress, log }) => {
+    const phone = mobileNumber(params);
+    const known = (await findPasswordHash(db, phone)) !== undefined;
+    return sendAnswers[await textCodes.send(phone, remoteAddress, known, log)]();
+  }),
+
+  forgetPassword: publicOperation(
+    async ({ params, db, sessions, signInGuard, textCodes }) => {
+      const phone = mobileNumber(params);
+      // the password is judged first, so a refused one does not cost a try of the code
+      const password = newPassword(params, 'password');
+      const code = params.text('code', { max: 20 });
+      const outcome = await textCodes.check(phone, code);
+      if (outcome !== 'ok') return fail(ResultCode.refused, codeRefusals[outcome]);
+      if (!(await setPasswordHash(db, phone, await hashPassword(password), isoTime()))) {
+        return fail(ResultCode.refused, codeRefusals.wrong);
+      }
+      await sessions.endAllOf(phone);
+      signInGuard.succeeded(phone);
+      return ok('', '密码重置成功');
+    },
+    { postOnly: true },
+  ),
+
+  getUsers: operation(async ({ params, caller, db }) => {
+    params.agree('kid', caller.kid);
+    params.agree('phone', caller.phone);
+    params.agree('id', String(caller.id));
+    const others = await otherIdentities(db, caller.phone, caller.id);
+    return ok({
+      vymUser: others.map((person) => ({ id: String(person.id), user: positionOf[person.role], name: person.name, kid: person.kid })),
+    });
+  }),
+
+  changeUser: operation(
+    async ({ params, caller, db, sessions }) => {
+      params.agree('position', positionOf[caller.role]);
+      params.agree('kid', caller.kid);
+      params.agree('phone', caller.phone);
+      params.agree('idold', String(caller.id));
+      const chosen = await findIdentity(db, params.id('idnew'));
+      const newposition = params.text('newposition', { max: 10 });
+      if (!chosen || chosen.phone !== caller.phone || positionOf[chosen.role] !== newposition) {
+        return fail(ResultCode.forbidden, '无权切换到该身份');
+      }
+      await markCurrentIdentity(db, caller.phone, chosen.id);
+      // the app signs in afresh, and that sign-in answers the chosen identity
+      await sessions.end(caller.sessionId);
+      return ok('', '切换成功');
+    },
+    { sessionCookie: 'clear' },
   ),
 };

@@ -1,6 +1,8 @@
 // The demo kindergartens: who is there and what they have published. Every demo account signs
 // in with the DEMO_PASSWORD setting. Screens of later work add their content beside this.
 
+import { starClassCircle, sunshineClassCircle } from './classCircle.js';
+
 export interface DemoChild {
   cno: string;
   cardno: string;
@@ -40,6 +42,13 @@ export interface DemoFamilyMember extends DemoPersonBase {
 
 export type DemoPerson = DemoStaff | DemoFamilyMember;
 
+export interface DemoComment {
+  /** Key of the commenting person. */
+  author: string;
+  content: string;
+  pubtime: string;
+}
+
 export interface DemoArticle {
   ctitle: '园所动态' | '作业通知' | '教师文章' | '宝贝秀' | '每周食谱';
   title: string;
@@ -51,6 +60,9 @@ export interface DemoArticle {
   sum: number;
   /** Demo pictures to draw, by scene number. */
   pictures: number[];
+  /** Keys of the people who liked it. */
+  likes?: string[];
+  comments?: DemoComment[];
 }
 
 export interface DemoKindergarten {
@@ -58,6 +70,8 @@ export interface DemoKindergarten {
   kidname: string;
   isPhone: boolean;
   isCheck: boolean;
+  /** Home banner pictures, by banner scene number, in slide order. */
+  banners: number[];
   classes: string[];
   children: DemoChild[];
   people: DemoPerson[];
@@ -110,23 +124,8 @@ const sunshineArticles: DemoArticle[] = [
     pubtime: '2025-12-16 16:45:00', isShow: false, sum: 17, pictures: [],
   },
   {
-    ctitle: '教师文章', title: '', pubclass: '大一班', author: 'li',
-    content: '今天我们在户外观察了落叶，孩子们用树叶拼出了小刺猬和蝴蝶，大家都好开心！',
-    pubtime: '2025-12-17 11:20:00', isShow: false, sum: 0, pictures: [3, 4, 5],
-  },
-  {
-    ctitle: '教师文章', title: '', pubclass: '中一班', author: 'zhang',
-    content: '中一班的小朋友们今天学习了包饺子，虽然形状各式各样，但每一个都是满满的心意。',
-    pubtime: '2025-12-19 15:10:00', isShow: false, sum: 0, pictures: [6, 7],
-  },
-  {
-    ctitle: '教师文章', title: '', pubclass: '大一班', author: 'li',
-    content: '午睡后的水果时间，今天吃的是香甜的橘子，小朋友们都学会了自己剥橘子皮。',
-    pubtime: '2025-12-22 15:30:00', isShow: false, sum: 0, pictures: [],
-  },
-  {
     ctitle: '宝贝秀', title: '宝贝秀', pubclass: '大一班', author: 'chen',
-    content: '宝贝秀', pubtime: '2025-12-21 19:40:00', isShow: true, sum: 5, pictures: [8, 9],
+    content: '宝贝秀', pubtime: '2025-12-21 19:40:00', isShow: true, sum: 5, pictures: [8, 9], likes: ['liu', 'li'],
   },
 ];
 
@@ -138,13 +137,15 @@ const starPeople: DemoPerson[] = [
 export const demoKindergartens: DemoKindergarten[] = [
   {
     kid: '1001', kidname: '阳光幼儿园', isPhone: true, isCheck: false,
+    banners: [0, 1, 2],
     classes: ['小一班', '中一班', '大一班'],
     children: sunshineChildren,
     people: sunshinePeople,
-    articles: sunshineArticles,
+    articles: [...sunshineArticles, ...sunshineClassCircle],
   },
   {
     kid: '1002', kidname: '星星幼儿园', isPhone: false, isCheck: false,
+    banners: [3],
     classes: ['星星班'],
     children: [
       { cno: '10020001', cardno: '0007310001', name: '周星星', sex: '男', birth: '2021-02-02', cclass: '星星班', address: '上海市浦东新区张杨路1200弄8号', status: '在园', agreement: false },
@@ -156,6 +157,7 @@ export const demoKindergartens: DemoKindergarten[] = [
         content: '12月10日，星星幼儿园开展了消防安全演练，孩子们在老师的带领下有序撤离到操场。',
         pubtime: '2025-12-10 10:00:00', isShow: true, sum: 40, pictures: [10],
       },
+      ...starClassCircle,
     ],
   },
 ];

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, Role } from '../types.js';
+import type { Database, PersonUpdate, Role } from '../types.js';
 
 export interface ChildOfIdentity {
   id: number;
@@ -87,4 +87,47 @@ export async function findSignInIdentity(db: Kysely<Database>, phone: string): P
 export async function findPasswordHash(db: Kysely<Database>, phone: string): Promise<string | undefined> {
   const row = await db.selectFrom('accounts').select('password_hash').where('phone', '=', phone).executeTakeFirst();
   return row?.password_hash;
+}
+
+export interface IdentitySummary {
+  id: number;
+  role: Role;
+  name: string;
+  kid: string;
+}
+
+/** Every identity of a number but one, in any kindergarten, oldest first. */
+export async function otherIdentities(db: Kysely<Database>, phone: string, exceptId: number): Promise<IdentitySummary[]> {
+  return db
+    .selectFrom('people')
+    .select(['id', 'role', 'name', 'kid'])
+    .where('phone', '=', phone)
+    .where('id', '!=', exceptId)
+    .orderBy('id')
+    .execute();
+}
+
+/** Makes one identity the number's current one, the others not; one current per number. */
+export async function markCurrentIdentity(db: Kysely<Database>, phone: string, personId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('people').set({ is_current: 0 }).where('phone', '=', phone).where('id', '!=', personId).execute();
+    await trx.updateTable('people').set({ is_current: 1 }).where('id', '=', personId).where('phone', '=', phone).execute();
+  });
+}
+
+/** What a person may change of the own profile. */
+export type ProfileUpdate = Pick<PersonUpdate, 'name' | 'sex' | 'birth' | 'address' | 'flink' | 'headpic'>;
+
+export async function updateProfile(db: Kysely<Database>, personId: number, update: ProfileUpdate): Promise<void> {
+  await db.updateTable('people').set(update).where('id', '=', personId).execute();
+}
+
+/** Answers false when the number has no account. */
+export async function setPasswordHash(db: Kysely<Database>, phone: string, passwordHash: string, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('accounts')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

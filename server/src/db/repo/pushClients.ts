@@ -13,3 +13,8 @@ export async function savePushClient(
     )
     .execute();
 }
+
+/** Removes a device's registration only when it is the given identity's. */
+export async function deletePushClient(db: Kysely<Database>, clientId: string, personId: number): Promise<void> {
+  await db.deleteFrom('push_clients').where('client_id', '=', clientId).where('person_id', '=', personId).execute();
+}

@@ -23,3 +23,12 @@ export async function deleteSession(db: Kysely<Database>, id: number): Promise<v
 export async function deleteSessionsUnusedSince(db: Kysely<Database>, before: string): Promise<void> {
   await db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
 }
+
+/** Ends every session of every identity of a number, but the one kept (the caller's own). */
+export async function deleteSessionsOfPhone(db: Kysely<Database>, phone: string, keepSessionId?: number): Promise<void> {
+  let query = db
+    .deleteFrom('sessions')
+    .where('person_id', 'in', db.selectFrom('people').select('id').where('phone', '=', phone));
+  if (keepSessionId !== undefined) query = query.where('id', '!=', keepSessionId);
+  await query.execute();
+}

@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
+import path from 'node:path';
+import { thumbnailSuffix, type MediaStore } from '../../media/store.js';
+
+/** Copies a stored picture and its thumbnail to a new name. */
+async function copyStored(media: MediaStore, name: string, copy: string): Promise<void> {
+  for (const suffix of ['', thumbnailSuffix]) {
+    await copyFile(path.join(media.dir, name + suffix), path.join(media.dir, copy + suffix), constants.COPYFILE_EXCL);
+  }
+}
+
+/**
+ * Stores one picture file for every use of a scene, answering the names in the order of `uses`.
+ * Each scene is drawn and checked once and its further uses are file copies: every article owns its
+ * files (they go when it is deleted), and drawing each anew would make every fresh database slow.
+ */
+export async function storeScenes(
+  media: MediaStore, uses: readonly number[], draw: (scene: number) => Promise<Buffer>,
+): Promise<string[]> {
+  const scenes = [...new Set(uses)];
+  const firsts = await media.storePictures(await Promise.all(scenes.map(draw)));
+  const names = new Map(scenes.map((scene, index) => [scene, firsts[index] ?? '']));
+  const taken = new Set<number>();
+  const copies: string[] = [];
+  // settled, not raced: a failed copy must not leave others still writing when the rest is removed
+  const results = await Promise.allSettled(
+    uses.map(async (scene) => {
+      const stored = names.get(scene) ?? '';
+      if (!taken.has(scene)) {
+        taken.add(scene);
+        return stored;
+      }
+      // a new random name of the same kind, so the copy is served like any stored picture
+      const copy = randomBytes(16).toString('hex') + path.extname(stored);
+      copies.push(copy);
+      await copyStored(media, stored, copy);
+      return copy;
+    }),
+  );
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) {
+    await media.remove([...firsts, ...copies]);
+    throw failure.reason;
+  }
+  return results.map((result) => (result.status === 'fulfilled' ? result.value : ''));
+}

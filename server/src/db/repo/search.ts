@@ -1,0 +1,11 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+
+/** A LIKE pattern finding `text` anywhere, with `%`, `_` and `\` in it taken literally. */
+export function containingPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+/** `value LIKE %text%` with a backslash escape; SQLite has no escape character unless told. */
+export function contains(value: Expression<string | null>, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`${value} like ${containingPattern(text)} escape '\\'`;
+}

@@ -1,0 +1,28 @@
+import { ApiError, ok, ResultCode } from '../api/envelope.js';
+import { operation, type ApiModule } from '../api/operation.js';
+import { saveDetails } from '../db/repo/kindergartens.js';
+import { checkDetails } from '../policy/kindergartenDetails.js';
+
+// generous bounds for reading; the form rules below say what is too long
+const field = { max: 1000, allowEmpty: true };
+
+export const kidname: ApiModule = {
+  setKidname: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      if (caller.role !== 'principal') throw new ApiError(ResultCode.forbidden, '只有园长可以修改园所设置');
+      const checked = checkDetails({
+        kmanage: params.text('kmanage', field),
+        ktel: params.text('ktel', field),
+        kname: params.text('kname', field),
+      });
+      if (!checked.ok) throw new ApiError(ResultCode.badParameter, checked.message);
+      const { kname, kmanage, ktel } = checked.details;
+      // ktel is kept as the kindergarten's contact number: the principal's sign-in number is the
+      // account key and does not change from this form
+      await saveDetails(db, { kid: caller.kid, kidname: kname, contactPhone: ktel, principalId: caller.id, principalName: kmanage });
+      return ok('', '保存成功');
+    },
+    { postOnly: true },
+  ),
+};

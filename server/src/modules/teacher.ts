@@ -1,0 +1,20 @@
+import { fail, ok, ResultCode } from '../api/envelope.js';
+import { operation, type ApiModule } from '../api/operation.js';
+import { findOptions } from '../db/repo/kindergartens.js';
+import { listTeachers } from '../db/repo/roster.js';
+import { teacherView } from '../views/contacts.js';
+import { positionOf } from '../views/roles.js';
+import { profileSaves } from './profiles.js';
+
+export const teacher: ApiModule = {
+  setTeacherInfo: profileSaves.setTeacherInfo,
+
+  getTeacherInfo: operation(async ({ params, caller, db }) => {
+    params.agree('kid', caller.kid);
+    params.agree('position', positionOf[caller.role]);
+    params.agreeIfSent('cclass', caller.className);
+    const [teachers, options] = await Promise.all([listTeachers(db, caller.kid), findOptions(db, caller.kid)]);
+    if (teachers.length === 0) return fail(ResultCode.refused, '暂无教师资料');
+    return ok({ vymTeacher: teachers.map((row) => teacherView(row, options?.isPhone ?? false)) });
+  }),
+};

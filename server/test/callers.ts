@@ -1,0 +1,33 @@
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import { demo, demoPassword, post } from './helpers.js';
+
+export type Who = keyof typeof demo;
+
+/** A signed-in demo user: the session token and the user record the app keeps. */
+export interface Session {
+  token: string;
+  user: Record<string, string>;
+}
+
+export async function openSession(app: FastifyInstance, phone: string): Promise<Session> {
+  const answer = await post(app, 'userinfo&do=getLoginInfo', { phone, password: demoPassword });
+  assert.equal(answer.resultCode, '1', `sign-in of ${phone}: ${answer.resultMsg}`);
+  return { token: answer.token as string, user: (answer.resultValue as { userInfo: Record<string, string> }).userInfo };
+}
+
+/** Every demo user signed in, by what tests call them. */
+export async function openSessions(app: FastifyInstance): Promise<Record<Who, Session>> {
+  const entries = await Promise.all(
+    (Object.entries(demo) as Array<[Who, string]>).map(async ([who, phone]) => [who, await openSession(app, phone)] as const),
+  );
+  return Object.fromEntries(entries) as Record<Who, Session>;
+}
+
+/** The named array of a successful answer's resultValue. */
+export function rowsOf<T = Record<string, string>>(answer: { resultCode: string; resultValue: unknown; resultMsg: string }, name: string): T[] {
+  assert.equal(answer.resultCode, '1', answer.resultMsg);
+  const rows = (answer.resultValue as Record<string, T[]>)[name];
+  assert.ok(Array.isArray(rows), `resultValue.${name} is a list`);
+  return rows;
+}

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 
-/** Process-wide refresh flags, in memory only: every run starts with these values. */
-export const flags = reactive({
+const initialFlags = {
   /** Set by a successful post; the next of the news list, class circle and baby show to be shown reloads. */
   $isFresh: false,
   /** The home panel re-reads the user record and redraws its card. */
@@ -11,7 +10,15 @@ export const flags = reactive({
   isFirstshow: true,
   isIntroshow: true,
   isClassshow: true,
-});
+};
+
+/** Process-wide refresh flags, in memory only: every run starts with these values. */
+export const flags = reactive({ ...initialFlags });
+
+/** Back to the values a run starts with, for screens built anew for another user. */
+export function resetFlags(): void {
+  Object.assign(flags, initialFlags);
+}
 
 export type FlagName = keyof typeof flags;
 

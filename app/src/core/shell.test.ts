@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onMounted, onUnmounted } from 'vue';
 import { installHost } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
+import { flags } from './flags';
 import { onPanelShown, onScreenShown, usePanels, useScreenParams } from './lifecycle';
 import ShellView from './ShellView.vue';
 import { backKeyPressed, buildLink, goBack, openScreen, parseLink, resetShell, routePush, startBackKey, startPushRouting, top } from './shell';
@@ -78,6 +79,17 @@ describe('screen stack', () => {
     expect(goBack()).toBe(false);
     expect(life.unmounted).toContain('login');
     expect(life.panels.filter((p) => p === 'index:first')).toHaveLength(2);
+  });
+
+  it('drops every built screen, kept ones included, when the sign-in screen opens again', async () => {
+    mount(ShellView);
+    await openAll('login', 'index', 'homework', 'changeIdentity');
+    flags.isUserFresh = false;
+    await openAll('login', 'index');
+    expect(life.mounted.filter((id) => id === 'index')).toHaveLength(2);
+    expect(life.unmounted).toEqual(expect.arrayContaining(['index', 'homework', 'changeIdentity']));
+    expect(flags.isUserFresh).toBe(true);
+    expect(goBack()).toBe(false);
   });
 
   it('hands a panel its shown moment when its tab is chosen', async () => {

@@ -1,6 +1,7 @@
 // The screen stack: which screens are built, which one is on top, and the history the back key walks.
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue';
 import { host } from '../host';
+import { resetFlags } from './flags';
 import { isScreenId, screenLoader, screens, type ScreenDef, type ScreenId } from './screens';
 
 export type ScreenParams = Record<string, string>;
@@ -128,6 +129,8 @@ export async function openScreen(idOrLink: string, params?: ScreenParams): Promi
     entry.params.value = openingParams;
   }
 
+  if (id === 'login') forgetEveryScreen();
+
   const cut = roots.has(id) ? 0 : history.indexOf(entry);
   if (cut >= 0) {
     // Everything above the place it takes again is left; rebuilt screens among them are discarded.
@@ -137,6 +140,17 @@ export async function openScreen(idOrLink: string, params?: ScreenParams): Promi
   if (!built.includes(entry)) built.push(entry);
   bringToTop(entry, def.transition);
   return true;
+}
+
+/**
+ * The sign-in screen begins anew: no screen built for the previous user (the kept main screen with its
+ * record and lists included) outlives it, and the refresh flags start over, so the next sign-in, of
+ * whichever identity, finds everything as a new run would.
+ */
+function forgetEveryScreen(): void {
+  for (const entry of history.splice(0)) entry.visible.value = false;
+  built.splice(0);
+  resetFlags();
 }
 
 /** The back control of title bars: back one screen; a rebuilt screen left this way is discarded. */

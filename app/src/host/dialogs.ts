@@ -5,6 +5,7 @@ import { Dialog } from 'vant/es/dialog';
 import { ActionSheet } from 'vant/es/action-sheet';
 // The component resolver covers templates only; functions and hand-mounted components need their styles here.
 import 'vant/es/toast/style/index';
+import { createToastQueue } from './toastQueue';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
 import type { Dialogs, WaitingBox } from './types';
@@ -12,6 +13,8 @@ import type { Dialogs, WaitingBox } from './types';
 // Long enough for Vant's closing transition (0.3 s) to finish before the popup is taken away.
 const UNMOUNT_AFTER_MS = 500;
 const TOAST_MS = 2000;
+/** A toast stands at least this long before the next one takes its place. */
+const TOAST_MIN_MS = 1200;
 
 interface Popup {
   /** Picks the answer and closes. */
@@ -70,14 +73,15 @@ type LoadingOptions = ToastOptions & { style?: Record<string, string> };
 export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
   // Every toast its own instance, so closing one waiting box never closes another.
   allowMultipleToast();
-  let lastToast: ToastWrapperInstance | undefined;
+  const toast = createToastQueue({
+    show: (message) => showToast({ message, duration: 0 }),
+    durationMs: TOAST_MS,
+    minimumMs: TOAST_MIN_MS,
+  });
   let waiting: ToastWrapperInstance | undefined;
 
   return {
-    toast(message) {
-      lastToast?.close();
-      lastToast = showToast({ message, duration: TOAST_MS });
-    },
+    toast,
     showWaiting() {
       waiting ??= showLoadingToast({ forbidClick: true, duration: 0 });
     },
@@ -134,6 +138,19 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
         }),
       ),
     /** The back key closes the topmost dialog or sheet, as a phone's back key does; false when none is open. */
+    previewImages(images, start) {
+      if (images.length === 0) return;
+      // Loaded at the first preview: the sign-in screen has no use for it.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ ImagePreview }]) =>
+        ask(-1, (popup) =>
+          h(ImagePreview, {
+            ...popupBase(popup),
+            images,
+            startPosition: Math.min(Math.max(start, 0), images.length - 1),
+          }),
+        ),
+      );
+    },
     dismissTopPopup() {
       const top = openPopups[openPopups.length - 1];
       top?.dismiss();

@@ -42,6 +42,7 @@ export function createFakeHost() {
   const confirms: Array<{ message: string; title: string; buttons: string[] }> = [];
   const plainConfirms: string[] = [];
   const actionSheets: Array<{ title: string; buttons: string[] }> = [];
+  const previews: Array<{ images: string[]; start: number }> = [];
   const waitingBoxes: Array<{ title: string; options?: WaitingOptions; open: boolean }> = [];
   const script = {
     /** Answers for confirm(), in order; the default answer is 0 (the first button). */
@@ -80,6 +81,7 @@ export function createFakeHost() {
       plainConfirms.push(message);
       return script.plainConfirm.shift() ?? true;
     },
+    previewImages: (images, start) => void previews.push({ images, start }),
     actionSheet: async (title, _cancel, buttons) => {
       actionSheets.push({ title, buttons });
       return script.actionSheet.shift() ?? -1;
@@ -215,6 +217,7 @@ export function createFakeHost() {
     plainConfirms,
     actionSheets,
     waitingBoxes,
+    previews,
     requests,
     uploads: uploadsMade,
     savedToGallery,

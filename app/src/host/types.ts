@@ -26,6 +26,8 @@ export interface Dialogs {
   plainConfirm(message: string): Promise<boolean>;
   /** Resolves with the index of the tapped button, or -1 for the cancel button or a dismissal. */
   actionSheet(title: string, cancel: string, buttons: string[]): Promise<number>;
+  /** The full-screen preview of one group of pictures, opened on the picture at `start`. */
+  previewImages(images: string[], start: number): void;
 }
 
 /** The persistent key-value store of texts (synchronous, like the phone's). */

@@ -1,0 +1,103 @@
+// The contacts tab: the children list with its keyword and class filter, the teacher list, and the
+// principal's class chooser. The tab lives with the main screen, so all of this lasts for the run.
+import { computed, ref, shallowRef } from 'vue';
+import { host } from '../host';
+import { createCachedList } from '../core/cachedList';
+import { useClassChooser, type ClassChooser } from '../core/classChooser';
+import { isPrincipal, type UserInfo } from '../core/userinfo';
+import type { Child, Teacher } from './rosterRows';
+
+export const ALL_CLASSES = { text: '所有班级', value: '' };
+
+export function createContactsTab(user: () => UserInfo | undefined) {
+  const u = (): Partial<UserInfo> => user() ?? {};
+
+  /** A keyword or a chosen class name: the server takes both in `search`. */
+  const search = ref('');
+  /** What the search bar's input holds. */
+  const keyword = ref('');
+  const searchBarShown = ref(false);
+  /** The chooser's current entry; closing the search bar drops the filter but not this. */
+  const chosenClass = ref('');
+
+  const children = createCachedList<Child, { vymChildren?: Child[] }>({
+    key: 'vym.childrens',
+    call: 'children&do=getChildren',
+    params: () => ({ kid: u().kidNo, position: u().position, cclass: u().cclass, search: search.value }),
+    paged: true,
+    rows: (v) => v.vymChildren,
+    failToast: '暂无学生资料',
+    pullDownDrawsStored: true,
+  });
+
+  const teachers = createCachedList<Teacher, { vymTeacher?: Teacher[] }>({
+    key: 'vym.teachers',
+    call: 'teacher&do=getTeacherInfo',
+    params: () => ({ kid: u().kidNo, position: u().position, cclass: u().cclass }),
+    paged: false,
+    rows: (v) => v.vymTeacher,
+    failToast: '暂无教师资料',
+    waiting: 'whenNothingStored',
+    pullDownDrawsStored: true,
+  });
+
+  const principal = ref(false);
+  const chooser = shallowRef<ClassChooser>();
+  const classOptions = computed(() => chooser.value?.options.value ?? [ALL_CLASSES]);
+
+  /** Each showing of the tab: the principal's chooser is shown and filled again; others ask nothing. */
+  function shown(): Promise<void> {
+    principal.value = isPrincipal({ position: u().position ?? '' });
+    if (!principal.value) return Promise.resolve();
+    chooser.value ??= useClassChooser({ kid: u().kidNo ?? '', first: ALL_CLASSES });
+    return chooser.value.refresh();
+  }
+
+  function filterBy(value: string) {
+    search.value = value;
+    return children.filterChanged();
+  }
+
+  function chooseClass(value: string) {
+    chosenClass.value = value;
+    return filterBy(value);
+  }
+
+  function openSearchBar(): void {
+    searchBarShown.value = true;
+  }
+
+  function submitSearch() {
+    const text = keyword.value.trim();
+    if (!text) {
+      host().dialogs.toast('请输入关键字进行查询');
+      return Promise.resolve('ignored' as const);
+    }
+    return filterBy(text);
+  }
+
+  function closeSearchBar() {
+    searchBarShown.value = false;
+    keyword.value = '';
+    if (!search.value) return Promise.resolve('ignored' as const);
+    return filterBy('');
+  }
+
+  return {
+    children,
+    teachers,
+    search,
+    keyword,
+    searchBarShown,
+    chosenClass,
+    principal,
+    classOptions,
+    shown,
+    chooseClass,
+    openSearchBar,
+    submitSearch,
+    closeSearchBar,
+  };
+}
+
+export type ContactsTab = ReturnType<typeof createContactsTab>;

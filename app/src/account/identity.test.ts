@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installHost } from '../host';
+import { createFakeHost, type FakeHost } from '../host/fakes';
+import { sessionHeaders, setSessionToken } from '../core/server';
+import { resetShell, top } from '../core/shell';
+import { $native, writeCredentials } from '../core/store';
+import type { UserInfo } from '../core/userinfo';
+import { loadIdentities, switchIdentity } from './identity';
+
+let fake: FakeHost;
+let answer: (call: string) => unknown;
+
+const teacher = { kidNo: '1001', phone: '13800000001', identifier: '3', position: '教师' } as UserInfo;
+const parentIdentity = { id: '7', user: '家长', name: '李老师', kid: '1001' };
+
+beforeEach(() => {
+  fake = createFakeHost();
+  installHost(fake.host);
+  resetShell();
+  answer = () => ({ resultCode: '1', resultValue: { vymUser: [parentIdentity] }, resultMsg: '切换成功' });
+  fake.serve((call) => answer(call));
+});
+afterEach(() => setSessionToken(null));
+
+const paramsOf = (i = 0) => [...new URL(fake.requests[i].url).searchParams].slice(2);
+
+describe('the list of other identities', () => {
+  it('asks with kid, phone and the identifier under the waiting indicator', async () => {
+    expect(await loadIdentities(teacher)).toEqual([parentIdentity]);
+    expect(paramsOf()).toEqual([
+      ['kid', '1001'],
+      ['phone', '13800000001'],
+      ['id', '3'],
+    ]);
+    expect(fake.state.waitingShown).toBe(1);
+    expect(fake.state.waiting).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', () => ({ resultCode: '0', resultMsg: '暂无其他身份' }), '获取失败'],
+    ['no answer', () => new Error('offline'), '请求错误'],
+  ])('toasts after %s and closes the indicator', async (_case, refuse, toast) => {
+    answer = refuse;
+    expect(await loadIdentities(teacher)).toBeUndefined();
+    expect(fake.toasts).toEqual([toast]);
+    expect(fake.state.waiting).toBe(false);
+  });
+});
+
+describe('switching to another identity', () => {
+  beforeEach(async () => {
+    $native.cache('vym.userinfo', { userInfo: teacher });
+    await writeCredentials('vym.user', { phone: teacher.phone, password: '123456' });
+    setSessionToken('old-session');
+  });
+
+  it('changes nothing when the user answers "否"', async () => {
+    fake.script.confirm.push(1);
+    await switchIdentity(teacher, parentIdentity);
+    expect(fake.confirms).toEqual([{ message: '确定切换吗？', title: '提示', buttons: ['是', '否'] }]);
+    expect(fake.requests).toEqual([]);
+    expect($native.cache('vym.userinfo')).toEqual({ userInfo: teacher });
+  });
+
+  it('sends both identities, then leaves nothing of the old one and opens the sign-in screen', async () => {
+    await switchIdentity(teacher, parentIdentity);
+    expect(paramsOf()).toEqual([
+      ['idnew', '7'],
+      ['newposition', '家长'],
+      ['position', '教师'],
+      ['kid', '1001'],
+      ['phone', '13800000001'],
+      ['idold', '3'],
+    ]);
+    expect(fake.toasts).toEqual(['切换成功']);
+    expect(fake.storeMap.size).toBe(0);
+    expect(fake.secrets.size).toBe(0);
+    expect(sessionHeaders()).toEqual({});
+    expect(top()?.id).toBe('login');
+  });
+
+  it.each([
+    ['a refusal', () => ({ resultCode: '-2', resultMsg: '无权切换' }), '无权切换'],
+    ['no answer', () => new Error('offline'), '请求错误'],
+  ])('keeps everything after %s', async (_case, refuse, toast) => {
+    answer = refuse;
+    await switchIdentity(teacher, parentIdentity);
+    expect(fake.toasts).toEqual([toast]);
+    expect($native.cache('vym.userinfo')).toEqual({ userInfo: teacher });
+    expect(sessionHeaders()).toEqual({ Authorization: 'Bearer old-session' });
+    expect(top()).toBeUndefined();
+  });
+});

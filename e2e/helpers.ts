@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { callNames, pageLog } from './harness.ts';
+import { callNames, pageLog, type AppSession } from './harness.ts';
 
 const WAIT_MS = 10_000;
 
@@ -203,4 +203,12 @@ export async function secretsInPlainStorage(
         (token !== undefined && token !== '' && value.includes(token)),
     )
     .map(({ where }) => where);
+}
+
+/** A fresh page of the app, signed in as `phone` and on the main screen. */
+export async function openSignedIn(app: AppSession, phone: string, password = '123456'): Promise<Page> {
+  const page = await app.open();
+  await signIn(page, phone, password);
+  await expectMainScreen(page);
+  return page;
 }

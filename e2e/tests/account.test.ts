@@ -1,0 +1,259 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { callNames, startApp, type AppSession } from '../harness.ts';
+import {
+  answerDialog,
+  expectMainScreen,
+  expectSignInScreen,
+  expectToast,
+  passwordField,
+  phoneField,
+  readLocalStorage,
+  signIn,
+  waitUntil,
+} from '../helpers.ts';
+
+const PASSWORD = '123456';
+const PRINCIPAL = '13800000000';
+const TEACHER_AND_PARENT = '13800000001';
+const RESET_TEACHER = '13800000002';
+const PARENT = '13900000001';
+const CHANGING_PARENT = '13900000002';
+const OTHER_KINDERGARTEN_TEACHER = '13700000001';
+
+let app: AppSession;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+const screen = (page: Page, id: string): Locator => page.locator(`[data-screen="${id}"]`);
+
+async function signInToMainScreen(page: Page, phone: string, password = PASSWORD): Promise<void> {
+  await signIn(page, phone, password);
+  await expectMainScreen(page);
+}
+
+/** The me tab's entry `label`, which opens the screen `id`. */
+async function openFromMeTab(page: Page, label: string, id: string): Promise<Locator> {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.locator('[data-panel="home_user"]').getByText(label, { exact: true }).tap();
+  const opened = screen(page, id);
+  await opened.waitFor({ state: 'visible' });
+  return opened;
+}
+
+async function storedUserInfo(page: Page): Promise<Record<string, string> | undefined> {
+  const text = (await readLocalStorage(page))['vym.userinfo'];
+  return text ? (JSON.parse(text) as { userInfo: Record<string, string> }).userInfo : undefined;
+}
+
+/** The code the server last texted to `phone`, from its development log of text messages. */
+async function textedCode(page: Page, phone: string): Promise<string> {
+  const log = join(app.server.dataDir, 'text-messages.log');
+  let code: string | undefined;
+  await waitUntil(
+    page,
+    async () => {
+      const text = await readFile(log, 'utf8').catch(() => '');
+      const lines = text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { phone: string; code: string });
+      code = lines.filter((line) => line.phone === phone).at(-1)?.code;
+      return code !== undefined;
+    },
+    `a text message to ${phone}`,
+  );
+  return code!;
+}
+
+describe('account screens', { timeout: 180_000 }, () => {
+  test('sign-out restarts the app on the sign-in screen with empty fields', async () => {
+    const page = await app.open();
+    await signInToMainScreen(page, PARENT);
+    const logout = await openFromMeTab(page, '退出登录', 'logout');
+    await logout.getByText(`您当前登陆的手机号码是：${PARENT}`).waitFor();
+
+    // "否" keeps the user signed in
+    await logout.getByRole('button', { name: '退出登录' }).tap();
+    await answerDialog(page, '确定退出当前账号吗？', '否');
+    assert.ok((await storedUserInfo(page))?.phone === PARENT);
+
+    await logout.getByRole('button', { name: '退出登录' }).tap();
+    await answerDialog(page, '确定退出当前账号吗？', '是');
+    await waitUntil(page, () => callNames(page).includes('client&do=delClient'), 'the sign-out call');
+    await expectSignInScreen(page);
+    assert.equal(await phoneField(page).inputValue(), '');
+    assert.equal(await passwordField(page).inputValue(), '');
+    const keys = Object.keys(await readLocalStorage(page)).filter((key) => key.startsWith('vym.'));
+    assert.deepEqual(keys, []);
+  });
+
+  test('password change checks in order, and afterwards only the new password signs in', async () => {
+    const page = await app.open();
+    await signInToMainScreen(page, CHANGING_PARENT);
+    let form = await openFromMeTab(page, '修改密码', 'changePassword');
+    const fill = async (old: string, next: string, confirm: string) => {
+      await form.getByPlaceholder('请输入旧密码').fill(old);
+      await form.getByPlaceholder('请输入新密码,至少6位').fill(next);
+      await form.getByPlaceholder('请确认新密码,至少6位').fill(confirm);
+      await form.getByRole('button', { name: '保 存' }).tap();
+    };
+    const cases: Array<[string, string, string, string]> = [
+      ['', 'abcdef', 'abcdef', '请输入旧密码！'],
+      ['wrong', '', 'abcdef', '请输入新密码！'],
+      ['wrong', 'abcdef', 'abcdef', '您输入的旧密码错误！'],
+      [PASSWORD, 'abcdef', 'abcdeg', '你输入的两次新密码不一致！'],
+      [` ${PASSWORD} `, 'abcde', 'abcde', '你输入的密码长度太短'],
+    ];
+    for (const [old, next, confirm, toast] of cases) {
+      await fill(old, next, confirm);
+      await expectToast(page, toast);
+    }
+    assert.ok(!callNames(page).includes('userinfo&do=setPassword'), 'no call before the checks pass');
+
+    await fill(PASSWORD, 'first-new', 'first-new');
+    await form.waitFor({ state: 'detached' });
+    await expectMainScreen(page);
+
+    // A second change is checked against the password just set.
+    form = await openFromMeTab(page, '修改密码', 'changePassword');
+    await fill('first-new', 'second-new', 'second-new');
+    await form.waitFor({ state: 'detached' });
+    assert.equal(callNames(page).filter((name) => name === 'userinfo&do=setPassword').length, 2);
+
+    const fresh = await app.open();
+    await signIn(fresh, CHANGING_PARENT, PASSWORD);
+    await expectToast(fresh, '该手机未注册！');
+    await signInToMainScreen(fresh, CHANGING_PARENT, 'second-new');
+  });
+
+  test('a forgotten password is reset with the texted code', async () => {
+    const page = await app.open();
+    await expectSignInScreen(page);
+    await page.getByText('忘记密码？').tap();
+    const form = screen(page, 'forget');
+    await form.waitFor({ state: 'visible' });
+    const codeButton = form.getByRole('button', { name: /获取验证码|剩余\d+秒|重新获取/ });
+
+    await form.getByPlaceholder('请输入您的手机号码').fill('23800000002');
+    await codeButton.tap();
+    await answerDialog(page, '请输入正确的手机号码！');
+    assert.ok(!callNames(page).includes('userinfo&do=sendCode'));
+
+    await form.getByPlaceholder('请输入您的手机号码').fill(RESET_TEACHER);
+    await codeButton.tap();
+    await expectToast(page, '验证码发送成功,请稍等！');
+    await form.getByRole('button', { name: '剩余59秒' }).waitFor();
+    await form.getByRole('button', { name: '剩余58秒' }).waitFor();
+
+    await form.getByPlaceholder('请输入您收到的验证码').fill(await textedCode(page, RESET_TEACHER));
+    await form.getByPlaceholder('请输入密码', { exact: true }).fill('reset-pw');
+    await form.getByPlaceholder('请确认密码').fill('reset-pw');
+    await form.getByRole('button', { name: '提 交' }).tap();
+    await form.waitFor({ state: 'detached' });
+    await signInToMainScreen(page, RESET_TEACHER, 'reset-pw');
+  });
+
+  test('switching to the other identity of a number: the next sign-in holds its record', async () => {
+    const page = await app.open();
+    await signInToMainScreen(page, TEACHER_AND_PARENT);
+    assert.equal((await storedUserInfo(page))?.position, '教师');
+    const identities = await openFromMeTab(page, '切换身份', 'changeIdentity');
+    await identities.getByText('该手机号码的其他身份').waitFor();
+    const row = identities.locator('.van-cell').filter({ hasText: '身份：家长' });
+    await row.getByText('李老师').waitFor();
+
+    await row.tap();
+    await answerDialog(page, '确定切换吗？', '否');
+    assert.ok(!callNames(page).includes('userinfo&do=changeUser'));
+
+    await row.tap();
+    await answerDialog(page, '确定切换吗？', '是');
+    await expectSignInScreen(page);
+    assert.equal(await phoneField(page).inputValue(), '');
+    assert.equal(await storedUserInfo(page), undefined);
+
+    await signInToMainScreen(page, TEACHER_AND_PARENT);
+    assert.equal((await storedUserInfo(page))?.position, '家长');
+    // The main screen stayed built through the switch; its me tab now draws the parent's entries.
+    const meTab = page.locator('[data-panel="home_user"]');
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await meTab.getByText('视频监控', { exact: true }).waitFor();
+    assert.equal(await meTab.getByText('文章管理', { exact: true }).count(), 0);
+  });
+
+  test('the profile shows the fields of the role, and the phone cannot be edited here', async () => {
+    const all = ['姓名：', '性别：', '生日：', '住址：', '关系：', '班级：', '手机：'];
+    const roles: Array<[string, string[]]> = [
+      [PRINCIPAL, ['姓名：', '手机：']],
+      [OTHER_KINDERGARTEN_TEACHER, ['姓名：', '性别：', '生日：', '住址：', '班级：', '手机：']],
+      [PARENT, ['姓名：', '性别：', '生日：', '住址：', '关系：', '手机：']],
+    ];
+    for (const [phone, shown] of roles) {
+      const page = await app.open();
+      await signInToMainScreen(page, phone);
+      const profile = await openFromMeTab(page, '个人资料', 'personal');
+      await profile.getByText('点击修改头像').waitFor();
+      const labels = await profile.locator('.van-field__label').allInnerTexts();
+      assert.deepEqual(
+        labels.map((label) => label.trim()),
+        all.filter((label) => shown.includes(label)),
+        `fields of ${phone}`,
+      );
+      assert.equal(await profile.locator('.van-field').filter({ hasText: '手机：' }).locator('input').inputValue(), phone);
+      await profile.locator('.van-field').filter({ hasText: '手机：' }).tap();
+      await expectToast(page, '暂不支持手机端修改手机号码！');
+      await page.context().close();
+    }
+  });
+
+  test('a new head picture shows on the home and me cards after the save', async () => {
+    const page = await app.open();
+    await signInToMainScreen(page, PARENT);
+    const homeHead = page.locator('[data-panel="home_index"] .home__card .head-picture__own');
+    const meHead = page.locator('[data-panel="home_user"] .me__card .head-picture__own');
+    const headBefore = (await storedUserInfo(page))?.headpic ?? '';
+
+    const profile = await openFromMeTab(page, '个人资料', 'personal');
+    const chooser = page.waitForEvent('filechooser');
+    await profile.getByText('点击修改头像').tap();
+    await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
+    await (await chooser).setFiles({ name: 'head.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(page) });
+    // shown in the circle at once, before anything is sent
+    await waitUntil(
+      page,
+      async () => ((await profile.locator('.head-picture__own').getAttribute('src')) ?? '').startsWith('blob:'),
+      'the chosen picture in the circle',
+    );
+
+    await profile.getByText('保存', { exact: true }).tap();
+    await expectToast(page, '设置成功！');
+    const headAfter = (await storedUserInfo(page))?.headpic ?? '';
+    assert.ok(headAfter !== '' && headAfter !== headBefore, `the stored head picture should change: ${headAfter}`);
+
+    await page.locator('[data-screen="personal"] .van-nav-bar__left').tap();
+    await waitUntil(page, async () => (await meHead.getAttribute('src').catch(() => null)) === headAfter, 'the me card');
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await waitUntil(page, async () => (await homeHead.getAttribute('src').catch(() => null)) === headAfter, 'the home card');
+  });
+});
+
+/** A small JPEG drawn by the page itself. */
+async function smallJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3a8';
+    context.fillRect(0, 0, 64, 64);
+    context.fillStyle = '#fff';
+    context.fillRect(16, 16, 32, 32);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}

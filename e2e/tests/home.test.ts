@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { callNames, startApp, type AppSession } from '../harness.ts';
+import { callNames, pageLog, startApp, type AppSession } from '../harness.ts';
 import { expectToast, isMainScreenShown, openSignedIn, waitUntil } from '../helpers.ts';
 
 const PARENT = '13900000001';
@@ -92,6 +92,23 @@ describe('home, me and services tabs', { timeout: 120_000 }, () => {
     await page.waitForTimeout(300);
     assert.equal(likeCalls(page), 1, 'a second tap sends nothing');
     assert.equal(Number(await count.innerText()), before + 1);
+  });
+
+  test('a picture opens the full picture in the preview, and the back key closes only the preview', async () => {
+    const page = await signedIn(PARENT);
+    const thumb = homePanel(page).locator('img[src$=".thumb"]').first();
+    await thumb.waitFor();
+    const full = (await thumb.getAttribute('src'))!.replace(/\.thumb$/, '');
+    await thumb.tap();
+    const preview = page.locator('.van-image-preview');
+    await preview.waitFor();
+    await waitUntil(page, async () => (await preview.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).includes(full), 'the full picture in the preview');
+
+    const dialogsBefore = pageLog(page).windowDialogs.length;
+    await page.goBack();
+    await preview.waitFor({ state: 'hidden' });
+    assert.ok(await isMainScreenShown(page));
+    assert.equal(pageLog(page).windowDialogs.length, dialogsBefore, 'no question about quitting');
   });
 
   test("a parent's me tab shows the parent's entries only", async () => {

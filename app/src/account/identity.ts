@@ -2,6 +2,7 @@
 import { host } from '../host';
 import { ajax, isSuccess, type Envelope } from '../core/server';
 import { clearStoreAndSession } from '../core/session';
+import { callWaiting } from '../core/waitingCall';
 import { openScreen } from '../core/shell';
 import type { UserInfo } from '../core/userinfo';
 
@@ -17,19 +18,13 @@ export interface Identity {
 
 /** The list under the untitled waiting indicator; undefined after its toast when it cannot be had. */
 export async function loadIdentities(user: UserInfo): Promise<Identity[] | undefined> {
-  const { dialogs } = host();
-  dialogs.showWaiting();
-  let answer: Envelope<{ vymUser?: Identity[] }>;
-  try {
-    answer = await ajax({ call: 'userinfo&do=getUsers', params: { kid: user.kidNo, phone: user.phone, id: user.identifier } });
-  } catch {
-    dialogs.closeWaiting();
-    dialogs.toast('请求错误');
-    return undefined;
-  }
-  dialogs.closeWaiting();
+  const answer = await callWaiting<{ vymUser?: Identity[] }>(
+    { call: 'userinfo&do=getUsers', params: { kid: user.kidNo, phone: user.phone, id: user.identifier } },
+    { transportToast: '请求错误' },
+  );
+  if (!answer) return undefined;
   if (!isSuccess(answer)) {
-    dialogs.toast('获取失败');
+    host().dialogs.toast('获取失败');
     return undefined;
   }
   const list = answer.resultValue?.vymUser;

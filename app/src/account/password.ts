@@ -1,29 +1,16 @@
 // Changing the password of the signed-in user, and resetting a forgotten one with a text-message code.
 import { host } from '../host';
-import { waitingOptions } from '../core/config';
-import { ajax, isSuccess, type Envelope } from '../core/server';
+import { isSuccess, type Envelope } from '../core/server';
+import { callWaiting } from '../core/waitingCall';
 import { readCredentials, writeCredentials } from '../core/store';
 import { readUserInfo } from '../core/userinfo';
 import { passwordChangeProblem, passwordResetProblem, type PasswordChangeForm, type PasswordResetForm } from './passwordRules';
 
-/**
- * Sends a password call under the waiting box "设置中" and toasts the server's message, or `failText`
- * when no answer came. Resolves with the envelope, undefined on a transport failure.
- */
+/** Sends a password call under the waiting box "设置中" and toasts the server's message. */
 async function sendUnderWaiting(call: string, params: Record<string, string>, failText: string): Promise<Envelope | undefined> {
-  const { dialogs } = host();
-  const box = dialogs.showWaitingBox('设置中', waitingOptions);
-  let answer: Envelope;
-  try {
-    // Passwords travel in a form body, never in an address.
-    answer = await ajax({ call, method: 'post', params });
-  } catch {
-    box.close();
-    dialogs.toast(failText);
-    return undefined;
-  }
-  box.close();
-  dialogs.toast(answer.resultMsg ?? '');
+  // Passwords travel in a form body, never in an address.
+  const answer = await callWaiting({ call, method: 'post', params }, { waitingTitle: '设置中', transportToast: failText });
+  if (answer) host().dialogs.toast(answer.resultMsg ?? '');
   return answer;
 }
 

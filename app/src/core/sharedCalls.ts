@@ -1,6 +1,6 @@
 import { host } from '../host';
-import { waitingOptions } from './config';
 import { ajax, isSuccess, type Envelope } from './server';
+import { callWaiting } from './waitingCall';
 
 export interface ClassEntry {
   cclass: string;
@@ -29,20 +29,11 @@ export async function fetchItem<T = Record<string, unknown>>(
   id: string,
   { transportText = '请求错误' }: FetchItemOptions = {},
 ): Promise<T | undefined> {
-  const { dialogs } = host();
-  dialogs.showWaiting();
-  let envelope: Envelope<{ vymIntro?: T[] }>;
-  try {
-    envelope = await ajax<{ vymIntro?: T[] }>({ call: 'intro&do=getInfoById', params: { id } });
-  } catch {
-    dialogs.closeWaiting();
-    dialogs.toast(transportText);
-    return undefined;
-  }
-  dialogs.closeWaiting();
+  const envelope = await callWaiting<{ vymIntro?: T[] }>({ call: 'intro&do=getInfoById', params: { id } }, { transportToast: transportText });
+  if (!envelope) return undefined;
   // A success without the item would leave the screen blank without a word: it counts as refused.
   const item = isSuccess(envelope) ? (envelope.resultValue?.vymIntro?.[0] ?? undefined) : undefined;
-  if (item === undefined) dialogs.toast('获取失败');
+  if (item === undefined) host().dialogs.toast('获取失败');
   return item;
 }
 
@@ -71,16 +62,8 @@ export async function deleteItem({
   const { dialogs } = host();
   const answer = await dialogs.confirm(confirmText, '提示', [...buttons]);
   if (answer !== 0) return false;
-  const box = waitingTitle === null ? undefined : dialogs.showWaitingBox(waitingTitle, waitingOptions);
-  let envelope: Envelope;
-  try {
-    envelope = await ajax({ call: 'intro&do=deleteInfo', params: { id, from } });
-  } catch {
-    box?.close();
-    dialogs.toast('请求错误');
-    return false;
-  }
-  box?.close();
+  const envelope = await callWaiting({ call: 'intro&do=deleteInfo', params: { id, from } }, { waitingTitle, transportToast: '请求错误' });
+  if (!envelope) return false;
   const deleted = isSuccess(envelope);
   dialogs.toast(deleted ? '删除成功' : '删除失败');
   return deleted;

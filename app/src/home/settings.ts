@@ -2,8 +2,8 @@
 // name with its principal's name and number.
 import { reactive } from 'vue';
 import { host } from '../host';
-import { waitingOptions } from '../core/config';
-import { ajax, isSuccess } from '../core/server';
+import { isSuccess } from '../core/server';
+import { callWaiting } from '../core/waitingCall';
 import type { UserInfo } from '../core/userinfo';
 
 export type FeatureOption = 'isPhone' | 'isCheck';
@@ -21,19 +21,10 @@ export function createFeatureSettings(user: UserInfo | undefined) {
   const options = reactive<Record<FeatureOption, boolean>>({ isPhone: false, isCheck: false });
 
   async function load(): Promise<void> {
-    const { dialogs } = host();
-    dialogs.showWaiting();
-    let answer;
-    try {
-      answer = await ajax({ call: 'setting&do=getSetting', params: { kid } });
-    } catch {
-      dialogs.closeWaiting();
-      dialogs.toast('请求错误');
-      return;
-    }
-    dialogs.closeWaiting();
+    const answer = await callWaiting({ call: 'setting&do=getSetting', params: { kid } }, { transportToast: '请求错误' });
+    if (!answer) return;
     if (!isSuccess(answer)) {
-      dialogs.toast('获取失败');
+      host().dialogs.toast('获取失败');
       return;
     }
     const setting = (answer.resultValue?.vymSetting as Array<Record<string, unknown>> | undefined)?.[0];
@@ -43,19 +34,13 @@ export function createFeatureSettings(user: UserInfo | undefined) {
 
   /** A tap switches the option and sends its new value; it stays switched whatever the answer. */
   async function toggle(option: FeatureOption): Promise<void> {
-    const { dialogs } = host();
     const value = !options[option];
     options[option] = value;
-    const box = dialogs.showWaitingBox('提交中', waitingOptions);
-    let message: string;
-    try {
-      const answer = await ajax({ call: SET_CALL[option], params: { kid, [option]: value ? '1' : '0' } });
-      message = isSuccess(answer) ? '设置成功' : '设置失败';
-    } catch {
-      message = '请求错误';
-    }
-    box.close();
-    dialogs.toast(message);
+    const answer = await callWaiting(
+      { call: SET_CALL[option], params: { kid, [option]: value ? '1' : '0' } },
+      { waitingTitle: '提交中', transportToast: '请求错误' },
+    );
+    if (answer) host().dialogs.toast(isSuccess(answer) ? '设置成功' : '设置失败');
   }
 
   return { options, load, toggle };
@@ -67,22 +52,13 @@ export function createKindergartenForm(user: UserInfo | undefined) {
 
   /** Sends the three texts as typed; the stored user record keeps the old ones until the next sign-in. */
   async function save(): Promise<void> {
+    const answer = await callWaiting(
+      { call: 'kidname&do=setKidname', method: 'post', params: { kid, kmanage: form.userName, ktel: form.phone, kname: form.kidname } },
+      { waitingTitle: '发送中', transportToast: '发送异常' },
+    );
+    if (!answer) return;
     const { dialogs } = host();
-    const box = dialogs.showWaitingBox('发送中', waitingOptions);
-    let answer;
-    try {
-      answer = await ajax({
-        call: 'kidname&do=setKidname',
-        method: 'post',
-        params: { kid, kmanage: form.userName, ktel: form.phone, kname: form.kidname },
-      });
-    } catch {
-      dialogs.toast('发送异常');
-      box.close();
-      return;
-    }
     if (answer.resultMsg) dialogs.toast(answer.resultMsg);
-    box.close();
     if (isSuccess(answer)) dialogs.toast('信息修改成功！');
   }
 

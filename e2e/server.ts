@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-export const staticDir = join(repoRoot, 'app', 'dist');
+// E2E_STATIC_DIR points the tests at a build of their own (several builds can then be tested at once).
+export const staticDir = process.env.E2E_STATIC_DIR || join(repoRoot, 'app', 'dist');
 
 export interface RunningServer {
   baseUrl: string;

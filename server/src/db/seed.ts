@@ -96,7 +96,7 @@ async function seedArticles(
       .values({
         kid: k.kid, ctitle: article.ctitle, title: article.title, content: article.content, pubclass: article.pubclass,
         author_id: personId(ids, author.key), author_name: author.name, author_phone: author.phone,
-        pubtime: article.pubtime, is_show: article.isShow ? 1 : 0, sum: article.sum,
+        pubtime: article.pubtime, is_show: article.isShow ? 1 : 0, sum: article.sum, mark: article.mark ?? '',
       })
       .returning('id')
       .executeTakeFirstOrThrow();

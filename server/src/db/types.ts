@@ -118,6 +118,8 @@ export interface CommentTable {
   author_name: string;
   content: string;
   pubtime: string;
+  /** The comment this one answers; null for a comment on the post itself. */
+  reply_to: number | null;
 }
 
 /** The pictures of a kindergarten's home banner, shown in position order. */
@@ -156,6 +158,33 @@ export interface HeadPictureTable {
   person_id: number | null;
 }
 
+/** One tab of a kindergarten's introduction; `contents` is markup, sanitized by the app before it is shown. */
+export interface IntroPageTable {
+  id: Generated<number>;
+  kid: string;
+  position: number;
+  title: string;
+  contents: string;
+}
+
+/** A reading resource, the same for every kindergarten. */
+export interface ResourceTable {
+  id: Generated<number>;
+  ctitle: string;
+  title: string;
+  content: string;
+  pubtime: string;
+  sum: Generated<number>;
+}
+
+export interface ResourcePictureTable {
+  id: Generated<number>;
+  resource_id: number;
+  position: number;
+  /** File name under the media folder. */
+  name: string;
+}
+
 export interface Database {
   kindergartens: KindergartenTable;
   classes: ClassTable;
@@ -171,6 +200,9 @@ export interface Database {
   banners: BannerTable;
   text_codes: TextCodeTable;
   head_pictures: HeadPictureTable;
+  intro_pages: IntroPageTable;
+  resources: ResourceTable;
+  resource_pictures: ResourcePictureTable;
 }
 
 export type KindergartenRow = Selectable<KindergartenTable>;
@@ -191,3 +223,5 @@ export type PushClientRow = Selectable<PushClientTable>;
 export type BannerRow = Selectable<BannerTable>;
 export type TextCodeRow = Selectable<TextCodeTable>;
 export type HeadPictureRow = Selectable<HeadPictureTable>;
+export type IntroPageRow = Selectable<IntroPageTable>;
+export type ResourceRow = Selectable<ResourceTable>;

@@ -58,6 +58,8 @@ export interface DemoArticle {
   pubtime: string;
   isShow: boolean;
   sum: number;
+  /** Review state text of a staff article; absent for one that needed no review. */
+  mark?: string;
   /** Demo pictures to draw, by scene number. */
   pictures: number[];
   /** Keys of the people who liked it. */

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as core from './20251223_000000_core.js';
 import * as home from './20261223_000100_home.js';
 import * as account from './20261223_000200_account.js';
+import * as articles from './20261223_000300_articles.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
   '20251223_000000_core': core,
   '20261223_000100_home': home,
   '20261223_000200_account': account,
+  '20261223_000300_articles': articles,
 };

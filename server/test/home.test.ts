@@ -129,12 +129,12 @@ describe('the class circle posts', () => {
 
   test('pages follow one another, 10 rows unless pageSize says otherwise', async () => {
     const all = await posts('principal');
-    assert.equal(all.length, 25);
+    assert.equal(all.length, 26);
     const ids = (rows: ClassPost[]) => rows.map((post) => post.id);
     assert.deepEqual(ids(rowsOf(await classpic('principal'), 'vymIntro')), ids(all.slice(0, 10)));
     const pages = [...(await posts('principal', { pageSize: '3' })), ...(await posts('principal', { pageSize: '3', pageNo: '2' }))];
     assert.deepEqual(ids(pages), ids(all.slice(0, 6)));
-    assert.equal((await posts('principal', { pageSize: '1000' })).length, 25);
+    assert.equal((await posts('principal', { pageSize: '1000' })).length, 26);
   });
 
   test('a page past the end answers "0"; a malformed page is refused', async () => {

@@ -23,20 +23,21 @@ async function articleId(start: string): Promise<string> {
 }
 
 describe('fetching one item', () => {
-  test('a class post answers every field as text with picture addresses joined by ","', async () => {
+  test('a class post answers its fields as text and its picture addresses as a list', async () => {
     const id = await articleId('今天我们在户外观察了落叶');
     const answer = await get(t.app, 'intro&do=getInfoById', { id }, tokens.parent);
     assert.equal(answer.resultCode, '1');
-    const [item] = (answer.resultValue as { vymIntro: Array<Record<string, string>> }).vymIntro;
+    const [item] = (answer.resultValue as { vymIntro: Array<Record<string, string | string[]>> }).vymIntro;
     assert.ok(item);
-    assert.ok(Object.values(item).every((value) => typeof value === 'string'));
+    const { pubpic: pictures, ...texts } = item;
+    assert.ok(Object.values(texts).every((value) => typeof value === 'string'));
     assert.equal(item.id, id);
     assert.equal(item.ctitle, '教师文章');
     assert.equal(item.pubuser, '李老师');
     assert.equal(item.pubtel, demo.teacher);
     assert.equal(item.pubclass, '大一班');
     assert.equal(item.contents, item.content);
-    const pictures = item.pubpic!.split(',');
+    assert.ok(Array.isArray(pictures));
     assert.equal(pictures.length, 3);
     assert.ok(pictures.every((address) => /^\/media\/[0-9a-f]{32}\.jpg$/.test(address)));
   });

@@ -44,10 +44,10 @@ describe('a good upload', () => {
     const id = (answer.resultValue as { id: string }).id;
 
     const detail = await get(t.app, 'intro&do=getInfoById', { id }, teacherToken);
-    const item = (detail.resultValue as { vymIntro: Array<Record<string, string>> }).vymIntro[0]!;
+    const item = (detail.resultValue as { vymIntro: Array<{ content: string; pubuser: string; pubpic: string[] }> }).vymIntro[0]!;
     assert.equal(item.content, '今天的美术课，孩子们画了雪人。');
     assert.equal(item.pubuser, '李老师');
-    const addresses = item.pubpic!.split(',');
+    const addresses = item.pubpic;
     assert.deepEqual(addresses.map((address) => address.split('.').pop()), ['jpg', 'png', 'webp']);
 
     for (const address of addresses) {
@@ -69,7 +69,7 @@ describe('a good upload', () => {
     assert.ok((await sharp(tagged).metadata()).exif);
     const { answer } = await upload(t.app, saveInfo, classPost(), pictures(tagged), teacherToken);
     const detail = await get(t.app, 'intro&do=getInfoById', { id: (answer.resultValue as { id: string }).id }, teacherToken);
-    const address = (detail.resultValue as { vymIntro: Array<Record<string, string>> }).vymIntro[0]!.pubpic!;
+    const address = (detail.resultValue as { vymIntro: Array<{ pubpic: string[] }> }).vymIntro[0]!.pubpic[0]!;
     for (const url of [address, `${address}.thumb`]) {
       const served = await t.app.inject({ method: 'GET', url });
       assert.equal((await sharp(served.rawPayload).metadata()).exif, undefined);

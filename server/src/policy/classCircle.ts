@@ -1,12 +1,8 @@
 import type { Caller } from '../api/sessions.js';
-import { familyCategory } from './articles.js';
+import { allTeachers, classCircleCategory, familyCategory } from './articles.js';
 import { wholeSchool } from '../views/roles.js';
 
-/** The category class circle posts are filed under. */
-export const classCircleCategory = '教师文章';
-
-/** Posts addressed to the staff only. */
-export const allTeachers = '所有老师';
+export { allTeachers, classCircleCategory };
 
 /** What can be liked: class circle and baby show posts. */
 export const likeableCategories: readonly string[] = [classCircleCategory, familyCategory];

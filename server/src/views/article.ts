@@ -1,8 +1,10 @@
 import type { Payload } from '../api/envelope.js';
+import type { ArticleSummaryRow } from '../db/repo/articleLists.js';
 import type { ArticleWithPictures } from '../db/repo/articles.js';
 import { mediaAddress } from '../media/store.js';
+import { publishedLabel } from '../policy/articles.js';
 
-/** One article, post or show item as the detail screens read it. */
+/** One article, post or show item as the detail screens read it; `pubpic` lists every picture. */
 export function articleView(article: ArticleWithPictures): Payload {
   return {
     id: String(article.id),
@@ -15,9 +17,43 @@ export function articleView(article: ArticleWithPictures): Payload {
     pubhead: article.authorHead,
     pubtime: article.pubtime,
     pubclass: article.pubclass,
-    pubpic: article.pictures.map(mediaAddress).join(','),
+    pubpic: article.pictures.map(mediaAddress),
     sum: String(article.sum),
     mark: article.mark,
     isShow: String(article.is_show),
   };
+}
+
+type Row = { readonly [key: string]: Payload };
+
+// A row shows one short line of the text; the detail has the rest.
+const excerptLength = 100;
+
+function excerpt(text: string): string {
+  const characters = Array.from(text);
+  return characters.length <= excerptLength ? text : `${characters.slice(0, excerptLength).join('')}…`;
+}
+
+/** A row of the news and homework lists: the article's first picture and how many there are. */
+export function articleSummaryView(row: ArticleSummaryRow): Row {
+  return {
+    id: String(row.id),
+    title: row.title,
+    content: excerpt(row.content),
+    sum: String(row.sum),
+    pubclass: row.pubclass,
+    pubtime: row.pubtime,
+    pubuser: row.author_name,
+    ctitle: row.ctitle,
+    mark: row.mark,
+    photo: {
+      picsum: String(row.pictureCount),
+      pubpic: row.firstPicture === null ? '' : mediaAddress(row.firstPicture),
+    },
+  };
+}
+
+/** A row of the article management list: as a summary, with a state for every article. */
+export function reviewRowView(row: ArticleSummaryRow): Row {
+  return { ...articleSummaryView(row), mark: row.mark === '' ? publishedLabel : row.mark };
 }

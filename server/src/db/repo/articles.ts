@@ -57,3 +57,14 @@ export async function deleteArticle(db: Kysely<Database>, id: number): Promise<s
 export async function countRead(db: Kysely<Database>, id: number): Promise<void> {
   await db.updateTable('articles').set((eb) => ({ sum: eb('sum', '+', 1) })).where('id', '=', id).execute();
 }
+
+/**
+ * Settles a review: sets the decision's mark if the article still waits. Answers false when it
+ * no longer does, so two reviewers cannot both decide.
+ */
+export async function settleReview(db: Kysely<Database>, id: number, pending: string, decision: string): Promise<boolean> {
+  const result = await db.updateTable('articles').set({ mark: decision })
+    .where('id', '=', id).where('mark', '=', pending)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

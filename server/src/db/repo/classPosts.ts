@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { UnpublishedReader } from '../../policy/articles.js';
 import type { ArticleRow, Database } from '../types.js';
+import { listedToReader } from './articleLists.js';
 import { contains } from './search.js';
 
 export interface ClassPostQuery {
@@ -9,6 +11,8 @@ export interface ClassPostQuery {
   audiences: readonly string[] | null;
   /** Matches the post's text or its class; empty for no filter. */
   search: string;
+  /** Whose posts waiting for or refused in review are listed. */
+  reader: UnpublishedReader;
   offset: number;
   limit: number;
 }
@@ -34,6 +38,7 @@ export async function listClassPosts(db: Kysely<Database>, query: ClassPostQuery
     .$if(search !== '', (qb) =>
       qb.where((eb) => eb.or([contains(eb.ref('a.content'), search), contains(eb.ref('a.pubclass'), search)])),
     )
+    .where(listedToReader(query.reader))
     .orderBy('a.pubtime', 'desc')
     .orderBy('a.id', 'desc')
     .limit(query.limit)

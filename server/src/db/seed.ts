@@ -1,11 +1,14 @@
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../api/passwords.js';
-import type { MediaStore } from '../media/store.js';
+import { mediaAddress, type MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { isoTime } from '../time.js';
+import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './demo/introduction.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
 import { demoBanner, demoPicture } from './demo/pictures.js';
+import { demoResources, type DemoResource } from './demo/resources.js';
 import { storeScenes } from './demo/storedScenes.js';
+import { insertResource } from './repo/resources.js';
 import type { Database } from './types.js';
 
 /** Ids given to one kindergarten's records while seeding, for later steps to refer to. */
@@ -110,12 +113,18 @@ async function seedArticles(
         article_id: id, person_id: personId(ids, key), name: person(key).name, phone: person(key).phone, created_at: now,
       }))).execute();
     }
-    const comments = article.comments ?? [];
-    if (comments.length > 0) {
-      await trx.insertInto('comments').values(comments.map((comment) => ({
+    // one by one, so a reply can name the id of the comment it answers
+    const commentIds: number[] = [];
+    for (const [index, comment] of (article.comments ?? []).entries()) {
+      const replyTo = comment.replyTo === undefined ? null : commentIds[comment.replyTo];
+      if (replyTo === undefined) {
+        throw new Error(`demo comment ${index} answers no earlier comment`);
+      }
+      const row = await trx.insertInto('comments').values({
         article_id: id, person_id: personId(ids, comment.author), author_name: person(comment.author).name,
-        content: comment.content, pubtime: comment.pubtime,
-      }))).execute();
+        content: comment.content, pubtime: comment.pubtime, reply_to: replyTo,
+      }).returning('id').executeTakeFirstOrThrow();
+      commentIds.push(row.id);
     }
   }
 }
@@ -153,6 +162,59 @@ async function storeDemoPictures(media: MediaStore, kindergartens: readonly Demo
   }
 }
 
+/** The introduction pages of each demo kindergarten, by kid. */
+const demoIntroductions: ReadonlyMap<string, readonly DemoIntroPage[]> = new Map([
+  ['1001', sunshineIntroduction],
+  ['1002', starIntroduction],
+]);
+
+/** File names of the stored pictures of the introductions and the reading resources. */
+interface ReadingPictures {
+  pages: Map<DemoIntroPage, string[]>;
+  resources: Map<DemoResource, string[]>;
+  all: string[];
+}
+
+/** The scene each stored article picture was drawn from, so later demo content copies it instead of drawing it again. */
+function storedArticleScenes(pictures: DemoPictures): Map<number, string> {
+  const scenes = new Map<number, string>();
+  for (const [article, names] of pictures.articles) {
+    for (const [index, scene] of article.pictures.entries()) {
+      const name = names[index];
+      if (name && !scenes.has(scene)) scenes.set(scene, name);
+    }
+  }
+  return scenes;
+}
+
+/** Stores the pictures of every introduction page and resource, each scene drawn once for both. */
+async function storeReadingPictures(media: MediaStore, drawn: ReadonlyMap<number, string>): Promise<ReadingPictures> {
+  const pages = [...demoIntroductions.values()].flat();
+  const pageUses = pages.flatMap((page) => page.pictures);
+  const uses = [...pageUses, ...demoResources.flatMap((resource) => resource.pictures)];
+  const names = await storeScenes(media, uses, demoPicture, drawn);
+  return {
+    pages: splitByOwner(pages, (page) => page.pictures.length, names.slice(0, pageUses.length)),
+    resources: splitByOwner(demoResources, (resource) => resource.pictures.length, names.slice(pageUses.length)),
+    all: names,
+  };
+}
+
+async function seedIntroduction(trx: Transaction<Database>, kid: string, pictures: ReadingPictures): Promise<void> {
+  const pages = demoIntroductions.get(kid) ?? [];
+  if (pages.length === 0) return;
+  await trx.insertInto('intro_pages').values(pages.map((page, position) => ({
+    kid, position, title: page.title, contents: page.contents((pictures.pages.get(page) ?? []).map(mediaAddress)).trim(),
+  }))).execute();
+}
+
+async function seedResources(trx: Transaction<Database>, pictures: ReadingPictures): Promise<void> {
+  for (const resource of demoResources) {
+    const { ctitle, title, content, pubtime, sum } = resource;
+    await insertResource(trx, { ctitle, title, content, pubtime, sum }, pictures.resources.get(resource) ?? []);
+  }
+}
+
 /** Fills an empty database with the demo kindergartens; all or nothing. */
 export async function seedDemo(db: Kysely<Database>, settings: Pick<Settings, 'demoPassword'>, media: MediaStore): Promise<void> {
   const everyone = demoKindergartens.flatMap((k) => k.people);
@@ -160,6 +222,13 @@ export async function seedDemo(db: Kysely<Database>, settings: Pick<Settings, 'd
   const hashes = await Promise.all(phones.map(() => hashPassword(settings.demoPassword)));
   const passwordHashes = new Map(phones.map((phone, index) => [phone, hashes[index] ?? '']));
   const pictures = await storeDemoPictures(media, demoKindergartens);
+  let reading: ReadingPictures;
+  try {
+    reading = await storeReadingPictures(media, storedArticleScenes(pictures));
+  } catch (error) {
+    await media.remove(pictures.all);
+    throw error;
+  }
   const now = isoTime();
 
   try {
@@ -174,10 +243,12 @@ export async function seedDemo(db: Kysely<Database>, settings: Pick<Settings, 'd
         await seedPeople(trx, k, ids, everyone, passwordHashes, now);
         await seedArticles(trx, k, ids, pictures, now);
         await seedBanners(trx, k, pictures);
+        await seedIntroduction(trx, k.kid, reading);
       }
+      await seedResources(trx, reading);
     });
   } catch (error) {
-    await media.remove(pictures.all);
+    await media.remove([...pictures.all, ...reading.all]);
     throw error;
   }
 }

@@ -1,13 +1,33 @@
-import { fail, ok, ResultCode } from '../api/envelope.js';
+import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
+import type { Params } from '../api/params.js';
 import { operation, type ApiModule } from '../api/operation.js';
 import { findArticle } from '../db/repo/articles.js';
 import { activityOf, addLike, listClassPosts } from '../db/repo/classPosts.js';
-import { mayDelete, mayRead } from '../policy/articles.js';
+import { deleteComment, findComment, insertComment, listComments } from '../db/repo/comments.js';
+import { mayDelete, mayRead, unpublishedReader } from '../policy/articles.js';
 import { classCircleAudiences, classCircleCategory, likeableCategories } from '../policy/classCircle.js';
 import { readPage } from '../policy/paging.js';
-import { isoTime } from '../time.js';
+import { displayTime, isoTime } from '../time.js';
 import { classPostView } from '../views/classPost.js';
+import { commentView } from '../views/comment.js';
 import { positionOf } from '../views/roles.js';
+
+const postNotFound = () => fail(ResultCode.refused, '内容不存在或已删除');
+
+const maxCommentLength = 500;
+
+/** The comment text as typed: blanks count as text, nothing does not. */
+function commentText(params: Params): string {
+  const content = params.text('content', { max: 100_000, allowEmpty: true });
+  if (content === '') throw new ApiError(ResultCode.badParameter, '请输入评论内容');
+  if (content.length > maxCommentLength) throw new ApiError(ResultCode.badParameter, `评论不能超过${maxCommentLength}个字`);
+  return content;
+}
+
+/** `did`: "0" for a comment on the post itself, else the id of the comment answered. */
+function replyTarget(params: Params): number | null {
+  return params.text('did', { max: 15 }) === '0' ? null : params.id('did');
+}
 
 export const classModule: ApiModule = {
   getClasspic: operation(async ({ params, caller, db }) => {
@@ -19,7 +39,8 @@ export const classModule: ApiModule = {
     const page = readPage(params, { defaultSize: 10, maxSize: 50 });
 
     const posts = await listClassPosts(db, {
-      kid: caller.kid, ctitle: classCircleCategory, audiences: classCircleAudiences(caller), search, ...page,
+      kid: caller.kid, ctitle: classCircleCategory, audiences: classCircleAudiences(caller), search,
+      reader: unpublishedReader(caller), ...page,
     });
     if (posts.length === 0) return fail(ResultCode.refused, '暂无记录');
     const activity = await activityOf(db, posts.map((post) => post.id), caller.id);
@@ -43,5 +64,48 @@ export const classModule: ApiModule = {
     if (!likeableCategories.includes(post.ctitle)) return fail(ResultCode.refused, '此内容不能点赞');
     const added = await addLike(db, { articleId: id, personId: caller.id, name: caller.name, phone: caller.phone, now: isoTime() });
     return added ? ok('', '点赞成功') : fail(ResultCode.refused, '您已经点过赞了');
+  }),
+
+  getDiscuss: operation(async ({ params, caller, db }) => {
+    const iid = params.id('iid');
+    const page = readPage(params, { defaultSize: 10, maxSize: 50 });
+    const post = await findArticle(db, iid);
+    if (!post || !mayRead(caller, post)) return postNotFound();
+    const comments = await listComments(db, iid, page);
+    if (comments.length === 0) return fail(ResultCode.refused, '暂无记录');
+    return ok({ vymDiscuss: comments.map(commentView) });
+  }),
+
+  saveDiscuss: operation(
+    async ({ params, caller, db }) => {
+      const iid = params.id('iid');
+      const replyTo = replyTarget(params);
+      const content = commentText(params);
+      // As with likes: saved under the session's own name, whatever name the phone still holds.
+      params.text('pubuser', { max: 50, allowEmpty: true });
+      const post = await findArticle(db, iid);
+      if (!post || !mayRead(caller, post)) return postNotFound();
+      if (!likeableCategories.includes(post.ctitle)) return fail(ResultCode.refused, '此内容不能评论');
+      if (replyTo !== null) {
+        const target = await findComment(db, replyTo);
+        // a target deleted meanwhile is no reason to lose the comment; one of another post is a bad call
+        if (target && target.article_id !== iid) return fail(ResultCode.badParameter, '回复的评论不属于此内容');
+      }
+      const id = await insertComment(db, {
+        articleId: iid, personId: caller.id, name: caller.name, content, pubtime: displayTime(), replyTo,
+      });
+      return ok({ id: String(id) }, '评论成功');
+    },
+    { postOnly: true },
+  ),
+
+  delDiscuss: operation(async ({ params, caller, db }) => {
+    const id = params.id('id');
+    const comment = await findComment(db, id);
+    if (!comment || comment.kid !== caller.kid) return fail(ResultCode.refused, '评论不存在或已删除');
+    // by the person, not the name: two people may share a name
+    if (comment.person_id !== caller.id) return fail(ResultCode.forbidden, '只能删除自己的评论');
+    await deleteComment(db, id);
+    return ok('', '删除成功');
   }),
 };

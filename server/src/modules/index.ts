@@ -6,6 +6,7 @@ import { family } from './family.js';
 import { intro } from './intro.js';
 import { kidname } from './kidname.js';
 import { manage } from './manage.js';
+import { resource } from './resource.js';
 import { setting } from './setting.js';
 import { teacher } from './teacher.js';
 import { userinfo } from './userinfo.js';
@@ -20,6 +21,7 @@ export const modules: Readonly<Record<string, ApiModule>> = {
   intro,
   kidname,
   manage,
+  resource,
   setting,
   teacher,
   userinfo,

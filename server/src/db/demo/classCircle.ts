@@ -1,6 +1,7 @@
 // The demo class circle: a December of posts by the teachers and the principal, with likes and
-// comments from families and staff. Pictures are scene numbers of the demo picture generator; a
-// few scenes serve many posts, so seeding stays quick.
+// comments from families and staff; some comments answer earlier ones (replyTo, by index).
+// Pictures are scene numbers of the demo picture generator; a few scenes serve many posts, so
+// seeding stays quick.
 
 import type { DemoArticle } from './kindergartens.js';
 
@@ -22,7 +23,7 @@ export const sunshineClassCircle: DemoArticle[] = [
     likes: ['chen', 'wang'],
     comments: [
       { author: 'chen', content: '难怪小明回家一直在说门牌号，原来是当快递员啦！', pubtime: '2026-12-01 19:22:00' },
-      { author: 'li', content: '小明送得又快又准，还帮小伙伴推车呢～', pubtime: '2026-12-01 20:05:00' },
+      { author: 'li', content: '回复 陈妈妈:小明送得又快又准，还帮小伙伴推车呢～', pubtime: '2026-12-01 20:05:00', replyTo: 0 },
     ],
   }),
   classPost({
@@ -37,7 +38,11 @@ export const sunshineClassCircle: DemoArticle[] = [
   classPost({
     pubclass: '大一班', author: 'li', pubtime: '2026-12-03 11:20:00', pictures: [],
     content: '提醒各位家长：天气转冷，请给孩子准备一套备用的秋衣秋裤放在小柜子里，衣物上请写好名字，谢谢配合！',
-    comments: [{ author: 'chen', content: '收到，明天就带过去。', pubtime: '2026-12-03 12:01:00' }],
+    comments: [
+      { author: 'chen', content: '收到，明天就带过去。请问需要带几双袜子？', pubtime: '2026-12-03 12:01:00' },
+      { author: 'li', content: '回复 陈妈妈:两双就够啦，装在一个袋子里就好。', pubtime: '2026-12-03 12:40:00', replyTo: 0 },
+      { author: 'chen', content: '回复 李老师:好的，谢谢李老师！', pubtime: '2026-12-03 12:52:00', replyTo: 1 },
+    ],
   }),
   classPost({
     pubclass: '中一班', author: 'zhang', pubtime: '2026-12-04 16:00:00', pictures: [0, 1, 2, 3, 4, 5],
@@ -82,7 +87,10 @@ export const sunshineClassCircle: DemoArticle[] = [
   classPost({
     pubclass: '中一班', author: 'zhang', pubtime: '2026-12-10 16:40:00', pictures: [],
     content: '明天是中一班的“图书漂流日”，请每位小朋友带一本自己喜欢的绘本来园，和好朋友交换阅读，下周一带回。',
-    comments: [{ author: 'li-parent', content: '果果已经选好了《好饿的毛毛虫》～', pubtime: '2026-12-10 20:30:00' }],
+    comments: [
+      { author: 'li-parent', content: '果果已经选好了《好饿的毛毛虫》～', pubtime: '2026-12-10 20:30:00' },
+      { author: 'zhang', content: '回复 李老师:这本书小朋友们都很喜欢，交换的时候一定很抢手！', pubtime: '2026-12-11 07:55:00', replyTo: 0 },
+    ],
   }),
   classPost({
     pubclass: '大一班', author: 'li', pubtime: '2026-12-11 14:50:00', pictures: [8, 9, 0, 1],
@@ -101,6 +109,7 @@ export const sunshineClassCircle: DemoArticle[] = [
     comments: [
       { author: 'liu', content: '已经报名两人三足了，这几天在家练习呢！', pubtime: '2026-12-14 19:00:00' },
       { author: 'chen', content: '小明爸爸说一定要拔河赢回来，哈哈。', pubtime: '2026-12-14 21:15:00' },
+      { author: 'wang', content: '回复 刘爸爸:期待你们的表现！当天九点前到操场签到就可以。', pubtime: '2026-12-15 08:10:00', replyTo: 0 },
     ],
   }),
   classPost({

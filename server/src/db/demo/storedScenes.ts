@@ -15,14 +15,17 @@ async function copyStored(media: MediaStore, name: string, copy: string): Promis
  * Stores one picture file for every use of a scene, answering the names in the order of `uses`.
  * Each scene is drawn and checked once and its further uses are file copies: every article owns its
  * files (they go when it is deleted), and drawing each anew would make every fresh database slow.
+ * Scenes in `alreadyStored` (a file stored earlier for them) are not drawn again: every use copies.
  */
 export async function storeScenes(
   media: MediaStore, uses: readonly number[], draw: (scene: number) => Promise<Buffer>,
+  alreadyStored: ReadonlyMap<number, string> = new Map(),
 ): Promise<string[]> {
-  const scenes = [...new Set(uses)];
+  const scenes = [...new Set(uses)].filter((scene) => !alreadyStored.has(scene));
   const firsts = await media.storePictures(await Promise.all(scenes.map(draw)));
-  const names = new Map(scenes.map((scene, index) => [scene, firsts[index] ?? '']));
-  const taken = new Set<number>();
+  const names = new Map([...alreadyStored, ...scenes.map((scene, index) => [scene, firsts[index] ?? ''] as const)]);
+  // the earlier files belong to their first owners
+  const taken = new Set<number>(alreadyStored.keys());
   const copies: string[] = [];
   // settled, not raced: a failed copy must not leave others still writing when the rest is removed
   const results = await Promise.allSettled(

@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely';
+import type { Database, ResourceRow } from '../types.js';
+
+export interface ResourceWithPictures extends ResourceRow {
+  /** Picture file names in their order. */
+  pictures: string[];
+}
+
+async function withPictures(db: Kysely<Database>, resources: readonly ResourceRow[]): Promise<ResourceWithPictures[]> {
+  if (resources.length === 0) return [];
+  const rows = await db
+    .selectFrom('resource_pictures')
+    .select(['resource_id', 'name'])
+    .where('resource_id', 'in', resources.map((resource) => resource.id))
+    .orderBy('resource_id')
+    .orderBy('position')
+    .execute();
+  const pictures = new Map(resources.map((resource) => [resource.id, [] as string[]]));
+  for (const row of rows) pictures.get(row.resource_id)?.push(row.name);
+  return resources.map((resource) => ({ ...resource, pictures: pictures.get(resource.id) ?? [] }));
+}
+
+/** One page of a category, newest first. */
+export async function listResources(
+  db: Kysely<Database>, ctitle: string, page: { offset: number; limit: number },
+): Promise<ResourceWithPictures[]> {
+  const rows = await db
+    .selectFrom('resources')
+    .selectAll()
+    .where('ctitle', '=', ctitle)
+    .orderBy('pubtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return withPictures(db, rows);
+}
+
+/** Counts one reading and answers the resource with the raised count; undefined for an unknown id. */
+export async function readResource(db: Kysely<Database>, id: number): Promise<ResourceWithPictures | undefined> {
+  // one statement, so two readers at once both count
+  const row = await db
+    .updateTable('resources')
+    .set((eb) => ({ sum: eb('sum', '+', 1) }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const [resource] = await withPictures(db, [row]);
+  return resource;
+}
+
+export interface NewResource {
+  ctitle: string;
+  title: string;
+  content: string;
+  pubtime: string;
+  sum?: number;
+}
+
+/** Stores a resource with its pictures; answers the new id. */
+export async function insertResource(db: Kysely<Database>, resource: NewResource, pictures: readonly string[]): Promise<number> {
+  const { id } = await db.insertInto('resources').values(resource).returning('id').executeTakeFirstOrThrow();
+  if (pictures.length > 0) {
+    await db.insertInto('resource_pictures').values(pictures.map((name, position) => ({ resource_id: id, position, name }))).execute();
+  }
+  return id;
+}

@@ -31,6 +31,8 @@ export interface PictureList {
   fromCamera(): Promise<void>;
   /** Removes the first picture with this path. */
   remove(path: string): void;
+  /** Resolves once every picture being compressed has gone in (or been left out). */
+  settled(): Promise<void>;
 }
 
 export function usePictureList({ max = MAX_PICTURES, compress }: PictureListOptions): PictureList {
@@ -38,6 +40,7 @@ export function usePictureList({ max = MAX_PICTURES, compress }: PictureListOpti
   const thumbnails = computed(() => [...pictures.value].reverse());
   // Pictures still being compressed already take their place, so quick repeated picks stay within max.
   let pending = 0;
+  const compressing = new Set<Promise<void>>();
   const held = () => pictures.value.length + pending;
   const toast = (text: string) => host().dialogs.toast(text);
 
@@ -47,12 +50,20 @@ export function usePictureList({ max = MAX_PICTURES, compress }: PictureListOpti
       return;
     }
     pending++;
-    try {
-      const copy = await compressImage(picture);
+    const done = compressImage(picture).then((copy) => {
       if (copy) pictures.value = [...pictures.value, copy];
+    });
+    compressing.add(done);
+    try {
+      await done;
     } finally {
+      compressing.delete(done);
       pending--;
     }
+  }
+
+  async function settled(): Promise<void> {
+    while (compressing.size > 0) await Promise.allSettled([...compressing]);
   }
 
   async function fromGallery(): Promise<void> {
@@ -100,5 +111,5 @@ export function usePictureList({ max = MAX_PICTURES, compress }: PictureListOpti
     pictures.value = pictures.value.filter((_, i) => i !== index);
   }
 
-  return { pictures, thumbnails, choose, fromGallery, fromCamera, remove };
+  return { pictures, thumbnails, choose, fromGallery, fromCamera, remove, settled };
 }

@@ -212,3 +212,32 @@ export async function openSignedIn(app: AppSession, phone: string, password = '1
   await expectMainScreen(page);
   return page;
 }
+
+/** A small JPEG drawn by the page itself. */
+export async function smallJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3a8';
+    context.fillRect(0, 0, 64, 64);
+    context.fillStyle = '#fff';
+    context.fillRect(16, 16, 32, 32);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** The shown screen of that id. */
+export function shownScreen(page: Page, id: string): Locator {
+  return page.locator(`[data-screen="${id}"]:visible`);
+}
+
+/** Taps an entry of the home tab's grid and waits for the screen it opens. */
+export async function openFromHomeGrid(page: Page, entry: string, id: string): Promise<Locator> {
+  await page.locator('[data-panel="home_index"] .van-grid-item').filter({ hasText: entry }).first().tap();
+  const shown = shownScreen(page, id);
+  await shown.waitFor();
+  return shown;
+}

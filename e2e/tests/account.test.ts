@@ -13,6 +13,7 @@ import {
   phoneField,
   readLocalStorage,
   signIn,
+  smallJpeg,
   waitUntil,
 } from '../helpers.ts';
 
@@ -241,19 +242,3 @@ describe('account screens', { timeout: 180_000 }, () => {
     await waitUntil(page, async () => (await homeHead.getAttribute('src').catch(() => null)) === headAfter, 'the home card');
   });
 });
-
-/** A small JPEG drawn by the page itself. */
-async function smallJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#3a8';
-    context.fillRect(0, 0, 64, 64);
-    context.fillStyle = '#fff';
-    context.fillRect(16, 16, 32, 32);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}

@@ -163,16 +163,3 @@ export function usePostRow(post: () => ClassPost): UsePostRow {
     remove: (removeRow) => row.value.remove(removeRow),
   };
 }
-
-const rowKeys = new WeakMap<object, number>();
-let lastRowKey = 0;
-
-/**
- * A key for `v-for` that follows the row object: a row that stays (another row was removed) keeps its
- * component and mark, while a redrawn list gets new components.
- */
-export function postRowKey(post: ClassPost): number {
-  let key = rowKeys.get(post);
-  if (key === undefined) rowKeys.set(post, (key = ++lastRowKey));
-  return key;
-}

@@ -1,11 +1,12 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h } from 'vue';
 import { installHost } from '../host';
 import { createFakeHost, fakePicture, type FakeHost } from '../host/fakes';
 import ShellView from '../core/ShellView.vue';
 import { openScreen, resetShell, top } from '../core/shell';
 import { $native } from '../core/store';
+import { settle } from '../testHelpers';
 
 // Both posting screens are real; the main screen they are opened from is an empty stand-in.
 vi.mock('../core/screens', async (importOriginal) => {
@@ -22,11 +23,6 @@ enableAutoUnmount(afterEach);
 
 let fake: FakeHost;
 let shell: VueWrapper;
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await nextTick();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 beforeEach(() => {
   fake = createFakeHost();

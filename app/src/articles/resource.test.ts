@@ -1,19 +1,14 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { installHost } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import ShellView from '../core/ShellView.vue';
 import { openScreen, resetShell, top } from '../core/shell';
 import defaultPicture from '../assets/list-default.svg';
 import { fetchResource } from './resourceDetail';
+import { settle } from '../testHelpers';
 
 enableAutoUnmount(afterEach);
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await nextTick();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 const ROW = { id: '41', ctitle: '家庭教育', title: '亲子阅读', content: '睡前十分钟', picsum: '0', pubpic: [] };
 const DETAIL = { title: '亲子阅读', sum: '12', pubtime: '2026-03-05', pubpic: ['/media/a.jpg', '/media/b.jpg'], content: '正文' };

@@ -1,6 +1,5 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { installHost } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import { openScreen } from '../core/shell';
@@ -9,6 +8,7 @@ import classs_item from './classs_item.vue';
 import { mainUser } from './mainUser';
 import { displayedRows, type ClassPost } from './postActions';
 import { previewPostPictures } from './postPreview';
+import { settle } from '../testHelpers';
 
 vi.mock('./postPreview', () => ({ previewPostPictures: vi.fn() }));
 vi.mock('../core/shell', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/shell')>()), openScreen: vi.fn() }));
@@ -23,11 +23,6 @@ beforeEach(() => {
   fake.serve(() => ({ resultCode: '1' }));
   vi.mocked(previewPostPictures).mockClear();
 });
-
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await nextTick();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 const post = (fields: Partial<ClassPost> = {}): ClassPost => ({
   id: '7', pubuser: '李老师', pubtime: '2026-01-05 09:30', canDel: '0', contents: '今天去春游', pubpic: [], pubclass: '大一班', isZan: '0', zan: '3', ping: '2',

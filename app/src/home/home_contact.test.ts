@@ -1,6 +1,5 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { installHost } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import ShellView from '../core/ShellView.vue';
@@ -8,6 +7,7 @@ import { openScreen, resetShell, showPanel, top } from '../core/shell';
 import { $native } from '../core/store';
 import type { UserInfo } from '../core/userinfo';
 import { mainUser } from './mainUser';
+import { settle } from '../testHelpers';
 
 // The main screen here is the contacts panel alone, so the test sees only its own calls.
 vi.mock('../core/screens', async (importOriginal) => {
@@ -19,11 +19,6 @@ enableAutoUnmount(afterEach);
 
 let fake: FakeHost;
 let calls: string[];
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await nextTick();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 beforeEach(() => {
   fake = createFakeHost();

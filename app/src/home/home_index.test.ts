@@ -1,6 +1,5 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { installHost } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import ShellView from '../core/ShellView.vue';
@@ -10,6 +9,7 @@ import { $native } from '../core/store';
 import type { UserInfo, UserRecord } from '../core/userinfo';
 import { mainUser } from './mainUser';
 import type { ClassPost } from './postActions';
+import { settle } from '../testHelpers';
 
 // The main screen here is the home panel alone, so the test sees only its own calls.
 vi.mock('../core/screens', async (importOriginal) => {
@@ -29,11 +29,6 @@ let fake: FakeHost;
 let sent: Array<{ call: string; params: string[][] }>;
 /** What each call answers; an Error is a transport failure. */
 let answers: Record<string, unknown>;
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await nextTick();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 beforeEach(() => {
   fake = createFakeHost();

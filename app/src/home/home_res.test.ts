@@ -1,12 +1,13 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h } from 'vue';
 import { installHost } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import { $config } from '../core/config';
 import ShellView from '../core/ShellView.vue';
 import { openScreen, resetShell, startBackKey, top } from '../core/shell';
 import { servicesViewTop } from './servicesView';
+import { settle } from '../testHelpers';
 
 // The services screen is real; every other screen is an empty stand-in.
 vi.mock('../core/screens', async (importOriginal) => {
@@ -26,11 +27,6 @@ beforeEach(() => {
   installHost(fake.host);
   resetShell();
 });
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await nextTick();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 describe('the services page offset', () => {
   it.each([

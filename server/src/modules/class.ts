@@ -10,7 +10,7 @@ import { readPage } from '../policy/paging.js';
 import { displayTime, isoTime } from '../time.js';
 import { classPostView } from '../views/classPost.js';
 import { commentView } from '../views/comment.js';
-import { positionOf } from '../views/roles.js';
+import { positionOf } from '../policy/roles.js';
 
 const postNotFound = () => fail(ResultCode.refused, '内容不存在或已删除');
 

@@ -14,7 +14,7 @@ import {
 import { readPage, type PageRule } from '../policy/paging.js';
 import { displayTime } from '../time.js';
 import { articleSummaryView, articleView, reviewRowView } from '../views/article.js';
-import { positionOf } from '../views/roles.js';
+import { positionOf } from '../policy/roles.js';
 
 const notFound = () => fail(ResultCode.refused, '内容不存在或已删除');
 const noRows = () => fail(ResultCode.refused, '暂无记录');

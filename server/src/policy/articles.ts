@@ -1,6 +1,6 @@
 import type { Caller } from '../api/sessions.js';
 import type { ArticleRow } from '../db/types.js';
-import { isStaff, wholeSchool } from '../views/roles.js';
+import { isStaff, wholeSchool } from './roles.js';
 
 /** The categories an article upload may file under. */
 export const categories = ['园所动态', '作业通知', '教师文章', '宝贝秀', '每周食谱'] as const;

@@ -1,6 +1,6 @@
 import type { Caller } from '../api/sessions.js';
 import { allTeachers, classCircleCategory, familyCategory } from './articles.js';
-import { wholeSchool } from '../views/roles.js';
+import { wholeSchool } from './roles.js';
 
 export { allTeachers, classCircleCategory };
 

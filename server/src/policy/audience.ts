@@ -26,13 +26,16 @@ function publishedAudience(eb: Articles, caller: Caller): Expression<SqlBool> {
   const category = (ctitle: string, audience: Expression<SqlBool>) =>
     eb.and([eb('a.ctitle', '=', ctitle), audience]);
   const addressed = eb('a.pubclass', 'in', addressedTo(caller));
+  // class circle posts may also go to the staff alone
+  const circle = isStaff(caller.role) ? eb('a.pubclass', 'in', [...addressedTo(caller), allTeachers]) : addressed;
   return eb.or([
     // news is always the whole kindergarten's
     eb('a.ctitle', '=', newsCategory),
     category(homeworkCategory, addressed),
-    category(classCircleCategory, isStaff(caller.role) ? eb('a.pubclass', 'in', [...addressedTo(caller), allTeachers]) : addressed),
+    category(classCircleCategory, circle),
     // the baby show is kindergarten-wide once its author makes a post public
     category(familyCategory, eb('a.is_show', '=', 1)),
+    // the menu, and whatever else is addressed like homework
     eb.and([eb('a.ctitle', 'not in', [newsCategory, homeworkCategory, classCircleCategory, familyCategory]), addressed]),
   ]);
 }

@@ -1,10 +1,9 @@
-import { ApiError, fail, ok, ResultCode, type Answer } from '../../api/envelope.js';
+import { ApiError, fail, ok, ResultCode } from '../../api/envelope.js';
 import { operation } from '../../api/operation.js';
 import { listArticleSummaries, type ArticleListQuery } from '../../db/repo/articleLists.js';
 import { countRead, deleteArticle, findReadableArticle, insertArticle, settleReview } from '../../db/repo/articles.js';
 import { classNames } from '../../db/repo/classes.js';
 import { findOptions } from '../../db/repo/kindergartens.js';
-import { notFound, registerDeleter } from './deletions.js';
 import {
   categories, extraAudiences, listAudiences, listedCategories, markOnPublish, mayDelete, mayPublish, reviewMarks,
 } from '../../policy/articles.js';
@@ -12,11 +11,13 @@ import { readPage, type PageRule } from '../../policy/paging.js';
 import { displayTime } from '../../time.js';
 import { articleSummaryView, articleView, reviewRowView } from '../../views/article.js';
 import { positionOf } from '../../policy/roles.js';
+import { notFound, registerDeleter } from './deletions.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 
 const articlePage: PageRule = { defaultSize: 10, maxSize: 50 };
 
+// an article goes by its author or the principal; what the caller cannot read is not found
 registerDeleter('intro', async ({ caller, db, media }, id) => {
   const article = await findReadableArticle(db, caller, id);
   if (!article) return notFound();

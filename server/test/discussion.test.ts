@@ -20,7 +20,7 @@ interface Comment {
   did: string;
 }
 
-/** A fresh post by a staff member of the kindergarten, so its thread starts empty. */
+/** A fresh post by a staff member of the kindergarten, so its thread starts empty; a baby show post is public. */
 async function newPost(pubclass = '大一班', ctitle = '教师文章', kid = '1001'): Promise<string> {
   const { db } = t.app.services;
   const author = await db.selectFrom('people').select(['id', 'name', 'phone'])
@@ -28,6 +28,7 @@ async function newPost(pubclass = '大一班', ctitle = '教师文章', kid = '1
   const id = await insertArticle(db, {
     kid, ctitle, title: '', content: `讨论用的帖子 ${ctitle} ${pubclass}`, pubclass,
     author_id: author.id, author_name: author.name, author_phone: author.phone, pubtime: '2026-12-23 09:00:00',
+    is_show: ctitle === '宝贝秀' ? 1 : 0,
   }, []);
   return String(id);
 }
@@ -155,12 +156,12 @@ describe('writing and reading a thread', () => {
 });
 
 describe('who reads and comments a thread', () => {
-  test('only posts the caller may read, of the own kindergarten; another class\'s post does not exist for a parent', async () => {
+  test('only posts the caller may read, of the own kindergarten; another class\'s post does not exist', async () => {
     const middle = await newPost('中一班');
     const star = await newPost('星星班', '教师文章', '1002');
     const cases: Array<[string, Who, string, string]> = [
       ['a parent of the class', 'parent2', middle, '1'],
-      ['a teacher of another class', 'teacher', middle, '1'],
+      ['a teacher of another class', 'teacher', middle, '0'],
       ['a parent of another class', 'parent', middle, '0'],
       ['another kindergarten\'s principal', 'otherPrincipal', middle, '0'],
       ['this kindergarten\'s principal on the other one\'s post', 'principal', star, '0'],
@@ -184,7 +185,7 @@ describe('who reads and comments a thread', () => {
 
 describe('deleting a comment', () => {
   test('only the author by person: not the principal, not another person of the same name and phone', async () => {
-    const iid = await newPost('中一班');
+    const iid = await newPost('全园');
     const mine = await commentId('teacher', iid, '李老师的评论');
     // 13800000001 is also 李老师 the parent of 李果果 (中一班): same name, same phone, another person
     const { db } = t.app.services;

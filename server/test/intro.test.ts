@@ -56,7 +56,7 @@ describe('fetching one item', () => {
     ['a parent reads a whole-school article', '冬季亲子运动会', 'parent', '1'],
     ['a parent reads the own class\'s notice', '请家长和孩子一起用彩纸', 'parent', '1'],
     ['a parent does not read another class\'s notice', '请和孩子一起查找资料', 'parent', '0'],
-    ['a teacher reads another class\'s post', '中一班的小朋友们今天学习了包饺子', 'teacher', '1'],
+    ['a teacher does not read another class\'s post', '中一班的小朋友们今天学习了包饺子', 'teacher', '0'],
     ['another kindergarten\'s principal does not read it', '冬季亲子运动会', 'otherPrincipal', '0'],
     ['a parent of another class reads a public baby show post', '宝贝秀', 'parent2', '1'],
   ];
@@ -81,7 +81,7 @@ describe('deleting an item', () => {
 
   const refusals: Array<[string, keyof typeof demo, string]> = [
     ['a parent cannot delete a teacher\'s post', 'parent', '-2'],
-    ['another teacher cannot delete it', 'teacher2', '-2'],
+    ['another class\'s teacher is told it does not exist', 'teacher2', '0'],
     ['another kindergarten\'s principal is told it does not exist', 'otherPrincipal', '0'],
   ];
   for (const [what, who, code] of refusals) {

@@ -23,6 +23,9 @@ async function identify(services: Services, request: FastifyRequest, operation: 
   const token = bearerToken(request.headers.authorization);
   const caller = token ? await services.sessions.caller(token) : null;
   if (!caller && !operation.public) throw new ApiError(ResultCode.signedOut, messages.signedOut);
+  if (operation.roles && !(caller && operation.roles.includes(caller.role))) {
+    throw new ApiError(ResultCode.forbidden, operation.refusal ?? '无权操作');
+  }
   return caller;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/types.js';
+import type { Database, Role } from '../db/types.js';
 import type { MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import type { Answer } from './envelope.js';
@@ -52,6 +52,10 @@ export interface OperationOptions {
    * envelope, `clear` when a successful call has ended the caller's session.
    */
   sessionCookie?: 'set' | 'clear';
+  /** Only callers of these roles; the dispatcher refuses the others before reading anything else. */
+  roles?: readonly Role[];
+  /** What a caller of another role is told. */
+  refusal?: string;
 }
 
 export interface Operation extends OperationOptions {

@@ -5,7 +5,7 @@ import { classNames } from '../db/repo/classes.js';
 import { listChildren, type ChildScope } from '../db/repo/roster.js';
 import { readPage } from '../policy/paging.js';
 import { childView } from '../views/contacts.js';
-import { positionOf } from '../views/roles.js';
+import { positionOf } from '../policy/roles.js';
 
 /** Children's data is sensitive: a teacher lists the own class, a family only its own child. */
 function childScope(caller: Caller): ChildScope | null {

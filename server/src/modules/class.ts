@@ -1,16 +1,16 @@
 import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
 import type { Params } from '../api/params.js';
 import { operation, type ApiModule } from '../api/operation.js';
-import { findArticle } from '../db/repo/articles.js';
-import { activityOf, addLike, listClassPosts } from '../db/repo/classPosts.js';
-import { deleteComment, findComment, insertComment, listComments } from '../db/repo/comments.js';
-import { mayDelete, mayRead, unpublishedReader } from '../policy/articles.js';
-import { classCircleAudiences, classCircleCategory, likeableCategories } from '../policy/classCircle.js';
+import { findReadableArticle } from '../db/repo/articles.js';
+import { addLike, listClassPosts } from '../db/repo/classPosts.js';
+import { deleteComment, findReadableComment, insertComment, listComments } from '../db/repo/comments.js';
+import { mayDelete } from '../policy/articles.js';
+import { classCircleCategory, likeableCategories } from '../policy/classCircle.js';
 import { readPage } from '../policy/paging.js';
 import { displayTime, isoTime } from '../time.js';
 import { classPostView } from '../views/classPost.js';
 import { commentView } from '../views/comment.js';
-import { positionOf } from '../views/roles.js';
+import { positionOf } from '../policy/roles.js';
 
 const postNotFound = () => fail(ResultCode.refused, '内容不存在或已删除');
 
@@ -38,18 +38,9 @@ export const classModule: ApiModule = {
     const search = params.optionalText('search', { max: 50, allowEmpty: true }) ?? '';
     const page = readPage(params, { defaultSize: 10, maxSize: 50 });
 
-    const posts = await listClassPosts(db, {
-      kid: caller.kid, ctitle: classCircleCategory, audiences: classCircleAudiences(caller), search,
-      reader: unpublishedReader(caller), ...page,
-    });
+    const posts = await listClassPosts(db, { caller, ctitle: classCircleCategory, search, ...page });
     if (posts.length === 0) return fail(ResultCode.refused, '暂无记录');
-    const activity = await activityOf(db, posts.map((post) => post.id), caller.id);
-    return ok({
-      vymIntro: posts.map((post) => {
-        const facts = activity.get(post.id) ?? { pictures: [], likes: 0, comments: 0, likedByViewer: false };
-        return classPostView(post, facts, mayDelete(caller, post));
-      }),
-    });
+    return ok({ vymIntro: posts.map((post) => classPostView(post, mayDelete(caller, post))) });
   }),
 
   saveZan: operation(async ({ params, caller, db }) => {
@@ -58,9 +49,8 @@ export const classModule: ApiModule = {
     // The name is only what the app shows; the like is recorded under the session's own name, so a
     // renamed user whose phone still holds the old name can like as before.
     params.text('pubuser', { max: 50, allowEmpty: true });
-    const post = await findArticle(db, id);
-    // what the caller may not read is not even said to exist
-    if (!post || !mayRead(caller, post)) return fail(ResultCode.refused, '内容不存在或已删除');
+    const post = await findReadableArticle(db, caller, id);
+    if (!post) return postNotFound();
     if (!likeableCategories.includes(post.ctitle)) return fail(ResultCode.refused, '此内容不能点赞');
     const added = await addLike(db, { articleId: id, personId: caller.id, name: caller.name, phone: caller.phone, now: isoTime() });
     return added ? ok('', '点赞成功') : fail(ResultCode.refused, '您已经点过赞了');
@@ -69,8 +59,8 @@ export const classModule: ApiModule = {
   getDiscuss: operation(async ({ params, caller, db }) => {
     const iid = params.id('iid');
     const page = readPage(params, { defaultSize: 10, maxSize: 50 });
-    const post = await findArticle(db, iid);
-    if (!post || !mayRead(caller, post)) return postNotFound();
+    const post = await findReadableArticle(db, caller, iid);
+    if (!post) return postNotFound();
     const comments = await listComments(db, iid, page);
     if (comments.length === 0) return fail(ResultCode.refused, '暂无记录');
     return ok({ vymDiscuss: comments.map(commentView) });
@@ -83,11 +73,11 @@ export const classModule: ApiModule = {
       const content = commentText(params);
       // As with likes: saved under the session's own name, whatever name the phone still holds.
       params.text('pubuser', { max: 50, allowEmpty: true });
-      const post = await findArticle(db, iid);
-      if (!post || !mayRead(caller, post)) return postNotFound();
+      const post = await findReadableArticle(db, caller, iid);
+      if (!post) return postNotFound();
       if (!likeableCategories.includes(post.ctitle)) return fail(ResultCode.refused, '此内容不能评论');
       if (replyTo !== null) {
-        const target = await findComment(db, replyTo);
+        const target = await findReadableComment(db, caller, replyTo);
         // a target deleted meanwhile is no reason to lose the comment; one of another post is a bad call
         if (target && target.article_id !== iid) return fail(ResultCode.badParameter, '回复的评论不属于此内容');
       }
@@ -101,8 +91,8 @@ export const classModule: ApiModule = {
 
   delDiscuss: operation(async ({ params, caller, db }) => {
     const id = params.id('id');
-    const comment = await findComment(db, id);
-    if (!comment || comment.kid !== caller.kid) return fail(ResultCode.refused, '评论不存在或已删除');
+    const comment = await findReadableComment(db, caller, id);
+    if (!comment) return fail(ResultCode.refused, '评论不存在或已删除');
     // by the person, not the name: two people may share a name
     if (comment.person_id !== caller.id) return fail(ResultCode.forbidden, '只能删除自己的评论');
     await deleteComment(db, id);

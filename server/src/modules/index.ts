@@ -3,7 +3,7 @@ import { children } from './children.js';
 import { classModule } from './class.js';
 import { client } from './client.js';
 import { family } from './family.js';
-import { intro } from './intro.js';
+import { intro } from './intro/index.js';
 import { kidname } from './kidname.js';
 import { manage } from './manage.js';
 import { resource } from './resource.js';

@@ -10,7 +10,6 @@ export const kidname: ApiModule = {
   setKidname: operation(
     async ({ params, caller, db }) => {
       params.agree('kid', caller.kid);
-      if (caller.role !== 'principal') throw new ApiError(ResultCode.forbidden, '只有园长可以修改园所设置');
       const checked = checkDetails({
         kmanage: params.text('kmanage', field),
         ktel: params.text('ktel', field),
@@ -23,6 +22,6 @@ export const kidname: ApiModule = {
       await saveDetails(db, { kid: caller.kid, kidname: kname, contactPhone: ktel, principalId: caller.id, principalName: kmanage });
       return ok('', '保存成功');
     },
-    { postOnly: true },
+    { postOnly: true, roles: ['principal'], refusal: '只有园长可以修改园所设置' },
   ),
 };

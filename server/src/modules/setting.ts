@@ -1,4 +1,4 @@
-import { ApiError, fail, ok, ResultCode, type Answer } from '../api/envelope.js';
+import { fail, ok, ResultCode, type Answer } from '../api/envelope.js';
 import { operation, type ApiModule, type Operation } from '../api/operation.js';
 import { findOptions, setOption, type KindergartenOptions } from '../db/repo/kindergartens.js';
 
@@ -6,11 +6,10 @@ import { findOptions, setOption, type KindergartenOptions } from '../db/repo/kin
 function optionSwitch(option: keyof KindergartenOptions): Operation {
   return operation(async ({ params, caller, db }): Promise<Answer> => {
     params.agree('kid', caller.kid);
-    if (caller.role !== 'principal') throw new ApiError(ResultCode.forbidden, '只有园长可以修改设置');
     const on = params.oneOf(option, ['1', '0']) === '1';
     await setOption(db, caller.kid, option, on);
     return ok('', '设置成功');
-  });
+  }, { roles: ['principal'], refusal: '只有园长可以修改设置' });
 }
 
 export const setting: ApiModule = {

@@ -3,7 +3,7 @@ import { operation, type ApiModule } from '../api/operation.js';
 import { findOptions } from '../db/repo/kindergartens.js';
 import { listTeachers } from '../db/repo/roster.js';
 import { teacherView } from '../views/contacts.js';
-import { positionOf } from '../views/roles.js';
+import { positionOf } from '../policy/roles.js';
 import { profileSaves } from './profiles.js';
 
 export const teacher: ApiModule = {

@@ -7,7 +7,7 @@ import {
   findIdentity, findPasswordHash, findSignInIdentity, markCurrentIdentity, otherIdentities, setPasswordHash,
 } from '../db/repo/people.js';
 import { isoTime } from '../time.js';
-import { positionOf } from '../views/roles.js';
+import { positionOf } from '../policy/roles.js';
 import { userInfoView } from '../views/userInfo.js';
 
 const tooManyAttempts = (): Answer => fail(ResultCode.tooManyAttempts, '尝试次数过多，请稍后再试');

@@ -1,6 +1,6 @@
 import type { Caller } from '../api/sessions.js';
 import type { ArticleRow } from '../db/types.js';
-import { isStaff, wholeSchool } from '../views/roles.js';
+import { isStaff, wholeSchool } from './roles.js';
 
 /** The categories an article upload may file under. */
 export const categories = ['园所动态', '作业通知', '教师文章', '宝贝秀', '每周食谱'] as const;
@@ -23,7 +23,7 @@ export const allTeachers = '所有老师';
 /** Review states kept in `articles.mark`; an article that needed no review has ''. */
 export const reviewMarks = { pending: '待审核', approved: '已通过', rejected: '未通过' } as const;
 
-/** Marks of articles not (or not yet) published: only their author and the principal see them. */
+/** Marks of articles not (or not yet) published: only their author and the principal read them. */
 export const unpublishedMarks: readonly string[] = [reviewMarks.pending, reviewMarks.rejected];
 
 /** What the author's article list shows for an article that needed no review. */
@@ -32,34 +32,8 @@ export const publishedLabel = '已发布';
 /** Categories whose teacher articles wait for the principal while the kindergarten reviews. */
 const reviewedCategories: readonly string[] = [homeworkCategory, classCircleCategory];
 
-type ArticleFacts = Pick<ArticleRow, 'kid' | 'ctitle' | 'pubclass' | 'author_id' | 'is_show' | 'mark'>;
-
 export function isPublished(article: Pick<ArticleRow, 'mark'>): boolean {
   return !unpublishedMarks.includes(article.mark);
-}
-
-/**
- * Whose unpublished articles a caller finds in lists: the principal every one of the
- * kindergarten, anyone else only the own. The list queries apply this beside their audiences.
- */
-export type UnpublishedReader = { all: true } | { all: false; authorId: number };
-
-export function unpublishedReader(caller: Caller): UnpublishedReader {
-  return caller.role === 'principal' ? { all: true } : { all: false, authorId: caller.id };
-}
-
-/**
- * An unpublished article is read by its author and the principal only. Otherwise staff read
- * everything of their kindergarten; a family reads what is addressed to the whole kindergarten or
- * to its child's class, the public baby show, and its own posts.
- */
-export function mayRead(caller: Caller, article: ArticleFacts): boolean {
-  if (article.kid !== caller.kid) return false;
-  if (article.author_id === caller.id || caller.role === 'principal') return true;
-  if (!isPublished(article)) return false;
-  if (isStaff(caller.role)) return true;
-  if (article.ctitle === familyCategory) return article.is_show === 1;
-  return wholeSchool.includes(article.pubclass) || article.pubclass === caller.className;
 }
 
 /** Only the author or the principal of the article's kindergarten deletes it. */

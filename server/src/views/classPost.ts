@@ -1,11 +1,16 @@
 import type { Payload } from '../api/envelope.js';
-import type { ClassPostSummary, PostActivity } from '../db/repo/classPosts.js';
+import type { ClassPostRow } from '../db/repo/classPosts.js';
 import { mediaAddress } from '../media/store.js';
+import { isPublished } from '../policy/articles.js';
 
 const flag = (on: boolean) => (on ? '1' : '0');
 
-/** A class circle row; `pubpic` is a list of addresses, unlike the detail's joined text. */
-export function classPostView(post: ClassPostSummary, activity: PostActivity, canDel: boolean): Payload {
+/**
+ * A class circle row; `pubpic` is a list of addresses, unlike the detail's joined text. `mark`
+ * names the review state of a post not (yet) published, which only its author and the principal
+ * find in the feed; it is empty for every published post.
+ */
+export function classPostView(post: ClassPostRow, canDel: boolean): Payload {
   return {
     id: String(post.id),
     pubhead: post.authorHead,
@@ -13,10 +18,11 @@ export function classPostView(post: ClassPostSummary, activity: PostActivity, ca
     pubtime: post.pubtime,
     canDel: flag(canDel),
     contents: post.content,
-    pubpic: activity.pictures.map(mediaAddress),
+    pubpic: post.pictures.map(mediaAddress),
     pubclass: post.pubclass,
-    isZan: flag(activity.likedByViewer),
-    zan: String(activity.likes),
-    ping: String(activity.comments),
+    isZan: flag(post.likedByViewer),
+    zan: String(post.likes),
+    ping: String(post.comments),
+    mark: isPublished(post) ? '' : post.mark,
   };
 }

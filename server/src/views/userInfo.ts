@@ -1,6 +1,6 @@
 import type { Payload } from '../api/envelope.js';
 import type { Identity } from '../db/repo/people.js';
-import { positionOf } from './roles.js';
+import { positionOf } from '../policy/roles.js';
 
 /** The signed-in user record; every field a text, the same for the same unchanged identity. */
 export function userInfoView(identity: Identity): Payload {

@@ -1,27 +1,19 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { unpublishedMarks, type UnpublishedReader } from '../../policy/articles.js';
+import type { Kysely } from 'kysely';
+import type { Caller } from '../../api/sessions.js';
+import { readableArticles } from '../../policy/audience.js';
 import type { ArticleRow, Database } from '../types.js';
 
-/**
- * The unpublished-article rule of every article list, for a query that names `articles` as `a`:
- * an article waiting for or refused in review is listed only to whoever may read it.
- */
-export function listedToReader(reader: UnpublishedReader): Expression<SqlBool> {
-  if (reader.all) return sql<SqlBool>`1 = 1`;
-  return sql<SqlBool>`(${sql.ref('a.mark')} not in (${sql.join(unpublishedMarks)}) or ${sql.ref('a.author_id')} = ${reader.authorId})`;
-}
-
 export interface ArticleListQuery {
-  kid: string;
+  /** Whose list it is: only what this caller may read is listed. */
+  caller: Caller;
   /** One category; undefined for every category. */
   ctitle?: string;
-  /** The pubclass values listed; null for every one. */
+  /** Narrows the list to these pubclass values; null for every one the caller reads. */
   audiences: readonly string[] | null;
   /** Only this author's articles. */
   authorId?: number;
   /** Only articles in this review state. */
   mark?: string;
-  reader: UnpublishedReader;
   offset: number;
   limit: number;
 }
@@ -47,12 +39,11 @@ export async function listArticleSummaries(db: Kysely<Database>, query: ArticleL
       eb.selectFrom('article_pictures as ap').select('ap.name')
         .whereRef('ap.article_id', '=', 'a.id').orderBy('ap.position').limit(1).as('first_picture'),
     ])
-    .where('a.kid', '=', query.kid)
+    .where(readableArticles(query.caller))
     .$if(ctitle !== undefined, (qb) => qb.where('a.ctitle', '=', ctitle ?? ''))
     .$if(audiences !== null, (qb) => qb.where('a.pubclass', 'in', audiences ?? []))
     .$if(authorId !== undefined, (qb) => qb.where('a.author_id', '=', authorId ?? 0))
     .$if(mark !== undefined, (qb) => qb.where('a.mark', '=', mark ?? ''))
-    .where(listedToReader(query.reader))
     .orderBy('a.pubtime', 'desc')
     .orderBy('a.id', 'desc')
     .limit(query.limit)

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { Caller } from '../../api/sessions.js';
+import { readableArticles } from '../../policy/audience.js';
 import type { ArticleRow, Database, NewArticle } from '../types.js';
 
 export interface ArticleWithPictures extends ArticleRow {
@@ -18,13 +20,20 @@ export async function picturesOf(db: Kysely<Database>, articleId: number): Promi
   return rows.map((row) => row.name);
 }
 
-export async function findArticle(db: Kysely<Database>, id: number): Promise<ArticleWithPictures | undefined> {
+/**
+ * The article of the id if the caller may read it. Every call that takes an article's id finds it
+ * through here, so one the caller may not read answers exactly as one that does not exist.
+ */
+export async function findReadableArticle(
+  db: Kysely<Database>, caller: Caller, id: number,
+): Promise<ArticleWithPictures | undefined> {
   const row = await db
     .selectFrom('articles as a')
     .leftJoin('people as p', 'p.id', 'a.author_id')
     .selectAll('a')
     .select('p.headpic')
     .where('a.id', '=', id)
+    .where(readableArticles(caller))
     .executeTakeFirst();
   if (!row) return undefined;
   const { headpic, ...article } = row;

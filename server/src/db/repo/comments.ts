@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { Caller } from '../../api/sessions.js';
+import { readableArticles } from '../../policy/audience.js';
 import type { CommentRow, Database } from '../types.js';
 
 export type CommentSummary = Pick<CommentRow, 'id' | 'article_id' | 'person_id' | 'author_name' | 'content' | 'pubtime' | 'reply_to'>;
@@ -17,15 +19,14 @@ export async function listComments(
     .execute();
 }
 
-/** A comment with the kindergarten of the post it belongs to. */
-export async function findComment(
-  db: Kysely<Database>, id: number,
-): Promise<(CommentSummary & { kid: string }) | undefined> {
+/** The comment of the id if the caller may read the post it belongs to. */
+export async function findReadableComment(db: Kysely<Database>, caller: Caller, id: number): Promise<CommentSummary | undefined> {
   return db
     .selectFrom('comments as c')
     .innerJoin('articles as a', 'a.id', 'c.article_id')
-    .select(['c.id', 'c.article_id', 'c.person_id', 'c.author_name', 'c.content', 'c.pubtime', 'c.reply_to', 'a.kid'])
+    .select(['c.id', 'c.article_id', 'c.person_id', 'c.author_name', 'c.content', 'c.pubtime', 'c.reply_to'])
     .where('c.id', '=', id)
+    .where(readableArticles(caller))
     .executeTakeFirst();
 }
 

@@ -1,56 +1,34 @@
-import { ApiError, fail, ok, ResultCode, type Answer } from '../api/envelope.js';
-import { operation, type ApiModule, type CallContext } from '../api/operation.js';
-import { listArticleSummaries, type ArticleListQuery } from '../db/repo/articleLists.js';
-import { countRead, deleteArticle, findArticle, insertArticle, settleReview } from '../db/repo/articles.js';
-import { bannerNames } from '../db/repo/banners.js';
-import { classNames } from '../db/repo/classes.js';
-import { findOptions } from '../db/repo/kindergartens.js';
-import { mediaAddress } from '../media/store.js';
-import { getIntroduction } from './introPages.js';
+import { ApiError, fail, ok, ResultCode } from '../../api/envelope.js';
+import { operation } from '../../api/operation.js';
+import { listArticleSummaries, type ArticleListQuery } from '../../db/repo/articleLists.js';
+import { countRead, deleteArticle, findReadableArticle, insertArticle, settleReview } from '../../db/repo/articles.js';
+import { classNames } from '../../db/repo/classes.js';
+import { findOptions } from '../../db/repo/kindergartens.js';
 import {
-  categories, extraAudiences, listAudiences, listedCategories, markOnPublish, mayDelete, mayPublish, mayRead,
-  reviewMarks, unpublishedReader,
-} from '../policy/articles.js';
-import { readPage, type PageRule } from '../policy/paging.js';
-import { displayTime } from '../time.js';
-import { articleSummaryView, articleView, reviewRowView } from '../views/article.js';
-import { positionOf } from '../views/roles.js';
+  categories, extraAudiences, listAudiences, listedCategories, markOnPublish, mayDelete, mayPublish, reviewMarks,
+} from '../../policy/articles.js';
+import { readPage, type PageRule } from '../../policy/paging.js';
+import { displayTime } from '../../time.js';
+import { articleSummaryView, articleView, reviewRowView } from '../../views/article.js';
+import { positionOf } from '../../policy/roles.js';
+import { notFound, registerDeleter } from './deletions.js';
 
-const notFound = () => fail(ResultCode.refused, '内容不存在或已删除');
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 
 const articlePage: PageRule = { defaultSize: 10, maxSize: 50 };
 
-async function deleteIntroItem({ caller, db, media }: CallContext, id: number): Promise<Answer> {
-  const article = await findArticle(db, id);
-  // another kindergarten's items are not even said to exist
-  if (!article || article.kid !== caller.kid) return notFound();
+// an article goes by its author or the principal; what the caller cannot read is not found
+registerDeleter('intro', async ({ caller, db, media }, id) => {
+  const article = await findReadableArticle(db, caller, id);
+  if (!article) return notFound();
   if (!mayDelete(caller, article)) return fail(ResultCode.forbidden, '只有发布者或园长可以删除');
   const pictures = await deleteArticle(db, id);
   await media.remove(pictures);
   return ok('', '删除成功');
-}
+});
 
-/** What `from` of a deletion names; each kind brings its own deleter. */
-const deleters = {
-  intro: deleteIntroItem,
-  // the tables of feedback and growth records come with their modules
-  feedback: async () => notFound(),
-  profile: async () => notFound(),
-} satisfies Record<string, (context: CallContext, id: number) => Promise<Answer>>;
-
-const deletableKinds = Object.keys(deleters) as Array<keyof typeof deleters>;
-
-export const intro: ApiModule = {
-  getIntroduction,
-
-  getBanner: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const names = await bannerNames(db, caller.kid);
-    if (names.length === 0) return fail(ResultCode.refused, '暂无轮播图');
-    return ok({ vymIntro: names.map((name) => ({ pubpic: mediaAddress(name) })) });
-  }),
-
+/** Publishing, the news and homework lists, the article detail and review. */
+export const articles = {
   getInfo: operation(async ({ params, caller, db }) => {
     params.agree('kid', caller.kid);
     const ctitle = params.oneOf('ctitle', listedCategories);
@@ -60,7 +38,7 @@ export const intro: ApiModule = {
 
     const audiences = listAudiences(caller, ctitle, pubclass);
     if (audiences === undefined) return fail(ResultCode.forbidden, '无权查看其他班级的内容');
-    const rows = await listArticleSummaries(db, { kid: caller.kid, ctitle, audiences, reader: unpublishedReader(caller), ...page });
+    const rows = await listArticleSummaries(db, { caller, ctitle, audiences, ...page });
     if (rows.length === 0) return noRows();
     return ok({ vymIntro: rows.map(articleSummaryView) });
   }),
@@ -70,42 +48,34 @@ export const intro: ApiModule = {
     params.agree('phone', caller.phone);
     params.agree('position', positionOf[caller.role]);
     const page = readPage(params, articlePage);
-    if (caller.role === 'parent') return fail(ResultCode.forbidden, '无权查看');
 
     // the principal reviews what waits; a teacher manages the own articles, whatever their state
     const selection: Omit<ArticleListQuery, 'offset' | 'limit'> = caller.role === 'principal'
-      ? { kid: caller.kid, audiences: null, mark: reviewMarks.pending, reader: unpublishedReader(caller) }
-      : { kid: caller.kid, audiences: null, authorId: caller.id, reader: unpublishedReader(caller) };
+      ? { caller, audiences: null, mark: reviewMarks.pending }
+      : { caller, audiences: null, authorId: caller.id };
     const rows = await listArticleSummaries(db, { ...selection, ...page });
     if (rows.length === 0) return noRows();
     return ok({ vymIntro: rows.map(reviewRowView) });
-  }),
+  }, { roles: ['principal', 'teacher'], refusal: '无权查看' }),
 
   checkArticle: operation(async ({ params, caller, db }) => {
     const id = params.id('id');
     const flag = params.oneOf('flag', ['1', '2']);
-    if (caller.role !== 'principal') return fail(ResultCode.forbidden, '只有园长可以审核文章');
-    const article = await findArticle(db, id);
-    if (!article || article.kid !== caller.kid) return notFound();
+    const article = await findReadableArticle(db, caller, id);
+    if (!article) return notFound();
     const decision = flag === '1' ? reviewMarks.approved : reviewMarks.rejected;
     // decided only while it still waits, so a second decision cannot overturn the first
     const settled = await settleReview(db, id, reviewMarks.pending, decision);
     if (!settled) return fail(ResultCode.refused, '该文章不在待审核状态');
     return ok('', '审核成功');
-  }),
+  }, { roles: ['principal'], refusal: '只有园长可以审核文章' }),
 
   getInfoById: operation(async ({ params, caller, db }) => {
     const id = params.id('id');
-    const article = await findArticle(db, id);
-    if (!article || !mayRead(caller, article)) return notFound();
+    const article = await findReadableArticle(db, caller, id);
+    if (!article) return notFound();
     await countRead(db, id);
     return ok({ vymIntro: [articleView({ ...article, sum: article.sum + 1 })] });
-  }),
-
-  deleteInfo: operation(async (context) => {
-    const id = context.params.id('id');
-    const from = context.params.oneOf('from', deletableKinds);
-    return deleters[from](context, id);
   }),
 
   saveInfo: operation(

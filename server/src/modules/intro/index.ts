@@ -1,0 +1,11 @@
+import type { ApiModule } from '../../api/operation.js';
+import { articles } from './articles.js';
+import { deleteInfo } from './deletions.js';
+import { getBanner, getIntroduction } from './pages.js';
+
+export const intro: ApiModule = {
+  getIntroduction,
+  getBanner,
+  ...articles,
+  deleteInfo,
+};

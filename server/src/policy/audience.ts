@@ -1,0 +1,63 @@
+import { expressionBuilder, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Caller } from '../api/sessions.js';
+import type { ArticleTable } from '../db/types.js';
+import {
+  allTeachers, classCircleCategory, familyCategory, homeworkCategory, newsCategory, unpublishedMarks,
+} from './articles.js';
+import { isStaff, wholeSchool } from './roles.js';
+
+/**
+ * Who may read what, as SQL conditions. Every list and every call that takes an id filters
+ * through these, so an item a caller may not read is missing for them in both: the by-id calls
+ * then answer it exactly like an id that does not exist.
+ *
+ * Each rule is written for a query that names the kind's table by the alias it takes.
+ */
+
+type Articles = ExpressionBuilder<{ a: ArticleTable }, 'a'>;
+
+/** The pubclass values addressed to the caller: the own class (if any) and the whole kindergarten. */
+function addressedTo(caller: Caller): string[] {
+  return caller.className === '' ? [...wholeSchool] : [caller.className, ...wholeSchool];
+}
+
+/** What a published article's audience lets a caller read, category by category. */
+function publishedAudience(eb: Articles, caller: Caller): Expression<SqlBool> {
+  const category = (ctitle: string, audience: Expression<SqlBool>) =>
+    eb.and([eb('a.ctitle', '=', ctitle), audience]);
+  const addressed = eb('a.pubclass', 'in', addressedTo(caller));
+  // class circle posts may also go to the staff alone
+  const circle = isStaff(caller.role) ? eb('a.pubclass', 'in', [...addressedTo(caller), allTeachers]) : addressed;
+  return eb.or([
+    // news is always the whole kindergarten's
+    eb('a.ctitle', '=', newsCategory),
+    category(homeworkCategory, addressed),
+    category(classCircleCategory, circle),
+    // the baby show is kindergarten-wide once its author makes a post public
+    category(familyCategory, eb('a.is_show', '=', 1)),
+    // the menu, and whatever else is addressed like homework
+    eb.and([eb('a.ctitle', 'not in', [newsCategory, homeworkCategory, classCircleCategory, familyCategory]), addressed]),
+  ]);
+}
+
+/**
+ * Articles of every category (news, homework, class circle, baby show, menus), for a query naming
+ * `articles` as `a`. Only the own kindergarten's; its principal reads all of them, an author the
+ * own ones whatever their state. Anyone else reads what is published (not waiting for or refused
+ * in review) and addressed to them.
+ *
+ * Comments and likes belong to their article: they are read, answered and given exactly where
+ * the article is readable, so their queries join the article as `a` and apply this too.
+ */
+export function readableArticles(caller: Caller): Expression<SqlBool> {
+  const eb = expressionBuilder<{ a: ArticleTable }, 'a'>();
+  const inKindergarten = eb('a.kid', '=', caller.kid);
+  if (caller.role === 'principal') return inKindergarten;
+  return eb.and([
+    inKindergarten,
+    eb.or([
+      eb('a.author_id', '=', caller.id),
+      eb.and([eb('a.mark', 'not in', unpublishedMarks), publishedAudience(eb, caller)]),
+    ]),
+  ]);
+}

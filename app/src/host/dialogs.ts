@@ -97,16 +97,11 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
     showWaitingBox(title, size): WaitingBox {
       // Opaque, so the screen under it does not show through; a given size is the whole box, padding
       // included (Vant's toast adds its padding outside the width).
-      const options: LoadingOptions = { message: title, forbidClick: true, duration: 0, style: { background: WAITING_BOX_BACKGROUND } };
+      const style: Record<string, string> = { background: WAITING_BOX_BACKGROUND };
       if (size) {
-        Object.assign(options.style!, {
-          width: `${size.width}px`,
-          height: `${size.height}px`,
-          minHeight: '0',
-          boxSizing: 'border-box',
-          padding: '8px',
-        });
+        Object.assign(style, { width: `${size.width}px`, height: `${size.height}px`, minHeight: '0', boxSizing: 'border-box', padding: '8px' });
       }
+      const options: LoadingOptions = { message: title, forbidClick: true, duration: 0, style };
       const box = showLoadingToast(options);
       let open = true;
       return {

@@ -19,7 +19,6 @@ import {
 
 const PASSWORD = '123456';
 const PRINCIPAL = '13800000000';
-const TEACHER_AND_PARENT = '13800000001';
 const RESET_TEACHER = '13800000002';
 const PARENT = '13900000001';
 const CHANGING_PARENT = '13900000002';
@@ -47,6 +46,16 @@ async function openFromMeTab(page: Page, label: string, id: string): Promise<Loc
   const opened = screen(page, id);
   await opened.waitFor({ state: 'visible' });
   return opened;
+}
+
+/** Whether the picture has loaded and is drawn, not hidden or see-through. */
+function pictureShown(picture: Locator): Promise<boolean> {
+  return picture
+    .evaluate((img: HTMLImageElement) => {
+      const style = getComputedStyle(img);
+      return img.complete && img.naturalWidth > 0 && style.display !== 'none' && style.visibility !== 'hidden' && style.opacity === '1';
+    })
+    .catch(() => false);
 }
 
 async function storedUserInfo(page: Page): Promise<Record<string, string> | undefined> {
@@ -91,6 +100,29 @@ describe('account screens', { timeout: 180_000 }, () => {
     assert.equal(await passwordField(page).inputValue(), '');
     const keys = Object.keys(await readLocalStorage(page)).filter((key) => key.startsWith('vym.'));
     assert.deepEqual(keys, []);
+  });
+
+  test('the titled waiting box is an opaque 100 × 100 square', async () => {
+    const page = await app.open();
+    // the sign-in answer is held back until the box has been measured
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api3/index.php?action=userinfo&do=getLoginInfo', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, PARENT, PASSWORD);
+    const box = page.locator('.van-toast').filter({ hasText: '登陆中' });
+    await box.waitFor();
+    await waitUntil(page, async () => (await box.evaluate((el) => getComputedStyle(el).opacity)) === '1', 'the box faded in');
+    const { width, height, background } = await box.evaluate((el) => {
+      const rect = el.getBoundingClientRect();
+      return { width: rect.width, height: rect.height, background: getComputedStyle(el).backgroundColor };
+    });
+    release();
+    assert.deepEqual([width, height], [100, 100]);
+    assert.match(background, /^rgb\(/, `an opaque background, not ${background}`);
+    await expectMainScreen(page);
   });
 
   test('password change checks in order, and afterwards only the new password signs in', async () => {
@@ -159,34 +191,6 @@ describe('account screens', { timeout: 180_000 }, () => {
     await signInToMainScreen(page, RESET_TEACHER, 'reset-pw');
   });
 
-  test('switching to the other identity of a number: the next sign-in holds its record', async () => {
-    const page = await app.open();
-    await signInToMainScreen(page, TEACHER_AND_PARENT);
-    assert.equal((await storedUserInfo(page))?.position, '教师');
-    const identities = await openFromMeTab(page, '切换身份', 'changeIdentity');
-    await identities.getByText('该手机号码的其他身份').waitFor();
-    const row = identities.locator('.van-cell').filter({ hasText: '身份：家长' });
-    await row.getByText('李老师').waitFor();
-
-    await row.tap();
-    await answerDialog(page, '确定切换吗？', '否');
-    assert.ok(!callNames(page).includes('userinfo&do=changeUser'));
-
-    await row.tap();
-    await answerDialog(page, '确定切换吗？', '是');
-    await expectSignInScreen(page);
-    assert.equal(await phoneField(page).inputValue(), '');
-    assert.equal(await storedUserInfo(page), undefined);
-
-    await signInToMainScreen(page, TEACHER_AND_PARENT);
-    assert.equal((await storedUserInfo(page))?.position, '家长');
-    // The main screen stayed built through the switch; its me tab now draws the parent's entries.
-    const meTab = page.locator('[data-panel="home_user"]');
-    await page.getByRole('tab', { name: '我的' }).tap();
-    await meTab.getByText('视频监控', { exact: true }).waitFor();
-    assert.equal(await meTab.getByText('文章管理', { exact: true }).count(), 0);
-  });
-
   test('the profile shows the fields of the role, and the phone cannot be edited here', async () => {
     const all = ['姓名：', '性别：', '生日：', '住址：', '关系：', '班级：', '手机：'];
     const roles: Array<[string, string[]]> = [
@@ -225,9 +229,10 @@ describe('account screens', { timeout: 180_000 }, () => {
     await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
     await (await chooser).setFiles({ name: 'head.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(page) });
     // shown in the circle at once, before anything is sent
+    const profileHead = profile.locator('.head-picture__own');
     await waitUntil(
       page,
-      async () => ((await profile.locator('.head-picture__own').getAttribute('src')) ?? '').startsWith('blob:'),
+      async () => ((await profileHead.getAttribute('src')) ?? '').startsWith('blob:') && (await pictureShown(profileHead)),
       'the chosen picture in the circle',
     );
 
@@ -237,8 +242,9 @@ describe('account screens', { timeout: 180_000 }, () => {
     assert.ok(headAfter !== '' && headAfter !== headBefore, `the stored head picture should change: ${headAfter}`);
 
     await page.locator('[data-screen="personal"] .van-nav-bar__left').tap();
-    await waitUntil(page, async () => (await meHead.getAttribute('src').catch(() => null)) === headAfter, 'the me card');
+    const showsNewHead = async (head: Locator) => (await head.getAttribute('src').catch(() => null)) === headAfter && (await pictureShown(head));
+    await waitUntil(page, () => showsNewHead(meHead), 'the new picture on the me card');
     await page.getByRole('tab', { name: '首页' }).tap();
-    await waitUntil(page, async () => (await homeHead.getAttribute('src').catch(() => null)) === headAfter, 'the home card');
+    await waitUntil(page, () => showsNewHead(homeHead), 'the new picture on the home card');
   });
 });

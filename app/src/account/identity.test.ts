@@ -3,7 +3,7 @@ import { installHost } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import { sessionHeaders, setSessionToken } from '../core/server';
 import { resetShell, top } from '../core/shell';
-import { $native, writeCredentials } from '../core/store';
+import { $native, readCredentials, writeCredentials } from '../core/store';
 import type { UserInfo } from '../core/userinfo';
 import { loadIdentities, switchIdentity } from './identity';
 
@@ -12,6 +12,7 @@ let answer: (call: string) => unknown;
 
 const teacher = { kidNo: '1001', phone: '13800000001', identifier: '3', position: '教师' } as UserInfo;
 const parentIdentity = { id: '7', user: '家长', name: '李老师', kid: '1001' };
+const asParent = { ...teacher, identifier: '7', position: '家长' };
 
 beforeEach(() => {
   fake = createFakeHost();
@@ -62,8 +63,16 @@ describe('switching to another identity', () => {
     expect($native.cache('vym.userinfo')).toEqual({ userInfo: teacher });
   });
 
-  it('sends both identities, then leaves nothing of the old one and opens the sign-in screen', async () => {
+  it('sends both identities, leaves nothing of the old one and signs in again as the new one', async () => {
+    await writeCredentials('vym.users', { phone: teacher.phone, password: '123456' });
+    $native.cache('vym.news', { vymIntro: [{ id: '1' }] });
+    answer = (call) =>
+      call === 'userinfo&do=getLoginInfo'
+        ? { resultCode: '1', resultValue: { userInfo: asParent }, token: 'parent-session' }
+        : { resultCode: '1', resultValue: {}, resultMsg: '切换成功' };
+
     await switchIdentity(teacher, parentIdentity);
+
     expect(paramsOf()).toEqual([
       ['idnew', '7'],
       ['newposition', '家长'],
@@ -72,6 +81,25 @@ describe('switching to another identity', () => {
       ['phone', '13800000001'],
       ['idold', '3'],
     ]);
+    expect(fake.toasts).toEqual(['切换成功']);
+    expect(new URLSearchParams(fake.requests[1].body).get('password')).toBe('123456');
+    expect($native.cache('vym.news')).toBeUndefined();
+    expect($native.cache('vym.userinfo')).toEqual({ userInfo: asParent });
+    expect(sessionHeaders()).toEqual({ Authorization: 'Bearer parent-session' });
+    // remembered before, remembered still
+    expect(await readCredentials('vym.user')).toEqual({ phone: teacher.phone, password: '123456' });
+    expect(fake.waitingBoxes).toEqual([]);
+    expect(top()?.id).toBe('index');
+  });
+
+  it.each([
+    ['the sign-in is refused', () => ({ resultCode: '0', resultMsg: '手机号或密码错误' })],
+    ['the sign-in gets no answer', () => new Error('offline')],
+    ['no credentials are held', undefined],
+  ])('continues on the sign-in screen with nothing stored when %s', async (_case, signInAnswer) => {
+    if (signInAnswer) await writeCredentials('vym.users', { phone: teacher.phone, password: '123456' });
+    answer = (call) => (call === 'userinfo&do=getLoginInfo' ? signInAnswer!() : { resultCode: '1', resultMsg: '切换成功' });
+    await switchIdentity(teacher, parentIdentity);
     expect(fake.toasts).toEqual(['切换成功']);
     expect(fake.storeMap.size).toBe(0);
     expect(fake.secrets.size).toBe(0);

@@ -3,8 +3,10 @@ import { host } from '../host';
 import { ajax, isSuccess, type Envelope } from '../core/server';
 import { clearStoreAndSession } from '../core/session';
 import { callWaiting } from '../core/waitingCall';
-import { openScreen } from '../core/shell';
+import { openMainScreenAfresh, openScreen } from '../core/shell';
+import { readCredentials } from '../core/store';
 import type { UserInfo } from '../core/userinfo';
+import { attemptSignIn } from './signIn';
 
 export interface Identity {
   /** Id of the identity within its role. */
@@ -33,8 +35,9 @@ export async function loadIdentities(user: UserInfo): Promise<Identity[] | undef
 
 /**
  * A tap on an identity row: asks first, then switches. A completed switch leaves nothing of the
- * previous identity on the phone and opens the sign-in screen, where the next sign-in with the same
- * number brings the new identity's record.
+ * previous identity on the phone and signs in again with the credentials held (the number and
+ * password are those of every identity of the number), which brings the new identity's record, and
+ * the main screen opens built for it. Only when that sign-in fails does the sign-in screen open.
  */
 export async function switchIdentity(user: UserInfo, chosen: Identity): Promise<void> {
   const { dialogs } = host();
@@ -58,7 +61,15 @@ export async function switchIdentity(user: UserInfo, chosen: Identity): Promise<
   }
   dialogs.toast(answer.resultMsg ?? '');
   if (!isSuccess(answer)) return;
+  const credentials = await readCredentials('vym.users');
+  const remembered = await readCredentials('vym.user');
   await clearStoreAndSession();
+  // A user who had the password remembered keeps it remembered for the new identity.
+  const remember = !!remembered && !!credentials && remembered.phone === credentials.phone && remembered.password === credentials.password;
+  if (credentials && (await attemptSignIn(credentials, remember, undefined)).outcome === 'signedIn') {
+    await openMainScreenAfresh();
+    return;
+  }
   // The sign-in screen drops the main screen built for the previous identity.
   await openScreen('login');
 }

@@ -79,13 +79,18 @@ describe('signing in', () => {
     expect(calls).toEqual(['userinfo&do=getLoginInfo']);
   });
 
-  it('toasts "该手机未注册！" for any refusal and "登录失败！" when no answer comes', async () => {
-    serveSignIn(null);
-    expect(await signIn({ phone: '13800000001', password: 'bad' }, false, undefined)).toBe('refused');
-    fake.serve(() => new Error('offline'));
-    expect(await signIn({ phone: '13800000001', password: 'bad' }, false, undefined)).toBe('failed');
-    expect(fake.toasts).toEqual(['该手机未注册！', '登录失败！']);
+  it.each([
+    ['a wrong password', { resultCode: '0', resultMsg: '手机号或密码错误' }, '该手机未注册！'],
+    ['too many attempts', { resultCode: '-4', resultMsg: '尝试次数过多，请15分钟后再试' }, '尝试次数过多，请15分钟后再试'],
+    ['too many attempts without a message', { resultCode: -4, resultMsg: '' }, '该手机未注册！'],
+    ['no answer', new Error('offline'), '登录失败！'],
+  ])('after %s toasts what the user can do about it', async (_case, answer, toast) => {
+    fake.serve(() => answer);
+    const outcome = await signIn({ phone: '13800000001', password: 'bad' }, false, undefined);
+    expect(outcome).toBe(answer instanceof Error ? 'failed' : 'refused');
+    expect(fake.toasts).toEqual([toast]);
     expect(fake.waitingBoxes.every((b) => !b.open)).toBe(true);
+    expect(readUserRecord()).toBeUndefined();
   });
 });
 

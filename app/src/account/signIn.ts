@@ -1,7 +1,7 @@
 // Signing in: the checks of the form, the call, and what a successful answer changes in the store.
 import { host, InstallError } from '../host';
 import { waitingOptions } from '../core/config';
-import { ajax, isSuccess } from '../core/server';
+import { ajax, isSuccess, type Envelope } from '../core/server';
 import { requestSignIn, saveSession } from '../core/session';
 import { $native, writeCredentials, type Credentials } from '../core/store';
 import { writeUserRecord, type UserRecord } from '../core/userinfo';
@@ -13,29 +13,51 @@ export function signInProblem(phone: string, password: string): string | null {
   return null;
 }
 
+/** The server's code for a sign-in refused while too many attempts failed. */
+const TOO_MANY_ATTEMPTS = '-4';
+
 export type SignInOutcome = 'signedIn' | 'refused' | 'failed';
 
+/** A sign-in's end: with the server's answer when it refused. */
+export type SignInAttempt = { outcome: 'signedIn' } | { outcome: 'refused'; answer: Envelope } | { outcome: 'failed' };
+
 /**
- * Signs in with the typed credentials. `base` is the user record as stored when the screen was built:
- * a different answer clears the whole store first and registers the device for push messages.
+ * Signs in with the typed credentials under the waiting box "登陆中", and says why when it cannot.
+ * `base` is the user record as stored when the screen was built: a different answer clears the whole
+ * store first and registers the device for push messages.
  */
 export async function signIn(credentials: Credentials, remember: boolean, base: UserRecord | undefined): Promise<SignInOutcome> {
-  const { dialogs, push } = host();
+  const { dialogs } = host();
   const box = dialogs.showWaitingBox('登陆中', waitingOptions);
-  const client = push.clientInfo().catch(() => ({ clientid: '', token: '' }));
+  const attempt = await attemptSignIn(credentials, remember, base);
+  box.close();
+  if (attempt.outcome === 'failed') dialogs.toast('登录失败！');
+  if (attempt.outcome === 'refused') dialogs.toast(refusalText(attempt.answer));
+  return attempt.outcome;
+}
+
+/**
+ * Too many attempts is told in the server's words, which say when to try again; any other refusal
+ * keeps the one text the sign-in screen has always shown.
+ */
+export function refusalText(answer: Pick<Envelope, 'resultCode' | 'resultMsg'>): string {
+  if (String(answer.resultCode) === TOO_MANY_ATTEMPTS && answer.resultMsg) return answer.resultMsg;
+  return '该手机未注册！';
+}
+
+/**
+ * The sign-in itself, without a word to the user: the call, then what a successful answer changes in
+ * the store. The identity switch signs in again with it.
+ */
+export async function attemptSignIn(credentials: Credentials, remember: boolean, base: UserRecord | undefined): Promise<SignInAttempt> {
+  const client = host().push.clientInfo().catch(() => ({ clientid: '', token: '' }));
   let answer;
   try {
     answer = await requestSignIn(credentials);
   } catch {
-    box.close();
-    dialogs.toast('登录失败！');
-    return 'failed';
+    return { outcome: 'failed' };
   }
-  box.close();
-  if (!isSuccess(answer)) {
-    dialogs.toast('该手机未注册！');
-    return 'refused';
-  }
+  if (!isSuccess(answer)) return { outcome: 'refused', answer };
   const record = answer.resultValue;
   if (JSON.stringify(record) !== JSON.stringify(base ?? '')) {
     await $native.clear();
@@ -47,7 +69,7 @@ export async function signIn(credentials: Credentials, remember: boolean, base: 
   }
   await writeCredentials('vym.users', credentials);
   if (remember) await writeCredentials('vym.user', credentials);
-  return 'signedIn';
+  return { outcome: 'signedIn' };
 }
 
 /** Tells the server where to send this user's push messages; the answer is not looked at. */

@@ -153,6 +153,12 @@ function forgetEveryScreen(): void {
   resetFlags();
 }
 
+/** Opens the main screen for a user who has just become someone else, built anew as after a sign-in. */
+export function openMainScreenAfresh(): Promise<boolean> {
+  forgetEveryScreen();
+  return openScreen('index');
+}
+
 /** The back control of title bars: back one screen; a rebuilt screen left this way is discarded. */
 export function goBack(): boolean {
   if (history.length < 2) return false;

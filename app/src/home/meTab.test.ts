@@ -24,7 +24,7 @@ describe('the me tab entries', () => {
   const LOGOUT = ['退出登录 logout'];
   it.each([
     ['园长', [['功能设置 feature_set', '文章审核 articleReview'], ACCOUNT, LOGOUT]],
-    ['教师', [['文章管理 articleReview', '视频监控 video', ...ACCOUNT], LOGOUT]],
+    ['教师', [['文章管理 articleReview', '视频监控 video'], ACCOUNT, LOGOUT]],
     ['家长', [['视频监控 video'], ACCOUNT, LOGOUT]],
     ['访客', [ACCOUNT, LOGOUT]],
   ])('for %s, in groups between separators', (position, entries) => {

@@ -24,15 +24,15 @@ const ACCOUNT = [
 const LOGOUT = entry('退出登录', 'logout', 'revoke');
 
 /**
- * The entries under the grid, in groups: a separator stands between two groups. The principal's and
- * the parent's role entries are a group of their own; the teacher's run on into the account entries.
+ * The entries under the grid, in groups: a separator stands between two groups. Every role's own
+ * entries are a group of their own, apart from the account entries.
  */
 export function meEntryGroups(user: Pick<UserInfo, 'position'>): MeEntry[][] {
   if (isPrincipal(user)) {
     return [[entry('功能设置', 'feature_set', 'setting-o'), entry('文章审核', 'articleReview', 'passed')], ACCOUNT, [LOGOUT]];
   }
   if (isTeacher(user)) {
-    return [[entry('文章管理', 'articleReview', 'notes-o'), entry('视频监控', 'video', 'video-o'), ...ACCOUNT], [LOGOUT]];
+    return [[entry('文章管理', 'articleReview', 'notes-o'), entry('视频监控', 'video', 'video-o')], ACCOUNT, [LOGOUT]];
   }
   if (isParent(user)) return [[entry('视频监控', 'video', 'video-o')], ACCOUNT, [LOGOUT]];
   return [ACCOUNT, [LOGOUT]];

@@ -15,6 +15,8 @@ const UNMOUNT_AFTER_MS = 500;
 const TOAST_MS = 2000;
 /** A toast stands at least this long before the next one takes its place. */
 const TOAST_MIN_MS = 1200;
+/** The shade of Vant's see-through toast over a white screen, without the see-through. */
+const WAITING_BOX_BACKGROUND = '#4c4c4c';
 
 interface Popup {
   /** Picks the answer and closes. */
@@ -30,9 +32,9 @@ const openPopups: Popup[] = [];
  * One popup for one answer. Each gets its own instance (Vant's function calls share one, so a second
  * dialog would swallow the first one's answer), and every way of closing it settles the promise.
  */
-function ask(dismissed: number, draw: (popup: Popup) => VNode): Promise<number> {
+function ask(dismissed: number, draw: (popup: Popup) => VNode, { openAfterMount = false } = {}): Promise<number> {
   return new Promise((resolve) => {
-    const state = reactive({ show: true });
+    const state = reactive({ show: !openAfterMount });
     let answer = dismissed;
     const root = document.body.appendChild(document.createElement('div'));
     const close = () => {
@@ -58,6 +60,9 @@ function ask(dismissed: number, draw: (popup: Popup) => VNode): Promise<number> 
     const app = createApp({ render: () => draw(popup) });
     app.mount(root);
     openPopups.push(popup);
+    // Some popups set themselves up only when `show` turns true (the preview takes its start picture
+    // then), so those are mounted closed and opened here.
+    if (openAfterMount) state.show = true;
   });
 }
 
@@ -90,8 +95,13 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
       waiting = undefined;
     },
     showWaitingBox(title, size): WaitingBox {
-      const options: LoadingOptions = { message: title, forbidClick: true, duration: 0 };
-      if (size) options.style = { width: `${size.width}px`, height: `${size.height}px`, minHeight: '0' };
+      // Opaque, so the screen under it does not show through; a given size is the whole box, padding
+      // included (Vant's toast adds its padding outside the width).
+      const style: Record<string, string> = { background: WAITING_BOX_BACKGROUND };
+      if (size) {
+        Object.assign(style, { width: `${size.width}px`, height: `${size.height}px`, minHeight: '0', boxSizing: 'border-box', padding: '8px' });
+      }
+      const options: LoadingOptions = { message: title, forbidClick: true, duration: 0, style };
       const box = showLoadingToast(options);
       let open = true;
       return {
@@ -148,6 +158,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
             images,
             startPosition: Math.min(Math.max(start, 0), images.length - 1),
           }),
+          { openAfterMount: true },
         ),
       );
     },

@@ -74,6 +74,8 @@ export interface CachedList<Row> {
   /** How the latest answered load ended. */
   readonly outcome: Readonly<Ref<LoadOutcome | null>>;
   readonly paged: boolean;
+  /** Raised by each change of a filter: a new list, which the view shows from its top. */
+  readonly resets: Readonly<Ref<number>>;
   /** Reads the stored first page into the list's memory (the screen calls it at build or showing). */
   readStoredPage(): void;
   firstLoad(): Promise<LoadOutcome>;
@@ -110,6 +112,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
   const status = ref<ListStatus>('idle');
   const refreshing = ref(false);
   const outcome = ref<LoadOutcome | null>(null);
+  const resets = ref(0);
 
   /** The comparison base: the page read from the store or stored by this list since. */
   let lastStored: Stored<Value> = null;
@@ -270,6 +273,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
   }
 
   function filterChanged({ drawStored = false, emptyRows = false } = {}): Promise<LoadOutcome> {
+    resets.value++;
     if (emptyRows) {
       setRows([], null);
       reportRows(false);
@@ -294,6 +298,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     refreshing,
     outcome,
     paged,
+    resets,
     readStoredPage,
     firstLoad: () => load(1, { drawStored: true }),
     pullDown,

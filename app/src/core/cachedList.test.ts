@@ -1,10 +1,11 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'vue';
+import { effectScope, h } from 'vue';
 import { installHost, type HttpResponse } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import CachedListView from './CachedList.vue';
 import { createCachedList, type CachedList, type CachedListOptions } from './cachedList';
+import { itemRemoved } from './removedItems';
 import { $native } from './store';
 
 interface Row {
@@ -563,5 +564,23 @@ describe('paging in the list view, on a phone screen', () => {
     await settle();
     expect(scroller.scrollTop).toBe(0);
     expect(ids(list)).toBe('x');
+  });
+});
+
+describe('an item deleted elsewhere', () => {
+  it('leaves every list of its kind and their stored pages; other kinds and closed screens keep theirs', async () => {
+    const twice = page('a', 'b');
+    const news = makeList({ key: 'vym.one', removedWith: 'intro' });
+    const feedbacks = makeList({ key: 'vym.other', removedWith: 'feedback' });
+    const screen = effectScope();
+    const closed = screen.run(() => makeList({ key: 'vym.closed', removedWith: 'intro' }))!;
+    screen.stop();
+    answers = [ok(twice), ok(twice), ok(twice)];
+    await Promise.all([news.firstLoad(), feedbacks.firstLoad(), closed.firstLoad()]);
+
+    itemRemoved('intro', 'a');
+    expect([ids(news), ids(feedbacks), ids(closed)]).toEqual(['b', 'a,b', 'a,b']);
+    expect(fake.host.store.getItem('vym.one')).toBe(JSON.stringify(page('b')));
+    expect(fake.host.store.getItem('vym.other')).toBe(JSON.stringify(twice));
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { PHONE, SMALL_PHONE, startApp, type AppSession, type Viewport } from '../harness.ts';
-import { expectMainScreen, expectToast, openFromHomeGrid, shownScreen, signIn } from '../helpers.ts';
+import { answerDialog, expectMainScreen, expectToast, openFromHomeGrid, shownScreen, signIn, waitUntil } from '../helpers.ts';
 
 const PRINCIPAL = '13800000000';
 const TEACHER = '13800000001';
@@ -93,4 +93,26 @@ describe(`lists that asked for later pages by themselves, at ${SMALL_PHONE.width
       assert.deepEqual([...new Set(asked)], ['1']);
     });
   }
+});
+
+// Last: it deletes a news article from this file's database.
+describe('a list after a deletion', () => {
+  test('an article deleted from its detail is gone from the news list on going back', async () => {
+    const page = await signedIn(PRINCIPAL, SMALL_PHONE);
+    const news = await openFromHomeGrid(page, '园所新闻', 'intro');
+    const titles = () => news.locator('.article-row__title').allInnerTexts();
+    await news.locator('.article-row').first().waitFor();
+    const [deleted] = await titles();
+    await news.locator('.article-row').first().tap();
+
+    const detail = shownScreen(page, 'detail_section');
+    await detail.locator('.article-body__title').filter({ hasText: deleted }).waitFor();
+    await detail.getByRole('button', { name: '删除' }).tap();
+    await answerDialog(page, '确定删除吗？', '是');
+    await expectToast(page, '删除成功');
+
+    await news.waitFor();
+    await waitUntil(page, async () => !(await titles()).includes(deleted), 'the deleted article off the list');
+    assert.ok((await titles()).length > 0, 'the other articles stay');
+  });
 });

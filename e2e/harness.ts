@@ -24,11 +24,21 @@ export interface PageLog {
   errors: string[];
 }
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The phone size the browser tests run at unless they ask for another. */
+export const PHONE: Viewport = { width: 390, height: 844 };
+/** A smaller, common phone: lists whose first page is a little taller than the screen show here. */
+export const SMALL_PHONE: Viewport = { width: 375, height: 667 };
+
 export interface AppSession {
   baseUrl: string;
   server: RunningServer;
-  /** A new phone-sized context (fresh storage) with the app loaded. */
-  open(): Promise<Page>;
+  /** A new phone-sized context (fresh storage) with the app loaded; `PHONE` unless told otherwise. */
+  open(options?: { viewport?: Viewport }): Promise<Page>;
   /** Ends the browser and the server; safe to call twice. */
   close(): Promise<void>;
 }
@@ -73,9 +83,9 @@ function watch(page: Page): PageLog {
   return log;
 }
 
-async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+async function newPhoneContext(browser: Browser, viewport: Viewport): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -102,8 +112,8 @@ export async function startApp(options: ServerOptions = {}): Promise<AppSession>
   return {
     baseUrl: server.baseUrl,
     server,
-    async open() {
-      const context = await newPhoneContext(browser);
+    async open({ viewport = PHONE } = {}) {
+      const context = await newPhoneContext(browser, viewport);
       const page = await context.newPage();
       watch(page);
       await page.goto(`${server.baseUrl}/`);

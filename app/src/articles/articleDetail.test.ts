@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installHost } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import type { UserInfo } from '../core/userinfo';
+import { $native } from '../core/store';
 import { createArticleDetail } from './articleDetail';
+import { createNewsList, createReviewList } from './articleLists';
 
 const user = (position: string) => ({ kidNo: '1001', position, phone: '13800000000' }) as UserInfo;
 const PRINCIPAL = user('园长');
@@ -75,6 +77,18 @@ describe('deleting', () => {
     expect(fake.waitingBoxes.map((b) => [b.title, b.open])).toEqual([['删除中', false]]);
     expect(fake.toasts).toEqual(['删除成功']);
     expect(left).toBe(1);
+  });
+
+  it('takes the article off every list that shows it and off their stored first pages', async () => {
+    const rows = { vymIntro: [{ id: 7, title: '运动会' }, { id: 8, title: '开放日' }] };
+    answer = { resultCode: '1', resultValue: rows };
+    const lists = [createNewsList(PRINCIPAL).list, createReviewList(PRINCIPAL).list];
+    await Promise.all(lists.map((list) => list.firstLoad()));
+
+    answer = { resultCode: '1', resultValue: '' };
+    await detail().remove();
+    for (const list of lists) expect(list.rows.value.map((row) => row.id)).toEqual([8]);
+    for (const key of ['vym.news', 'vym.articleReview']) expect($native.cache(key)).toEqual({ vymIntro: [rows.vymIntro[1]] });
   });
 
   it('"否" sends nothing; a refused deletion stays', async () => {

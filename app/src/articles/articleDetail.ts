@@ -3,6 +3,7 @@
 import { computed, shallowRef } from 'vue';
 import { host } from '../host';
 import { isSuccess } from '../core/server';
+import { itemRemoved } from '../core/removedItems';
 import { deleteItem, fetchItem } from '../core/sharedCalls';
 import { goBack } from '../core/shell';
 import { isPrincipal, type UserInfo } from '../core/userinfo';
@@ -40,7 +41,10 @@ export function createArticleDetail(id: string, user: UserInfo | undefined, { re
 
   async function remove(): Promise<void> {
     const deleted = await deleteItem({ id, from: 'intro', confirmText: '确定删除吗？', buttons: ['是', '否'], waitingTitle: '删除中' });
-    if (deleted) leave();
+    if (!deleted) return;
+    // The lists behind this screen must not offer the deleted article any more.
+    itemRemoved('intro', id);
+    leave();
   }
 
   /** Sends the principal's decision; a refused one leaves the screen as it is, to try again. */

@@ -47,6 +47,7 @@ export function createNewsList(user: UserInfo | undefined): ArticleList<ArticleS
     params: () => ({ kid: user?.kidNo, ctitle: NEWS, position: user?.position, pubclass: 'ALL' }),
     paged: true,
     rows: (v) => v.vymIntro,
+    removedWith: 'intro',
     placeholder: true,
     onFailure: 'remove',
   });
@@ -71,6 +72,7 @@ export function createHomeworkList(user: UserInfo | undefined): ArticleList<Arti
     params: () => ({ kid: user?.kidNo, ctitle: HOMEWORK, position: user?.position, pubclass: user?.cclass }),
     paged: true,
     rows: (v) => v.vymIntro,
+    removedWith: 'intro',
     readStored: 'show',
     placeholder: true,
     onFailure: 'empty',
@@ -92,6 +94,7 @@ export function createReviewList(user: UserInfo | undefined): ArticleList<Review
     params: () => ({ kid: user?.kidNo, phone: user?.phone, position: user?.position }),
     paged: true,
     rows: (v) => v.vymIntro,
+    removedWith: 'intro',
     readStored: 'show',
     onFailure: 'remove',
   });

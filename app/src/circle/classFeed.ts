@@ -40,6 +40,7 @@ export function createClassFeed(user: Partial<UserInfo> | undefined): ClassFeed 
     paged: true,
     rows: (value) => value.vymIntro,
     placeholder: true,
+    removedWith: 'intro',
   });
 
   const chooser = useClassChooser({ kid: kidNo, first: ALL_CLASSES });

@@ -1,10 +1,11 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'vue';
+import { effectScope, h } from 'vue';
 import { installHost, type HttpResponse } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import CachedListView from './CachedList.vue';
 import { createCachedList, type CachedList, type CachedListOptions } from './cachedList';
+import { itemRemoved } from './removedItems';
 import { $native } from './store';
 
 interface Row {
@@ -416,8 +417,9 @@ describe('overlapping loads', () => {
   });
 });
 
+enableAutoUnmount(afterEach);
+
 describe('the list view', () => {
-  enableAutoUnmount(afterEach);
   const rowSlot = ({ row }: { row: unknown }) => h('p', { class: 'row' }, (row as Row).id);
 
   it('is ready once set up, and its placeholder button hides the panel and reloads', async () => {
@@ -461,5 +463,124 @@ describe('the list view', () => {
     expect(asked).toEqual(['1', '2']);
     await wrapper.vm.$nextTick();
     expect(wrapper.find('.cached-list__finished').text()).toBe('没有更多了');
+  });
+});
+
+describe('paging in the list view, on a phone screen', () => {
+  const rowSlot = ({ row }: { row: unknown }) => h('p', { class: 'row' }, (row as Row).id);
+  const SCREEN = 667;
+
+  /**
+   * The test DOM lays nothing out: the list's scroller gets a phone's height and content `height` tall,
+   * as the browser would measure them, for our code and for Vant's own end check alike.
+   */
+  function onPhone(height: number) {
+    const realRect = Element.prototype.getBoundingClientRect;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const scroller = this.closest('.cached-list') as HTMLElement | null;
+      const rect = (top: number, bottom: number) => ({ top, bottom, height: bottom - top, left: 0, right: 375, width: 375, x: 0, y: top }) as DOMRect;
+      if (this.classList.contains('cached-list')) return rect(0, SCREEN);
+      if (this.classList.contains('van-list__placeholder')) return rect(height - (scroller?.scrollTop ?? 0), height - (scroller?.scrollTop ?? 0));
+      return realRect.call(this);
+    });
+    // Vant takes an element without an offset parent for a hidden one; the test DOM has none.
+    Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body });
+    vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('cached-list') ? height : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('cached-list') ? SCREEN : 0;
+    });
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (HTMLElement.prototype as { offsetParent?: unknown }).offsetParent;
+  });
+
+  async function mountList(list: CachedList<Row>) {
+    const wrapper = mount(CachedListView, { attachTo: document.body, props: { list }, slots: { default: rowSlot } });
+    const scroller = wrapper.find('.cached-list').element as HTMLElement;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      await settle();
+    };
+    return { wrapper, scroller, settle, scrollTo };
+  }
+
+  it('asks for page 2 only when the user scrolls to the end, not on opening, pull-down or a short scroll', async () => {
+    // A first page 133 px taller than the screen: its end is in Vant's reach from the start.
+    onPhone(SCREEN + 133);
+    const list = makeList();
+    answers = [ok(page('a', 'b')), ok(page('a', 'b')), ok(page('c'))];
+    const { settle, scrollTo } = await mountList(list);
+
+    await list.firstLoad();
+    await settle();
+    await list.pullDown();
+    await settle();
+    expect(asked).toEqual(['1', '1']);
+
+    await scrollTo(40);
+    expect(asked).toEqual(['1', '1']);
+    await scrollTo(133);
+    expect(asked).toEqual(['1', '1', '2']);
+    expect(ids(list)).toBe('a,b,c');
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('asks again after a failed page, on the next scroll to the end or on the tap', async () => {
+    onPhone(SCREEN + 133);
+    const list = makeList();
+    answers = [ok(page('a', 'b')), OFFLINE, OFFLINE, ok(page('c'))];
+    const { wrapper, settle, scrollTo } = await mountList(list);
+    await list.firstLoad();
+    await settle();
+
+    await scrollTo(133);
+    expect(list.status.value).toBe('error');
+    await scrollTo(60);
+    await scrollTo(133);
+    expect(asked).toEqual(['1', '2', '2']);
+
+    const more = wrapper.findAll('.cached-list__finished').find((el) => el.text() === '点击加载更多');
+    expect(more).toBeDefined();
+    await more!.trigger('click');
+    await settle();
+    expect(asked).toEqual(['1', '2', '2', '2']);
+    expect(ids(list)).toBe('a,b,c');
+  });
+
+  it('opens a new list (another filter) at its top', async () => {
+    onPhone(SCREEN * 3);
+    const list = makeList();
+    answers = [ok(page('a', 'b')), ok(page('x'))];
+    const { scroller, settle, scrollTo } = await mountList(list);
+    await list.firstLoad();
+    await scrollTo(900);
+
+    await list.filterChanged();
+    await settle();
+    expect(scroller.scrollTop).toBe(0);
+    expect(ids(list)).toBe('x');
+  });
+});
+
+describe('an item deleted elsewhere', () => {
+  it('leaves every list of its kind and their stored pages; other kinds and closed screens keep theirs', async () => {
+    const twice = page('a', 'b');
+    const news = makeList({ key: 'vym.one', removedWith: 'intro' });
+    const feedbacks = makeList({ key: 'vym.other', removedWith: 'feedback' });
+    const screen = effectScope();
+    const closed = screen.run(() => makeList({ key: 'vym.closed', removedWith: 'intro' }))!;
+    screen.stop();
+    answers = [ok(twice), ok(twice), ok(twice)];
+    await Promise.all([news.firstLoad(), feedbacks.firstLoad(), closed.firstLoad()]);
+
+    itemRemoved('intro', 'a');
+    expect([ids(news), ids(feedbacks), ids(closed)]).toEqual(['b', 'a,b', 'a,b']);
+    expect(fake.host.store.getItem('vym.one')).toBe(JSON.stringify(page('b')));
+    expect(fake.host.store.getItem('vym.other')).toBe(JSON.stringify(twice));
   });
 });

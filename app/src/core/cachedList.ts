@@ -1,8 +1,10 @@
 // The cached list: the last first page of a list stays in the store and is drawn before the server
 // answers; later pages are appended. Every list of the app is one instance of this controller, and its
 // options name the ways in which that list differs from the others.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { host } from '../host';
+import { onItemRemoved } from './removedItems';
+import type { DeleteFrom } from './sharedCalls';
 import { ajax, isSuccess, type Envelope, type Params } from './server';
 import { $native, isStored } from './store';
 
@@ -55,6 +57,8 @@ export interface CachedListOptions<Row, Value> {
   pullDownDrawsStored?: boolean;
   /** Runs after the rows changed and after every successful answer (the image preview is set up here). */
   onRowsChanged?: (rows: readonly Row[]) => void;
+  /** The kind of item the rows are: a deletion of one of them, anywhere in the app, drops its row here. */
+  removedWith?: DeleteFrom;
 }
 
 /** `idle`: can page on; `loading`: a load is out; `done`: the server has no more; `error`: no answer came. */
@@ -74,6 +78,8 @@ export interface CachedList<Row> {
   /** How the latest answered load ended. */
   readonly outcome: Readonly<Ref<LoadOutcome | null>>;
   readonly paged: boolean;
+  /** Raised by each change of a filter: a new list, which the view shows from its top. */
+  readonly resets: Readonly<Ref<number>>;
   /** Reads the stored first page into the list's memory (the screen calls it at build or showing). */
   readStoredPage(): void;
   firstLoad(): Promise<LoadOutcome>;
@@ -85,6 +91,8 @@ export interface CachedList<Row> {
   load(page: number, options?: { drawStored?: boolean }): Promise<LoadOutcome>;
   /** Takes one row off the list (a deleted post); the store keeps it until the next first page. */
   removeRow(row: Row): void;
+  /** Takes the rows of a deleted item off the list and out of its stored first page. */
+  removeItem(id: string): void;
 }
 
 type Stored<Value> = { value: Value; text: string } | null;
@@ -110,6 +118,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
   const status = ref<ListStatus>('idle');
   const refreshing = ref(false);
   const outcome = ref<LoadOutcome | null>(null);
+  const resets = ref(0);
 
   /** The comparison base: the page read from the store or stored by this list since. */
   let lastStored: Stored<Value> = null;
@@ -270,6 +279,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
   }
 
   function filterChanged({ drawStored = false, emptyRows = false } = {}): Promise<LoadOutcome> {
+    resets.value++;
     if (emptyRows) {
       setRows([], null);
       reportRows(false);
@@ -284,6 +294,38 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     reportRows(false);
   }
 
+  const idOf = (row: unknown) => String((row as { id?: unknown } | null)?.id ?? '');
+
+  function removeItem(id: string): void {
+    const next = rows.value.filter((r) => idOf(r) !== id);
+    if (next.length !== rows.value.length) {
+      setRows(next, null);
+      reportRows(false);
+    }
+    dropFromStore(id);
+  }
+
+  /** Without this the next start would draw the deleted item again until the server answered. */
+  function dropFromStore(id: string): void {
+    if (!key) return;
+    const stored = keep($native.cache(key));
+    const storedRows = stored && options.rows(stored.value);
+    if (!stored || !Array.isArray(storedRows)) return;
+    const at = storedRows.findIndex((r) => idOf(r) === id);
+    if (at < 0) return;
+    storedRows.splice(at, 1);
+    $native.cache(key, stored.value);
+    const now = keep(stored.value);
+    if (lastStored) lastStored = now;
+    if (readPage) readPage = now;
+  }
+
+  if (options.removedWith) {
+    const stop = onItemRemoved(options.removedWith, removeItem);
+    // A list made by a screen stops listening when the screen goes; one made elsewhere lives for the run.
+    if (getCurrentScope()) onScopeDispose(stop);
+  }
+
   readStoredPage();
 
   return {
@@ -294,6 +336,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     refreshing,
     outcome,
     paged,
+    resets,
     readStoredPage,
     firstLoad: () => load(1, { drawStored: true }),
     pullDown,
@@ -305,5 +348,6 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     filterChanged,
     load,
     removeRow,
+    removeItem,
   };
 }

@@ -41,6 +41,9 @@ export function createContactsTab(user: () => UserInfo | undefined) {
     pullDownDrawsStored: true,
   });
 
+  /** The class the children list is filtered by now; empty when none (a keyword replaces it). */
+  const activeClass = computed(() => (chosenClass.value && search.value === chosenClass.value ? chosenClass.value : ''));
+
   const principal = ref(false);
   const chooser = shallowRef<ClassChooser>();
   const classOptions = computed(() => chooser.value?.options.value ?? [ALL_CLASSES]);
@@ -90,6 +93,7 @@ export function createContactsTab(user: () => UserInfo | undefined) {
     keyword,
     searchBarShown,
     chosenClass,
+    activeClass,
     principal,
     classOptions,
     shown,

@@ -33,6 +33,8 @@ function homeList<Row>(key: string, call: string, params: () => Record<string, s
     paged: false,
     pageSize,
     rows: (value) => value.vymIntro,
+    // A deleted post leaves the latest posts wherever it was deleted (banner rows have no id).
+    removedWith: 'intro',
   });
 }
 

@@ -25,9 +25,10 @@ beforeEach(() => {
   installHost(fake.host);
   resetShell();
   calls = [];
-  fake.serve((call) => {
+  fake.serve((call, params) => {
     calls.push(call);
     if (call === 'children&do=getClass') return { resultCode: '1', resultValue: { vymClass: [{ cclass: '小一班' }, { cclass: '大一班' }] } };
+    if (call === 'children&do=getChildren' && params.get('search') === '无此人') return { resultCode: '0', resultValue: '', resultMsg: '' };
     if (call === 'children&do=getChildren') return { resultCode: '1', resultValue: { vymChildren: [{ cno: '7', cname: '陈小明', cclass: '大一班' }] } };
     return { resultCode: '1', resultValue: { vymTeacher: [{ tno: '3', tname: '李老师', tclass: '大一班' }] } };
   });
@@ -69,5 +70,24 @@ describe('the contacts tab', () => {
     await settle();
     const last = fake.requests.at(-1)!;
     expect(new URL(last.url).searchParams.get('search')).toBe('大一班');
+  });
+
+  it('shows an empty placeholder for a search without result, and the class it is filtered by', async () => {
+    const wrapper = await showContacts('园长', 1);
+    const empty = () => wrapper.findAll('.van-empty').filter((e) => e.isVisible());
+    const shownClass = () => wrapper.find('.class-chooser__name');
+    expect(empty()).toHaveLength(0);
+
+    await wrapper.find('select').setValue('大一班');
+    await settle();
+    expect(shownClass().text()).toBe('大一班');
+
+    // A keyword replaces the class filter, and finds nobody.
+    await wrapper.find('input[type="search"]').setValue('无此人');
+    await wrapper.find('form').trigger('submit');
+    await settle();
+    expect(shownClass().exists()).toBe(false);
+    expect(empty().map((e) => e.text())).toEqual(['暂无学生资料']);
+    expect(wrapper.text()).not.toContain('陈小明');
   });
 });

@@ -123,13 +123,14 @@ describe('deleting a post', () => {
       params: () => ({}),
       paged: false,
       rows: (v) => v.vymIntro,
+      removedWith: 'intro',
     });
     // Draw the stored page without asking the server.
     fake.serve(() => new Error('offline'));
     return list;
   }
 
-  it('asks, deletes without a waiting box and removes only the tapped row from its own list', async () => {
+  it('asks, deletes without a waiting box and takes the post off every list that shows it', async () => {
     const home = listOf('vym.circle', [post('7'), post('8')]);
     const feed = listOf('vym.class', [post('7')]);
     await Promise.all([home.firstLoad(), feed.firstLoad()]);
@@ -146,8 +147,10 @@ describe('deleting a post', () => {
     expect(fake.waitingBoxes).toEqual([]);
     expect(fake.toasts).toEqual(['删除成功']);
     expect(home.rows.value.map((p) => p.id)).toEqual(['8']);
-    expect(feed.rows.value.map((p) => p.id)).toEqual(['7']);
-    expect($native.cache('vym.circle')).toEqual(page(post('7'), post('8')));
+    expect(feed.rows.value.map((p) => p.id)).toEqual([]);
+    // Nor does the next start draw it from a stored page before the server answers.
+    expect($native.cache('vym.circle')).toEqual(page(post('8')));
+    expect($native.cache('vym.class')).toEqual(page());
   });
 
   it.each([

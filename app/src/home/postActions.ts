@@ -8,6 +8,7 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
 import { host } from '../host';
 import { ajax, isSuccess, type Envelope } from '../core/server';
+import { itemRemoved } from '../core/removedItems';
 import { deleteItem } from '../core/sharedCalls';
 import { mainUser } from './mainUser';
 
@@ -39,7 +40,10 @@ export interface PostRow {
   enter(): void;
   leave(): void;
   like(): Promise<LikeOutcome>;
-  /** Asks, deletes and, when the server deleted the post, calls `removeRow` to take this row off its list. */
+  /**
+   * Asks, deletes and, when the server deleted the post, calls `removeRow` to take this row off its list;
+   * every other list showing the post drops it too.
+   */
   remove(removeRow: () => void): Promise<boolean>;
 }
 
@@ -117,7 +121,10 @@ export function drawPostRow(post: ClassPost): PostRow {
         buttons: ['确定', '取消'],
         waitingTitle: null,
       });
-      if (deleted) removeRow();
+      if (deleted) {
+        removeRow();
+        itemRemoved('intro', id);
+      }
       return deleted;
     },
   };

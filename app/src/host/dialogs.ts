@@ -70,11 +70,16 @@ const popupBase = (popup: Popup) => ({
 
 type LoadingOptions = ToastOptions & { style?: Record<string, string> };
 
+// Vant draws a toast as a dialog without a name; it is a status message, read out without taking focus.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as ToastOptions;
+// Vant names its dialogs by an aria-labelledby holding the text itself, which points at nothing.
+const dialogName = (name: string | undefined) => ({ 'aria-labelledby': undefined, 'aria-label': name });
+
 export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
   // Every toast its own instance, so closing one waiting box never closes another.
   allowMultipleToast();
   const toast = createToastQueue({
-    show: (message) => showToast({ message, duration: 0 }),
+    show: (message) => showToast({ message, duration: 0, ...TOAST_ROLE }),
     durationMs: TOAST_MS,
     minimumMs: TOAST_MIN_MS,
   });
@@ -83,14 +88,14 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
   return {
     toast,
     showWaiting() {
-      waiting ??= showLoadingToast({ forbidClick: true, duration: 0 });
+      waiting ??= showLoadingToast({ forbidClick: true, duration: 0, ...TOAST_ROLE });
     },
     closeWaiting() {
       waiting?.close();
       waiting = undefined;
     },
     showWaitingBox(title, size): WaitingBox {
-      const options: LoadingOptions = { message: title, forbidClick: true, duration: 0 };
+      const options: LoadingOptions = { message: title, forbidClick: true, duration: 0, ...TOAST_ROLE };
       if (size) options.style = { width: `${size.width}px`, height: `${size.height}px`, minHeight: '0' };
       const box = showLoadingToast(options);
       let open = true;
@@ -105,6 +110,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
       await ask(0, (popup) =>
         h(Dialog, {
           ...popupBase(popup),
+          ...dialogName(title || message),
           title,
           message,
           confirmButtonText: '确定',
@@ -116,6 +122,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
       ask(-1, (popup) =>
         h(Dialog, {
           ...popupBase(popup),
+          ...dialogName(title || message),
           title,
           message,
           confirmButtonText: buttons[0] ?? '确定',
@@ -130,6 +137,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
       ask(-1, (popup) =>
         h(ActionSheet, {
           ...popupBase(popup),
+          ...dialogName(title),
           title,
           cancelText: cancel,
           actions: buttons.map((name) => ({ name })),

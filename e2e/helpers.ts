@@ -44,6 +44,17 @@ export async function waitUntil(
   }
 }
 
+/** Waits until no API call has been open for a short while (a screen draws its rows when they answer). */
+async function callsSettled(page: Page, quietMs = 150, timeout = WAIT_MS): Promise<void> {
+  const end = Date.now() + timeout;
+  let quietSince = Date.now();
+  while (Date.now() < end) {
+    if (pageLog(page).pendingCalls > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+    await page.waitForTimeout(25);
+  }
+}
+
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface AxeFinding {
@@ -55,14 +66,15 @@ interface AxeFinding {
 
 /** The serious and critical WCAG A/AA violations axe-core finds on the page as it is shown now. */
 export async function accessibilityViolations(page: Page): Promise<AxeFinding[]> {
-  // A screen draws its rows when its calls answer: check what the user reads, not the waiting state.
-  await waitUntil(page, () => pageLog(page).pendingCalls === 0, 'the API calls to settle').catch(() => undefined);
+  await callsSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   // Screens slide and fade in: colours read mid-animation are not the ones the user reads.
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<any> } }).axe;
-    const results = await axe.run(document, {
+    // A toast or overlay fading in or out shows no final colours yet.
+    const fading = ['.van-fade-enter-active', '.van-fade-leave-active'].map((selector) => [selector]);
+    const results = await axe.run({ include: [['html']], exclude: fading }, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
       // Off by default as experimental: a button's spoken name must carry its visible text.
       rules: { 'label-content-name-mismatch': { enabled: true } },

@@ -64,7 +64,7 @@ interface AxeFinding {
   nodes: { target: string; summary: string }[];
 }
 
-/** The serious and critical WCAG A/AA violations axe-core finds on the page as it is shown now. */
+/** The serious and critical WCAG A/AA violations axe-core finds on the page as it is shown now, and blocked zoom. */
 export async function accessibilityViolations(page: Page): Promise<AxeFinding[]> {
   await callsSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
@@ -80,7 +80,8 @@ export async function accessibilityViolations(page: Page): Promise<AxeFinding[]>
       rules: { 'label-content-name-mismatch': { enabled: true } },
     });
     return (results.violations as any[])
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      // axe rates blocked zoom "moderate"; for parents with poor sight it is as bad as the serious ones.
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || violation.id === 'meta-viewport')
       .map((violation) => ({
         id: violation.id as string,
         impact: violation.impact as string,

@@ -22,6 +22,8 @@ export interface PageLog {
   windowDialogs: WindowDialog[];
   /** Uncaught errors and console errors of the page. */
   errors: string[];
+  /** API requests sent and not yet answered. */
+  pendingCalls: number;
 }
 
 export interface Viewport {
@@ -61,10 +63,17 @@ export function callName(call: ApiCall): string {
 }
 
 function watch(page: Page): PageLog {
-  const log: PageLog = { calls: [], windowDialogs: [], errors: [] };
+  const log: PageLog = { calls: [], windowDialogs: [], errors: [], pendingCalls: 0 };
+  const isApi = (url: string) => new URL(url).pathname.startsWith('/api3/');
+  const settled = (request: { url(): string }) => {
+    if (isApi(request.url())) log.pendingCalls = Math.max(0, log.pendingCalls - 1);
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/api3/')) return;
+    log.pendingCalls++;
     log.calls.push({
       action: url.searchParams.get('action') ?? '',
       do: url.searchParams.get('do') ?? '',

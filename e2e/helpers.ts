@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, pageLog, type AppSession } from './harness.ts';
 
@@ -42,6 +44,74 @@ export async function waitUntil(
   }
 }
 
+/** Waits until no API call has been open for a short while (a screen draws its rows when they answer). */
+async function callsSettled(page: Page, quietMs = 150, timeout = WAIT_MS): Promise<void> {
+  const end = Date.now() + timeout;
+  let quietSince = Date.now();
+  while (Date.now() < end) {
+    if (pageLog(page).pendingCalls > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+    await page.waitForTimeout(25);
+  }
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; summary: string }[];
+}
+
+/** The serious and critical WCAG A/AA violations axe-core finds on the page as it is shown now, and blocked zoom. */
+export async function accessibilityViolations(page: Page): Promise<AxeFinding[]> {
+  await callsSettled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Screens slide and fade in: colours read mid-animation are not the ones the user reads.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<any> } }).axe;
+    // A toast or overlay fading in or out shows no final colours yet.
+    const fading = ['.van-fade-enter-active', '.van-fade-leave-active'].map((selector) => [selector]);
+    const results = await axe.run({ include: [['html']], exclude: fading }, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      // Off by default as experimental: a button's spoken name must carry its visible text.
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    });
+    return (results.violations as any[])
+      // axe rates blocked zoom "moderate"; for parents with poor sight it is as bad as the serious ones.
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || violation.id === 'meta-viewport')
+      .map((violation) => ({
+        id: violation.id as string,
+        impact: violation.impact as string,
+        help: violation.help as string,
+        nodes: (violation.nodes as any[]).map((node) => ({
+          target: (node.target as string[]).join(' '),
+          summary: String(node.failureSummary ?? '').replace(/\s+/g, ' '),
+        })),
+      }));
+  });
+}
+
+/** Fails with a readable list when axe-core finds a serious or critical violation on the shown screen. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const violations = await accessibilityViolations(page);
+  if (violations.length === 0) return;
+  const list = violations
+    .map(
+      (v) =>
+        `- [${v.impact}] ${v.id}: ${v.help}\n` +
+        v.nodes
+          .slice(0, 5)
+          .map((n) => `    ${n.target}: ${n.summary}`)
+          .join('\n') +
+        (v.nodes.length > 5 ? `\n    … and ${v.nodes.length - 5} more` : ''),
+    )
+    .join('\n');
+  throw new Error(`accessibility violations on ${where}:\n${list}\n${await describePage(page)}`);
+}
+
 export function phoneField(page: Page): Locator {
   return page.getByPlaceholder('请输入手机', { exact: true });
 }
@@ -56,6 +126,7 @@ export function rememberTick(page: Page): Locator {
 
 export async function expectSignInScreen(page: Page): Promise<void> {
   await waitVisible(page, phoneField(page), 'the sign-in screen');
+  await expectAccessible(page, 'the sign-in screen');
 }
 
 /** Fills the sign-in form as a user would and taps "立即登录"; does not wait for the answer. */
@@ -87,6 +158,7 @@ export async function expectMainScreen(page: Page): Promise<Locator> {
   for (const name of ['首页', '通讯录', '生活服务', '我的']) {
     await waitVisible(page, tabBar.getByRole('tab', { name }), `the tab "${name}"`);
   }
+  await expectAccessible(page, 'the main screen');
   return tabBar;
 }
 
@@ -237,7 +309,12 @@ export function shownScreen(page: Page, id: string): Locator {
 /** Taps an entry of the home tab's grid and waits for the screen it opens. */
 export async function openFromHomeGrid(page: Page, entry: string, id: string): Promise<Locator> {
   await page.locator('[data-panel="home_index"] .van-grid-item').filter({ hasText: entry }).first().tap();
-  const shown = shownScreen(page, id);
-  await shown.waitFor();
+  return expectScreen(page, id);
+}
+
+/** Waits for the screen of that id to be shown, checks it with axe-core and returns it. */
+export async function expectScreen(page: Page, id: string): Promise<Locator> {
+  const shown = await waitVisible(page, shownScreen(page, id), `the screen "${id}"`);
+  await expectAccessible(page, `the screen "${id}"`);
   return shown;
 }

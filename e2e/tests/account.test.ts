@@ -6,7 +6,9 @@ import type { Locator, Page } from 'playwright-core';
 import { callNames, startApp, type AppSession } from '../harness.ts';
 import {
   answerDialog,
+  expectAccessible,
   expectMainScreen,
+  expectScreen,
   expectSignInScreen,
   expectToast,
   passwordField,
@@ -32,8 +34,6 @@ after(async () => {
   await app?.close();
 });
 
-const screen = (page: Page, id: string): Locator => page.locator(`[data-screen="${id}"]`);
-
 async function signInToMainScreen(page: Page, phone: string, password = PASSWORD): Promise<void> {
   await signIn(page, phone, password);
   await expectMainScreen(page);
@@ -42,10 +42,11 @@ async function signInToMainScreen(page: Page, phone: string, password = PASSWORD
 /** The me tab's entry `label`, which opens the screen `id`. */
 async function openFromMeTab(page: Page, label: string, id: string): Promise<Locator> {
   await page.getByRole('tab', { name: '我的' }).tap();
-  await page.locator('[data-panel="home_user"]').getByText(label, { exact: true }).tap();
-  const opened = screen(page, id);
-  await opened.waitFor({ state: 'visible' });
-  return opened;
+  const meTab = page.locator('[data-panel="home_user"]');
+  await meTab.getByText(label, { exact: true }).waitFor();
+  await expectAccessible(page, 'the me tab');
+  await meTab.getByText(label, { exact: true }).tap();
+  return expectScreen(page, id);
 }
 
 /** Whether the picture has loaded and is drawn, not hidden or see-through. */
@@ -168,8 +169,7 @@ describe('account screens', { timeout: 180_000 }, () => {
     const page = await app.open();
     await expectSignInScreen(page);
     await page.getByText('忘记密码？').tap();
-    const form = screen(page, 'forget');
-    await form.waitFor({ state: 'visible' });
+    const form = await expectScreen(page, 'forget');
     const codeButton = form.getByRole('button', { name: /获取验证码|剩余\d+秒|重新获取/ });
 
     await form.getByPlaceholder('请输入您的手机号码').fill('23800000002');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectToast, openFromHomeGrid, openSignedIn, shownScreen, waitUntil } from '../helpers.ts';
+import { expectAccessible, expectScreen, expectToast, openFromHomeGrid, openSignedIn, waitUntil } from '../helpers.ts';
 
 const PRINCIPAL = '13800000000';
 const TEACHER = '13800000001';
@@ -24,10 +24,11 @@ const rowsOf = (where: Locator) => where.locator('.article-row');
 
 async function openFromMeTab(page: Page, entry: string): Promise<Locator> {
   await page.getByRole('tab', { name: '我的' }).tap();
-  await page.locator('[data-panel="home_user"]').getByText(entry, { exact: true }).tap();
-  const shown = shownScreen(page, 'articleReview');
-  await shown.waitFor();
-  return shown;
+  const meTab = page.locator('[data-panel="home_user"]');
+  await meTab.getByText(entry, { exact: true }).waitFor();
+  await expectAccessible(page, 'the me tab');
+  await meTab.getByText(entry, { exact: true }).tap();
+  return expectScreen(page, 'articleReview');
 }
 
 const titleOf = (where: Locator) => where.locator('.van-nav-bar__title').innerText();
@@ -46,7 +47,7 @@ describe('news, homework and article review', { timeout: 180_000 }, () => {
     const rowTitle = await pictured.locator('.article-row__title').innerText();
     await pictured.tap();
 
-    const detail = shownScreen(principal, 'detail_section');
+    const detail = await expectScreen(principal, 'detail_section');
     await detail.locator('.article-body__title').filter({ hasText: rowTitle }).waitFor();
     await waitUntil(principal, async () => (await titleOf(detail)) === '园所动态', 'the category as the title');
     assert.match(await detail.locator('.article-body__facts').innerText(), /阅读量:\d+/);
@@ -60,7 +61,7 @@ describe('news, homework and article review', { timeout: 180_000 }, () => {
     await rowsOf(teacherNews).first().waitFor();
     assert.equal(await teacherNews.getByRole('button', { name: '添加' }).count(), 0);
     await rowsOf(teacherNews).first().tap();
-    const teacherDetail = shownScreen(teacher, 'detail_section');
+    const teacherDetail = await expectScreen(teacher, 'detail_section');
     await teacherDetail.locator('.article-body__title').waitFor();
     assert.equal(await teacherDetail.getByRole('button', { name: '删除' }).count(), 0);
     await teacher.context().close();
@@ -83,7 +84,7 @@ describe('news, homework and article review', { timeout: 180_000 }, () => {
     const pendingText = await pending.locator('.article-row__content').innerText();
     await pending.tap();
 
-    const detail = shownScreen(principal, 'detail_sectionReview');
+    const detail = await expectScreen(principal, 'detail_sectionReview');
     await detail.locator('.article-body__facts').filter({ hasText: '发布人:李老师' }).waitFor();
     assert.ok(await detail.getByRole('button', { name: '删除' }).isVisible());
     await detail.getByRole('button', { name: '通过', exact: true }).tap();
@@ -100,7 +101,7 @@ describe('news, homework and article review', { timeout: 180_000 }, () => {
     const managed = await openFromMeTab(teacher, '文章管理');
     assert.equal(await titleOf(managed), '文章管理');
     await rowsOf(managed).first().tap();
-    const own = shownScreen(teacher, 'detail_sectionReview');
+    const own = await expectScreen(teacher, 'detail_sectionReview');
     await own.locator('.article-body__facts').filter({ hasText: '发布人:李老师' }).waitFor();
     assert.ok(await own.getByRole('button', { name: '删除' }).isVisible());
     assert.equal(await own.getByRole('button', { name: '通过', exact: true }).count(), 0);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page, Response } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectToast, openSignedIn, shownScreen, waitUntil } from '../helpers.ts';
+import { expectScreen, expectToast, openSignedIn, waitUntil } from '../helpers.ts';
 
 const PARENT = '13900000001';
 const PRINCIPAL = '13800000000';
@@ -63,8 +63,7 @@ async function openFeed(phone: string): Promise<{ page: Page; feed: Locator }> {
   const answered = page.waitForResponse((r) => r.url().includes('do=getClasspic') && !r.url().includes('pageSize'));
   await page.locator('[data-panel="home_index"] .van-grid-item').filter({ hasText: '班级圈' }).tap();
   await answered;
-  const feed = shownScreen(page, 'class');
-  await feed.waitFor();
+  const feed = await expectScreen(page, 'class');
   return { page, feed };
 }
 
@@ -108,7 +107,7 @@ describe('the class circle', { timeout: 120_000 }, () => {
 
     // A comment: the server's message, the thread reloaded with it.
     await row.getByRole('button', { name: '评论' }).tap();
-    const thread = shownScreen(page, 'discuss');
+    const thread = await expectScreen(page, 'discuss');
     await thread.getByText(PRINCIPAL_COMMENT).waitFor();
     assert.equal(await thread.locator('.van-nav-bar__title').innerText(), '评论列表');
     const input = thread.getByPlaceholder('请输入评论内容');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { callNames, startApp, type AppSession } from '../harness.ts';
-import { expectToast, nextApiAnswer, openSignedIn, waitUntil } from '../helpers.ts';
+import { expectAccessible, expectScreen, expectToast, nextApiAnswer, openSignedIn, waitUntil } from '../helpers.ts';
 
 const PRINCIPAL = '13800000000';
 const PARENT = '13900000001';
@@ -24,6 +24,7 @@ const count = (page: Page, name: string) => callNames(page).filter((call) => cal
 
 async function showTab(page: Page, name: string): Promise<void> {
   await page.locator('.van-tabbar').getByRole('tab', { name }).tap();
+  await expectAccessible(page, `the tab "${name}"`);
 }
 
 describe('contacts tab', { timeout: 120_000 }, () => {
@@ -68,7 +69,7 @@ describe('feature settings', { timeout: 120_000 }, () => {
     await showTab(page, '我的');
     await page.getByText('功能设置', { exact: true }).tap();
     await answer;
-    const switches = screen(page, 'feature_set').getByRole('switch');
+    const switches = (await expectScreen(page, 'feature_set')).getByRole('switch');
     await switches.first().waitFor();
     // The answer is drawn right after it arrives.
     await page.waitForTimeout(100);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, pageLog, startApp, type AppSession } from '../harness.ts';
-import { expectToast, isMainScreenShown, openSignedIn, waitUntil } from '../helpers.ts';
+import { expectAccessible, expectToast, isMainScreenShown, openSignedIn, waitUntil } from '../helpers.ts';
 
 const PARENT = '13900000001';
 const PRINCIPAL = '13800000000';
@@ -47,6 +47,7 @@ async function showMeTab(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: '我的' }).tap();
   const panel = mePanel(page);
   await panel.getByText('个人资料', { exact: true }).waitFor();
+  await expectAccessible(page, 'the me tab');
   return panel;
 }
 
@@ -138,6 +139,7 @@ describe('home, me and services tabs', { timeout: 120_000 }, () => {
     const frame = page.locator('iframe.embedded-view');
     await frame.waitFor();
     await page.frameLocator('iframe.embedded-view').getByText('校服订购').waitFor();
+    await expectAccessible(page, 'the services tab');
     const box = await frame.boundingBox();
     assert.equal(box?.y, 43, 'the page starts under the 43 px title bar');
 

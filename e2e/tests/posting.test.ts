@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, startApp, type AppSession } from '../harness.ts';
-import { expectToast, openFromHomeGrid, openSignedIn, shownScreen, smallJpeg, waitUntil } from '../helpers.ts';
+import { expectScreen, expectToast, openFromHomeGrid, openSignedIn, shownScreen, smallJpeg, waitUntil } from '../helpers.ts';
 
 const PASSWORD = '123456';
 const PRINCIPAL = '13800000000';
@@ -24,7 +24,7 @@ const signedIn = (phone: string) => openSignedIn(app, phone, PASSWORD);
 /** Taps the screen's add button and waits for the posting screen it opens. */
 async function openPosting(page: Page, from: Locator, id: string): Promise<Locator> {
   await from.getByRole('button', { name: '添加', exact: true }).tap();
-  const posting = shownScreen(page, id);
+  const posting = await expectScreen(page, id);
   await posting.getByText('选择发布对象', { exact: true }).waitFor();
   return posting;
 }

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, pageLog, startApp, type AppSession } from '../harness.ts';
-import { expectToast, openSignedIn, shownScreen, waitUntil } from '../helpers.ts';
+import { expectAccessible, expectScreen, expectToast, openSignedIn, shownScreen, waitUntil } from '../helpers.ts';
 
 const PARENT = '13900000001';
 /** A teacher of the second kindergarten, whose introduction has three pages. */
@@ -33,6 +33,7 @@ async function openIntroduction(page: Page): Promise<ReturnType<typeof introduct
   const intro = introduction(page);
   await waitUntil(page, () => count(page, 'intro&do=getIntroduction') === before + 1, 'the introduction asked for');
   await page.waitForLoadState('networkidle');
+  await expectAccessible(page, 'the introduction');
   return intro;
 }
 
@@ -127,7 +128,7 @@ describe('introduction and reading resources', { timeout: 120_000 }, () => {
   test('the reading resources page to the end, and a row opens its detail titled with its own category', async () => {
     const page = await openSignedIn(app, PARENT, PASSWORD);
     await page.locator('.van-grid-item').filter({ hasText: '天天资讯' }).tap();
-    const resources = shownScreen(page, 'resource');
+    const resources = await expectScreen(page, 'resource');
     await resources.locator('.van-nav-bar__title').filter({ hasText: '天天资讯' }).waitFor();
     assert.deepEqual(await resources.locator('.van-tab').allInnerTexts(), ['美育教育', '教育新闻', '家长百科']);
 
@@ -149,7 +150,7 @@ describe('introduction and reading resources', { timeout: 120_000 }, () => {
     const row = list.locator('.resource-row').first();
     const title = await row.locator('.resource-row__title').innerText();
     await row.tap();
-    const detail = shownScreen(page, 'resource_detail');
+    const detail = await expectScreen(page, 'resource_detail');
     await detail.locator('.van-nav-bar__title').filter({ hasText: '家庭教育' }).waitFor();
     await detail.locator('.article-body__title').filter({ hasText: title }).waitFor();
     assert.match(await detail.locator('.article-body__facts').innerText(), /阅读量:\d+/);

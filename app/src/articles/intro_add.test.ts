@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { installHost } from '../host';
 import { createFakeHost, fakePicture, type FakeHost } from '../host/fakes';
 import ShellView from '../core/ShellView.vue';
-import { openScreen, resetShell, top } from '../core/shell';
+import { backKeyPressed, openScreen, resetShell, top } from '../core/shell';
 import { $native } from '../core/store';
 import { settle } from '../testHelpers';
 
@@ -85,5 +85,61 @@ describe('the posting screens', () => {
     expect(fake.toasts).toEqual(['发送成功']);
     expect(top()?.id).toBe('index');
     expect(shell.find('[data-screen="class_add"]').exists()).toBe(false);
+    expect(fake.confirms).toEqual([]);
   });
+});
+
+describe('leaving a posting screen', () => {
+  type Screen = Awaited<ReturnType<typeof openPosting>>;
+  const ways: Array<[string, (screen: Screen) => Promise<unknown>]> = [
+    ['the title bar arrow', (screen) => screen.find('.van-nav-bar__left').trigger('click')],
+    ['the back key', () => backKeyPressed()],
+  ];
+  const edits: Array<[string, string, (screen: Screen) => Promise<unknown>]> = [
+    ['a title', 'intro_add', (screen) => screen.find('input').setValue('春游')],
+    ['a text', 'class_add', (screen) => screen.find('textarea').setValue('今天去春游')],
+    [
+      'a photo',
+      'class_add',
+      async (screen) => {
+        fake.script.actionSheet.push(0);
+        fake.script.gallery.push([fakePicture('a.jpg')]);
+        await screen.find('[aria-label="添加图片"]').trigger('click');
+      },
+    ],
+  ];
+
+  it.each(ways)('by %s, an empty form goes at once', async (_way, leave) => {
+    for (const id of ['intro_add', 'class_add']) {
+      const screen = await openPosting('教师', id, { ctitle: '作业通知' });
+      await leave(screen);
+      await settle();
+      expect(top()?.id).toBe('index');
+      shell.unmount();
+      resetShell();
+    }
+    expect(fake.confirms).toEqual([]);
+  });
+
+  it.each(ways.flatMap(([way, leave]) => edits.map(([what, id, edit]) => [way, what, id, leave, edit] as const)))(
+    'by %s, with %s in it asks "放弃编辑？": "否" stays with the edit, "是" leaves',
+    async (_way, _what, id, leave, edit) => {
+      const screen = await openPosting('教师', id, { ctitle: '作业通知' });
+      await edit(screen);
+      await settle();
+      const filled = screen.html();
+      fake.script.confirm.push(1, 0);
+
+      await leave(screen);
+      await settle();
+      expect(fake.confirms).toEqual([{ message: '放弃编辑？', title: '提示', buttons: ['是', '否'] }]);
+      expect(top()?.id).toBe(id);
+      expect(screen.html()).toBe(filled);
+
+      await leave(screen);
+      await settle();
+      expect(fake.confirms).toHaveLength(2);
+      expect(top()?.id).toBe('index');
+    },
+  );
 });

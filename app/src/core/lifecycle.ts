@@ -35,6 +35,18 @@ export function usePanels(initial: string): { current: Ref<string | undefined>; 
   return { current: entry.panel, show: (panelId) => showPanel(entry, panelId) };
 }
 
+/**
+ * Asked before the back key leaves the screen: resolving false keeps the user on it. Title bar arrows
+ * call goBack() themselves and ask first where they need to.
+ */
+export function onLeaving(mayLeave: () => Promise<boolean>): void {
+  const entry = useScreen();
+  entry.mayLeave = mayLeave;
+  onBeforeUnmount(() => {
+    if (entry.mayLeave === mayLeave) entry.mayLeave = undefined;
+  });
+}
+
 /** The parameters of the screen's latest opening, decoded. */
 export function useScreenParams(): Readonly<Ref<ScreenParams>> {
   return useScreen().params;

@@ -107,4 +107,27 @@ describe('usePictureList', () => {
     expect(list.pictures.value).toHaveLength(9);
     expect(fake.toasts).toEqual(['图片超过9张了！']);
   });
+
+  it('keeps the order the pictures were picked in, whichever compression finishes first', async () => {
+    const list = usePictureList({ compress: true });
+    const release = new Map<string, () => void>();
+    const compress = fake.host.media.compressJpeg;
+    fake.host.media.compressJpeg = (p, o) =>
+      new Promise<LocalPicture>((resolve) => release.set(p.name, () => resolve(compress(p, o))));
+    const [one, two, three] = pics(3);
+    const four = fakePicture();
+    fake.script.gallery.push([one, two], [three]);
+    fake.script.camera = [four];
+    // two picks from the gallery and a shot, all still compressing
+    const picking = Promise.all([list.fromGallery(), list.fromGallery(), list.fromCamera()]);
+    await vi.waitFor(() => expect(release.size).toBe(4));
+    for (const picture of [four, three, one]) {
+      release.get(picture.name)!();
+      await vi.waitFor(() => expect(list.pictures.value.some((p) => p.name === `small-${picture.name}`)).toBe(true));
+    }
+    expect(list.pictures.value.map((p) => p.name)).toEqual([one, three, four].map((p) => `small-${p.name}`));
+    release.get(two.name)!();
+    await picking;
+    expect(list.pictures.value.map((p) => p.name)).toEqual([one, two, three, four].map((p) => `small-${p.name}`));
+  });
 });

@@ -44,14 +44,25 @@ export function usePictureList({ max = MAX_PICTURES, compress }: PictureListOpti
   const held = () => pictures.value.length + pending;
   const toast = (text: string) => host().dialogs.toast(text);
 
+  // Compressions finish in any order: each picture keeps the place of its pick, not of its finish.
+  let picks = 0;
+  const pickOf = new WeakMap<LocalPicture, number>();
+  function insert(picture: LocalPicture, pick: number): void {
+    pickOf.set(picture, pick);
+    const list = pictures.value;
+    const after = list.findIndex((p) => (pickOf.get(p) ?? -1) > pick);
+    pictures.value = after < 0 ? [...list, picture] : [...list.slice(0, after), picture, ...list.slice(after)];
+  }
+
   async function add(picture: LocalPicture): Promise<void> {
+    const pick = picks++;
     if (!compress) {
-      pictures.value = [...pictures.value, picture];
+      insert(picture, pick);
       return;
     }
     pending++;
     const done = compressImage(picture).then((copy) => {
-      if (copy) pictures.value = [...pictures.value, copy];
+      if (copy) insert(copy, pick);
     });
     compressing.add(done);
     try {

@@ -197,3 +197,11 @@ describe('the upload', () => {
     expect(partsOf(fake.uploads[1])).toEqual(partsOf(fake.uploads[0]));
   });
 });
+
+it('asks "放弃编辑？" once when leaving is asked for again while the question is open', async () => {
+  const posting = usePosting(circlePost, teacher);
+  posting.content.value = '春游';
+  fake.script.confirm.push(1);
+  expect(await Promise.all([posting.mayLeave(), posting.mayLeave()])).toEqual([false, false]);
+  expect(fake.confirms).toHaveLength(1);
+});

@@ -102,6 +102,10 @@ export interface Posting {
   fillChooser(): Promise<void>;
   /** "发表": checks the form, uploads it, and on success goes back. True when it was sent. */
   publish(): Promise<boolean>;
+  /** Whether the user may leave: at once when nothing was typed or picked, else after "放弃编辑？". */
+  mayLeave(): Promise<boolean>;
+  /** The title bar's back arrow: goes back once the user may leave. */
+  leave(): Promise<void>;
 }
 
 export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting {
@@ -118,6 +122,21 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
 
   async function fillChooser(): Promise<void> {
     if (chooser && kind.listsClasses(ctitle)) await chooser.refresh();
+  }
+
+  const edited = () => title.value !== '' || content.value !== '' || pictures.pictures.value.length > 0;
+  // A second back press while the question is open gets the same answer, not a second dialog.
+  let asking: Promise<boolean> | undefined;
+  function mayLeave(): Promise<boolean> {
+    if (!edited()) return Promise.resolve(true);
+    asking ??= host()
+      .dialogs.confirm('放弃编辑？', '提示', ['是', '否'])
+      .then((choice) => choice === 0)
+      .finally(() => (asking = undefined));
+    return asking;
+  }
+  async function leave(): Promise<void> {
+    if (await mayLeave()) goBack();
   }
 
   async function publish(): Promise<boolean> {
@@ -155,5 +174,5 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
     return true;
   }
 
-  return { title, content, pictures, entries, chosen, chosenText, fillChooser, publish };
+  return { title, content, pictures, entries, chosen, chosenText, fillChooser, publish, mayLeave, leave };
 }

@@ -25,12 +25,12 @@ describe('sanitizing server markup', () => {
 
   it('keeps a picture but drops its handler, and drops scripts with their text', () => {
     const out = sanitizeRichText('<p>a</p><img src=x onerror="window.__ran=1"><script>window.__ran=1</script><p>b</p>');
-    expect(out).toBe('<p>a</p><img src="x"><p>b</p>');
+    expect(out).toBe('<p>a</p><img src="x" alt=""><p>b</p>');
   });
 
   it.each([
-    ['a javascript: picture', '<img src="javascript:window.__ran=1">', '<img>'],
-    ['a data: picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img>'],
+    ['a javascript: picture', '<img src="javascript:window.__ran=1">', '<img alt="">'],
+    ['a data: picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img alt="">'],
     ['a link (unwrapped)', '<p><a href="javascript:void 0" target="x">看这里</a></p>', '<p>看这里</p>'],
     ['styles and classes', '<p style="position:fixed" class="x" id="y">文</p><style>p{}</style>', '<p>文</p>'],
     ['frames, forms and embeds', '<iframe title="x"></iframe><form action="/x"><input name="a"></form><object></object>', ''],
@@ -67,7 +67,7 @@ describe('the rich text view', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(wrapper.find('p').text()).toBe('欢迎');
     const img = wrapper.find('img');
-    expect(img.attributes()).toEqual({ src: 'x' });
+    expect(img.attributes()).toEqual({ src: 'x', alt: '' });
     expect(wrapper.find('script').exists()).toBe(false);
     expect(window.__ran).toBeUndefined();
   });

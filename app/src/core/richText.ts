@@ -28,6 +28,8 @@ const purifier = DOMPurify(window);
 purifier.addHook('afterSanitizeAttributes', (node) => {
   // The purifier lets `data:` pictures through on its own; only addresses of the list above stay.
   if (node.hasAttribute('src') && !isAllowedAddress(node.getAttribute('src') ?? '')) node.removeAttribute('src');
+  // A picture its author gave no description is read out as decoration, not as its file name.
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
 });
 
 /** The markup reduced to the allow-list; anything that is not a text gives an empty page. */

@@ -24,6 +24,8 @@ export interface ScreenEntry {
   pendingShown: boolean;
   readonly shownHandlers: Set<Handler>;
   readonly panelHandlers: Map<string, Set<Handler>>;
+  /** Asked before the back key takes the screen away; false keeps it (see onLeaving). */
+  mayLeave?: () => Promise<boolean>;
 }
 
 /** Every built screen, in the order it was built: what the view renders. */
@@ -171,6 +173,8 @@ export function goBack(): boolean {
 
 /** The back key: back one screen, or ask before quitting when nothing is below. */
 export async function backKeyPressed(): Promise<void> {
+  const mayLeave = top()?.mayLeave;
+  if (mayLeave && !(await mayLeave())) return;
   if (goBack()) return;
   if (await host().dialogs.plainConfirm('确认退出？')) host().runtime.quit();
 }

@@ -1,7 +1,7 @@
 import { host } from '../host';
 
 export const STATUS_BAR_STYLE = 'UIStatusBarStyleBlackOpaque';
-const ACCENT = '#ff7c06';
+const ACCENT = 'var(--app-brand)';
 
 /**
  * When the window extends under the status bar, moves the content down by its height and fills the

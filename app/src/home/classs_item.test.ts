@@ -31,6 +31,16 @@ const post = (fields: Partial<ClassPost> = {}): ClassPost => ({
 
 describe('a post row', () => {
   it.each([
+    ['waiting for review', '待审核', '待审核'],
+    ['rejected', '未通过', '未通过'],
+    ['published', '', undefined],
+    ['from a server that sends no mark', undefined, undefined],
+  ])('of an own post %s shows the mark %s', (_case, mark, shown) => {
+    const row = mount(classs_item, { props: { post: post({ mark }) } });
+    expect(row.find('.post__mark').exists() ? row.find('.post__mark').text() : undefined).toBe(shown);
+  });
+
+  it.each([
     ['a deletable post with pictures, liked', { canDel: '1', isZan: '1', pubpic: ['/media/a', '/media/b'] }, true, ['/media/a.thumb', '/media/b.thumb'], 'van-icon-like'],
     ['a post of someone else, without pictures', { canDel: '0', pubpic: [] }, false, [], 'van-icon-like-o'],
   ])('draws %s', (_case, fields, deletable, thumbs, heart) => {

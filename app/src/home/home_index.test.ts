@@ -74,6 +74,17 @@ describe('the home panel', () => {
     expect(wrapper.findAll('.home__line').map((l) => l.text())).toEqual(['大一班 陈小明家长', '阳光幼儿园']);
   });
 
+  it('marks the caller\'s own posts that wait for review or were rejected, as the answer says', async () => {
+    answers = {
+      'class&do=getClasspic': {
+        resultCode: '1',
+        resultValue: posts({ ...post('3'), mark: '待审核' }, { ...post('2'), mark: '未通过' }, { ...post('1'), mark: '' }),
+      },
+    };
+    await show();
+    expect(wrapper.findAll('.post').map((row) => row.find('.post__mark').exists() && row.find('.post__mark').text())).toEqual(['待审核', '未通过', false]);
+  });
+
   it('draws the stored banner and posts at the first showing, and keeps them when no answer comes', async () => {
     $native.cache('vym.banner', banners('/media/b1'));
     $native.cache('vym.circle', posts(post('1'), post('2')));

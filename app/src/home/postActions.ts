@@ -25,6 +25,8 @@ export interface ClassPost {
   isZan?: string;
   zan?: string;
   ping?: string;
+  /** "待审核" or "未通过" on the caller's own posts that are not published; empty otherwise. */
+  mark?: string;
 }
 
 export type LikeOutcome = 'liked' | 'repeated' | 'refused' | 'failed';

@@ -75,11 +75,16 @@ const popupBase = (popup: Popup) => ({
 
 type LoadingOptions = ToastOptions & { style?: Record<string, string> };
 
+// Vant draws a toast as a dialog without a name; it is a status message, read out without taking focus.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as ToastOptions;
+// Vant names its dialogs by an aria-labelledby holding the text itself, which points at nothing.
+const dialogName = (name: string | undefined) => ({ 'aria-labelledby': undefined, 'aria-label': name });
+
 export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
   // Every toast its own instance, so closing one waiting box never closes another.
   allowMultipleToast();
   const toast = createToastQueue({
-    show: (message) => showToast({ message, duration: 0 }),
+    show: (message) => showToast({ message, duration: 0, ...TOAST_ROLE }),
     durationMs: TOAST_MS,
     minimumMs: TOAST_MIN_MS,
   });
@@ -88,7 +93,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
   return {
     toast,
     showWaiting() {
-      waiting ??= showLoadingToast({ forbidClick: true, duration: 0 });
+      waiting ??= showLoadingToast({ forbidClick: true, duration: 0, ...TOAST_ROLE });
     },
     closeWaiting() {
       waiting?.close();
@@ -101,7 +106,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
       if (size) {
         Object.assign(style, { width: `${size.width}px`, height: `${size.height}px`, minHeight: '0', boxSizing: 'border-box', padding: '8px' });
       }
-      const options: LoadingOptions = { message: title, forbidClick: true, duration: 0, style };
+      const options: LoadingOptions = { message: title, forbidClick: true, duration: 0, style, ...TOAST_ROLE };
       const box = showLoadingToast(options);
       let open = true;
       return {
@@ -115,6 +120,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
       await ask(0, (popup) =>
         h(Dialog, {
           ...popupBase(popup),
+          ...dialogName(title || message),
           title,
           message,
           confirmButtonText: '确定',
@@ -126,6 +132,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
       ask(-1, (popup) =>
         h(Dialog, {
           ...popupBase(popup),
+          ...dialogName(title || message),
           title,
           message,
           confirmButtonText: buttons[0] ?? '确定',
@@ -140,6 +147,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
       ask(-1, (popup) =>
         h(ActionSheet, {
           ...popupBase(popup),
+          ...dialogName(title),
           title,
           cancelText: cancel,
           actions: buttons.map((name) => ({ name })),

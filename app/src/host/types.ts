@@ -173,8 +173,11 @@ export interface EmbeddedView {
 }
 
 export interface WebViews {
-  /** Lays a view of `url` over the window, from `top` CSS pixels down to the window's bottom. */
-  open(url: string, placement: { top: number }): EmbeddedView;
+  /**
+   * Lays a view of `url` over the window, from `top` CSS pixels down to the window's bottom; `title`
+   * names it for screen readers.
+   */
+  open(url: string, placement: { top: number; title: string }): EmbeddedView;
 }
 
 /** The phone's own dialler and text-message composer. */

@@ -3,10 +3,11 @@ import { dialableNumber } from './phone';
 import { createWebViews } from './webview';
 
 describe('embedded view', () => {
-  it('lies under the title bar, reports its load once and leaves nothing behind when closed', () => {
-    const view = createWebViews(document).open('about:blank', { top: 67 });
+  it('lies under the title bar, named, reports its load once and leaves nothing behind when closed', () => {
+    const view = createWebViews(document).open('about:blank', { top: 67, title: '生活服务' });
     const frame = document.querySelector<HTMLIFrameElement>('iframe.embedded-view');
     expect(frame?.style.top).toBe('67px');
+    expect(frame?.title).toBe('生活服务');
     expect(frame?.getAttribute('sandbox')).not.toContain('allow-top-navigation');
 
     const heard: string[] = [];

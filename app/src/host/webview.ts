@@ -7,9 +7,10 @@ const VIEW_Z_INDEX = '1500';
 
 export function createWebViews(doc: Document = document): WebViews {
   return {
-    open(url, { top }) {
+    open(url, { top, title }) {
       const frame = doc.createElement('iframe');
       frame.className = 'embedded-view';
+      frame.title = title;
       frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-same-origin');
       frame.setAttribute('referrerpolicy', 'no-referrer');
       Object.assign(frame.style, {

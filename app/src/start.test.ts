@@ -6,8 +6,18 @@ import { startApp } from './start';
 
 const opened: string[] = [];
 const loaded: string[] = [];
-vi.mock('./core/shell', () => ({ openScreen: async (id: string) => void opened.push(id) || true }));
-vi.mock('./core/screens', () => ({ screenLoader: (id: string) => async () => void loaded.push(id) || { default: {} } }));
+vi.mock('./core/shell', () => ({
+  openScreen: async (id: string) => {
+    opened.push(id);
+    return true;
+  },
+}));
+vi.mock('./core/screens', () => ({
+  screenLoader: (id: string) => async () => {
+    loaded.push(id);
+    return { default: {} };
+  },
+}));
 
 let fake: FakeHost;
 let calls: string[];

@@ -1,5 +1,6 @@
 // The host of a phone browser, made of the modules beside this one.
 import { createBackKey } from './backkey';
+import { createDatePicker } from './datePicker';
 import { createDialogs } from './dialogs';
 import { createHttp, createUploads } from './http';
 import { createMedia } from './media';
@@ -9,12 +10,18 @@ import { createRuntime } from './runtime';
 import { createStatusBar } from './statusbar';
 import { createBrowserCredentialStore, createLocalStore } from './storage';
 import type { Host } from './types';
+import { createVideoPlayers } from './video';
 import { createWebViews } from './webview';
 
 export function createBrowserHost(): Host {
   const dialogs = createDialogs();
   const store = createLocalStore();
-  const backKey = createBackKey({ consumesBack: () => dialogs.dismissTopPopup() });
+  const datePicker = createDatePicker();
+  const webViews = createWebViews();
+  // The back key closes what stands over the screens first, the topmost first.
+  const backKey = createBackKey({
+    consumesBack: () => dialogs.dismissTopPopup() || datePicker.dismiss() || webViews.dismissTopPage(),
+  });
   return {
     dialogs,
     store,
@@ -30,7 +37,9 @@ export function createBrowserHost(): Host {
     push: createPush(store),
     statusBar: createStatusBar(),
     backKey,
-    webViews: createWebViews(),
+    webViews,
+    datePicker,
+    video: createVideoPlayers(),
     phone: createPhone(),
   };
 }

@@ -1,6 +1,5 @@
 // The host of a phone browser, made of the modules beside this one.
 import { createBackKey } from './backkey';
-import { createDatePicker } from './datePicker';
 import { createDialogs } from './dialogs';
 import { createHttp, createUploads } from './http';
 import { createMedia } from './media';
@@ -9,18 +8,24 @@ import { createPush } from './push';
 import { createRuntime } from './runtime';
 import { createStatusBar } from './statusbar';
 import { createBrowserCredentialStore, createLocalStore } from './storage';
-import type { Host } from './types';
-import { createVideoPlayers } from './video';
+import type { DatePicker, Host, VideoPlayers } from './types';
 import { createWebViews } from './webview';
 
 export function createBrowserHost(): Host {
   const dialogs = createDialogs();
   const store = createLocalStore();
-  const datePicker = createDatePicker();
+  // The date picker and the video player are fetched at their first use: the sign-in screen needs neither.
+  let picker: Awaited<ReturnType<typeof import('./datePicker').createDatePicker>> | undefined;
+  const datePicker: DatePicker = {
+    pickDate: async (title, preset) => (picker ??= (await import('./datePicker')).createDatePicker()).pickDate(title, preset),
+  };
+  const video: VideoPlayers = {
+    play: async (container, source) => (await import('./video')).createVideoPlayers().play(container, source),
+  };
   const webViews = createWebViews();
   // The back key closes what stands over the screens first, the topmost first.
   const backKey = createBackKey({
-    consumesBack: () => dialogs.dismissTopPopup() || datePicker.dismiss() || webViews.dismissTopPage(),
+    consumesBack: () => dialogs.dismissTopPopup() || !!picker?.dismiss() || webViews.dismissTopPage(),
   });
   return {
     dialogs,
@@ -39,7 +44,7 @@ export function createBrowserHost(): Host {
     backKey,
     webViews,
     datePicker,
-    video: createVideoPlayers(),
+    video,
     phone: createPhone(),
   };
 }

@@ -235,7 +235,7 @@ export function createFakeHost() {
 
   const players: Array<VideoSource & { container: HTMLElement; open: boolean; canPlay(): void; fail(): void }> = [];
   const video: VideoPlayers = {
-    play(container, source) {
+    async play(container, source) {
       const canPlay: Array<() => void> = [];
       const failed: Array<() => void> = [];
       const player = {

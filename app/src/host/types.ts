@@ -214,8 +214,8 @@ export interface VideoPlayer {
 }
 
 export interface VideoPlayers {
-  /** Puts a player for `source` into `container`, filling its width and height. */
-  play(container: HTMLElement, source: VideoSource): VideoPlayer;
+  /** Puts a player for `source` into `container`, filling its width and height (the player's code is fetched first). */
+  play(container: HTMLElement, source: VideoSource): Promise<VideoPlayer>;
 }
 
 /** The phone's own dialler and text-message composer. */

@@ -40,10 +40,10 @@ describe('video player', () => {
     expect(isHlsAddress(src)).toBe(hls);
   });
 
-  it('plays a plain stream itself, with controls and the still picture, fetching no HLS code', () => {
+  it('plays a plain stream itself, with controls and the still picture, fetching no HLS code', async () => {
     const hls = fakeHls();
     const container = document.createElement('div');
-    createVideoPlayers(hls.load, document).play(container, { src: 'https://cam.example/1.mp4', poster: 'https://cam.example/1.jpg' });
+    await createVideoPlayers(hls.load, document).play(container, { src: 'https://cam.example/1.mp4', poster: 'https://cam.example/1.jpg' });
     const video = container.querySelector('video')!;
     expect(video.getAttribute('src')).toBe('https://cam.example/1.mp4');
     expect(video.controls).toBe(true);
@@ -54,7 +54,7 @@ describe('video player', () => {
   it('plays HLS through hls.js, reports playback once, and lets go of everything when closed', async () => {
     const hls = fakeHls();
     const container = document.createElement('div');
-    const player = createVideoPlayers(hls.load, document).play(container, { src: '/live/1.m3u8' });
+    const player = await createVideoPlayers(hls.load, document).play(container, { src: '/live/1.m3u8' });
     await flush();
     const video = container.querySelector('video')!;
     expect(hls.made).toEqual([expect.objectContaining({ source: '/live/1.m3u8', media: video, destroyed: false })]);
@@ -77,7 +77,7 @@ describe('video player', () => {
     ['a recoverable stream error', false],
   ])('after %s reports a failure: %s', async (_case, fatal) => {
     const hls = fakeHls();
-    const player = createVideoPlayers(hls.load, document).play(document.createElement('div'), { src: '/live/1.m3u8' });
+    const player = await createVideoPlayers(hls.load, document).play(document.createElement('div'), { src: '/live/1.m3u8' });
     await flush();
     const failed = vi.fn();
     player.onError(failed);
@@ -89,7 +89,7 @@ describe('video player', () => {
     const unsupported = fakeHls(false);
     const offline: LoadHls = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     for (const load of [unsupported.load, offline]) {
-      const player = createVideoPlayers(load, document).play(document.createElement('div'), { src: '/live/1.m3u8' });
+      const player = await createVideoPlayers(load, document).play(document.createElement('div'), { src: '/live/1.m3u8' });
       const failed = vi.fn();
       player.onError(failed);
       await flush();

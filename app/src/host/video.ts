@@ -13,7 +13,7 @@ export type LoadHls = () => Promise<HlsModule>;
 
 export function createVideoPlayers(loadHls: LoadHls = () => import('hls.js/light'), doc: Document = document): VideoPlayers {
   return {
-    play(container, { src, poster, autoplay = true }) {
+    async play(container, { src, poster, autoplay = true }) {
       const video = doc.createElement('video');
       video.className = 'video-player';
       video.controls = true;

@@ -15,10 +15,10 @@ export interface Glyph {
 const heart = 'M12 20s-8-4.8-8-10.5A4.5 4.5 0 0 1 12 7a4.5 4.5 0 0 1 8 2.5C20 15.2 12 20 12 20z';
 
 export const glyphs = {
-  'arrow-left': { paths: ['M15 5l-7 7 7 7'] },
-  arrow: { paths: ['M9 5l7 7-7 7'] },
-  'arrow-down': { paths: ['M5 9l7 7 7-7'] },
-  'arrow-up': { paths: ['M5 15l7-7 7 7'] },
+  'arrow-left': { paths: ['M16 3.5L7.5 12l8.5 8.5'] },
+  arrow: { paths: ['M8 3.5l8.5 8.5L8 20.5'] },
+  'arrow-down': { paths: ['M3.5 8l8.5 8.5L20.5 8'] },
+  'arrow-up': { paths: ['M3.5 16L12 7.5l8.5 8.5'] },
   success: { paths: ['M5 12.5l4.5 4.5L19 7.5'] },
   cross: { paths: ['M6 6l12 12M18 6L6 18'] },
   clear: { paths: [circle(12, 12, 9), 'M9 9l6 6M15 9l-6 6'] },
@@ -75,7 +75,7 @@ export function vantIconCss(): string {
   return [
     '.van-icon{position:relative;display:inline-block;font-size:inherit;line-height:1}',
     '.van-icon:before{display:inline-block}',
-    '.van-icon[class*="van-icon-"]:before{content:"";display:block;width:1em;height:1em;background:currentColor;' +
+    '.van-icon[class*="van-icon-"]:before{content:"";vertical-align:middle;width:1em;height:1em;background:currentColor;' +
       '-webkit-mask:var(--app-glyph,linear-gradient(transparent,transparent)) center/contain no-repeat;mask:var(--app-glyph,linear-gradient(transparent,transparent)) center/contain no-repeat}',
     '.van-icon__image{display:block;width:1em;height:1em;object-fit:contain}',
     ...rules,

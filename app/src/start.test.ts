@@ -53,8 +53,10 @@ describe('the start of a run', () => {
     expect(mountView).toHaveBeenCalledOnce();
     expect(opened).toEqual([first]);
     expect(calls).not.toContain('userinfo&do=getLoginInfo');
-    // The sign-in screen runs the update check when it is built; without it the start runs it.
+    // The sign-in screen runs the update check and sets the status bar when it is built; without it
+    // the start does both.
     expect(calls).toEqual(first === 'index' ? ['version&do=checkVersion'] : []);
+    expect(fake.state.style).toBe(first === 'index' ? 'UIStatusBarStyleBlackOpaque' : '');
   });
 
   it('starts fetching the main screen before the stored secrets are read', async () => {

@@ -7,6 +7,8 @@ import { checkForUpdate } from './account/signIn';
 import { screenLoader } from './core/screens';
 import { loadSession } from './core/session';
 import { openScreen } from './core/shell';
+import { STATUS_BAR_STYLE } from './core/statusBar';
+import { host } from './host';
 import { readCredentials } from './core/store';
 import { readUserRecord } from './core/userinfo';
 
@@ -18,6 +20,8 @@ export async function startApp(mountView: () => void): Promise<void> {
   const [, remembered] = await Promise.all([loadSession(), readCredentials('vym.user')]);
   mountView();
   if (remembered && hasRecord) {
+    // The sign-in screen sets the status bar's style when it is built; without it, the start does.
+    host().statusBar.setStyle(STATUS_BAR_STYLE);
     await openScreen('index');
     // The main screen's own calls go out first; the sign-in screen runs this check itself otherwise.
     await nextTick();

@@ -23,7 +23,7 @@ export function createBrowserHost(): Host {
     play: async (container, source) => (await import('./video')).createVideoPlayers().play(container, source),
   };
   const webViews = createWebViews();
-  // The back key closes what stands over the screens first, the topmost first.
+  // The back key first closes what stands over the screens: a dialog, the picker, a page in place.
   const backKey = createBackKey({
     consumesBack: () => dialogs.dismissTopPopup() || !!picker?.dismiss() || webViews.dismissTopPage(),
   });

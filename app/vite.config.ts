@@ -2,33 +2,30 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { Plugin } from 'vite';
+import { vantIconCss } from './src/core/iconGlyphs';
 
-// Vant's icon font comes inline, with a fallback on another site for browsers without woff2. The app
-// loads nothing from other sites, so font sources outside the bundle are dropped.
-const bundledFontsOnly = {
-  postcssPlugin: 'bundled-fonts-only',
-  AtRule: {
-    'font-face'(rule: { walkDecls(prop: string, fn: (decl: { value: string }) => void): void }) {
-      rule.walkDecls('src', (decl) => {
-        decl.value = decl.value
-          .split(/,(?=\s*url\()/)
-          .filter((source) => !/url\(\s*['"]?(https?:)?\/\//.test(source))
-          .join(',');
-      });
-    },
+// Vant's icon stylesheet carries its whole icon font inline (34 KB of base64 in every first screen).
+// It is replaced by our own glyphs, drawn as masks, so Vant's components keep their arrows and marks.
+const appIconsForVant: Plugin = {
+  name: 'app-icons-for-vant',
+  enforce: 'pre',
+  load(id) {
+    if (/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return vantIconCss();
+    return undefined;
   },
 };
 
 // Vant's styles are plain CSS inside node_modules; the test runner cannot load them, so tests skip them.
 export default defineConfig(({ mode }) => ({
   plugins: [
+    appIconsForVant,
     vue(),
     Components({
       dts: false,
       resolvers: [VantResolver({ importStyle: mode !== 'test' })],
     }),
   ],
-  css: { postcss: { plugins: [bundledFontsOnly] } },
   server: {
     proxy: {
       '/api3': 'http://127.0.0.1:8080',

@@ -1,15 +1,8 @@
 import { createApp } from 'vue';
 import { installHost } from './host';
 import { createBrowserHost } from './host/browser';
-import { loadSession } from './core/session';
-import { openScreen } from './core/shell';
 import ShellView from './core/ShellView.vue';
+import { startApp } from './start';
 
-async function start(): Promise<void> {
-  installHost(createBrowserHost());
-  await loadSession();
-  createApp(ShellView).mount('#app');
-  await openScreen('login');
-}
-
-void start();
+installHost(createBrowserHost());
+void startApp(() => createApp(ShellView).mount('#app'));

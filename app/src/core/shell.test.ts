@@ -9,6 +9,8 @@ import ShellView from './ShellView.vue';
 import { backKeyPressed, buildLink, goBack, openScreen, parseLink, resetShell, routePush, startBackKey, startPushRouting, top } from './shell';
 
 const life = { mounted: [] as string[], unmounted: [] as string[], shown: [] as string[], panels: [] as string[] };
+/** Screens whose code cannot be fetched, as without a network. */
+const offline = new Set<string>();
 
 // Every screen is a small component that records its lifecycle and shows its parameters.
 vi.mock('./screens', async (importOriginal) => {
@@ -26,7 +28,13 @@ vi.mock('./screens', async (importOriginal) => {
         return () => h('div', { class: id, onClick: () => panels.show('second') }, JSON.stringify(params.value));
       },
     });
-  return { ...real, screenLoader: (id: string) => async () => ({ default: screen(id) }) };
+  return {
+    ...real,
+    screenLoader: (id: string) => async () => {
+      if (offline.has(id)) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: screen(id) };
+    },
+  };
 });
 
 enableAutoUnmount(afterEach);
@@ -41,6 +49,7 @@ beforeEach(() => {
   installHost(fake.host);
   resetShell();
   for (const list of Object.values(life)) list.splice(0);
+  offline.clear();
 });
 
 async function openAll(...ids: string[]) {
@@ -97,6 +106,25 @@ describe('screen stack', () => {
     await openAll('index');
     await wrapper.find('.index').trigger('click');
     expect(life.panels).toEqual(['index:first', 'index:second']);
+  });
+});
+
+describe('screen code that cannot be loaded', () => {
+  it('tells the user, leaves the current screen usable and loads again on the next tap', async () => {
+    mount(ShellView);
+    await openAll('index');
+    offline.add('homework');
+    expect(await openScreen('homework')).toBe(false);
+    await settle();
+    expect(fake.toasts).toEqual(['网络不可用，请稍后再试']);
+    expect(top()?.id).toBe('index');
+    expect(goBack()).toBe(false);
+
+    offline.clear();
+    expect(await openScreen('homework')).toBe(true);
+    await settle();
+    expect(top()?.id).toBe('homework');
+    expect(life.mounted).toEqual(['index', 'homework']);
   });
 });
 

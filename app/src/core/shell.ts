@@ -97,9 +97,30 @@ export function screenMounted(entry: ScreenEntry): void {
   shownNow(entry);
 }
 
+/** What a screen or panel whose code cannot be fetched tells the user. */
+export const CHUNK_FAILED_TOAST = '网络不可用，请稍后再试';
+
+/**
+ * Loads a screen's or panel's code. Without a network the import rejects: the user is told, nothing
+ * changes, and the next tap imports again.
+ */
+export async function loadChunk<T>(load: () => Promise<{ default: T }>): Promise<T | undefined> {
+  try {
+    return (await load()).default;
+  } catch {
+    chunkFailed();
+    return undefined;
+  }
+}
+
+function chunkFailed(): void {
+  host().dialogs.toast(CHUNK_FAILED_TOAST);
+}
+
 /**
  * Opens a screen by id or by link ("detail_section?id=3"), building it when it is not built.
- * Resolves false when the id names no screen of the app, or one whose file is not there.
+ * Resolves false when the id names no screen of the app, one whose file is not there, or one whose
+ * code could not be loaded.
  */
 export async function openScreen(idOrLink: string, params?: ScreenParams): Promise<boolean> {
   const link = parseLink(idOrLink);
@@ -112,7 +133,13 @@ export async function openScreen(idOrLink: string, params?: ScreenParams): Promi
 
   let entry = def.keep ? built.find((e) => e.id === id) : undefined;
   if (!entry) {
-    const component = (await loader()).default;
+    let component: Component;
+    try {
+      component = (await loader()).default;
+    } catch {
+      chunkFailed();
+      return false;
+    }
     entry = {
       uid: ++uid,
       id,
@@ -191,6 +218,14 @@ export function startBackKey(): void {
 export function showPanel(entry: ScreenEntry, panelId: string): void {
   entry.panel.value = panelId;
   if (entry.mounted && top() === entry) firePanel(entry, panelId);
+}
+
+/**
+ * Called by a screen once a panel it loads later is in place: a panel that is current by then has
+ * missed its shown moment, so it gets it now.
+ */
+export function panelMounted(entry: ScreenEntry, panelId: string): void {
+  if (entry.mounted && top() === entry && entry.panel.value === panelId) firePanel(entry, panelId);
 }
 
 /** Push routing: "index" opens nothing, any other screen id opens that screen. */

@@ -8,13 +8,25 @@ import { createPush } from './push';
 import { createRuntime } from './runtime';
 import { createStatusBar } from './statusbar';
 import { createBrowserCredentialStore, createLocalStore } from './storage';
-import type { Host } from './types';
+import type { DatePicker, Host, VideoPlayers } from './types';
 import { createWebViews } from './webview';
 
 export function createBrowserHost(): Host {
   const dialogs = createDialogs();
   const store = createLocalStore();
-  const backKey = createBackKey({ consumesBack: () => dialogs.dismissTopPopup() });
+  // The date picker and the video player are fetched at their first use: the sign-in screen needs neither.
+  let picker: Awaited<ReturnType<typeof import('./datePicker').createDatePicker>> | undefined;
+  const datePicker: DatePicker = {
+    pickDate: async (title, preset) => (picker ??= (await import('./datePicker')).createDatePicker()).pickDate(title, preset),
+  };
+  const video: VideoPlayers = {
+    play: async (container, source) => (await import('./video')).createVideoPlayers().play(container, source),
+  };
+  const webViews = createWebViews();
+  // The back key first closes what stands over the screens: a dialog, the picker, a page in place.
+  const backKey = createBackKey({
+    consumesBack: () => dialogs.dismissTopPopup() || !!picker?.dismiss() || webViews.dismissTopPage(),
+  });
   return {
     dialogs,
     store,
@@ -30,7 +42,9 @@ export function createBrowserHost(): Host {
     push: createPush(store),
     statusBar: createStatusBar(),
     backKey,
-    webViews: createWebViews(),
+    webViews,
+    datePicker,
+    video,
     phone: createPhone(),
   };
 }

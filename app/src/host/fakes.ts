@@ -20,6 +20,8 @@ import type {
   UploadOptions,
   Uploads,
   WaitingOptions,
+  VideoPlayers,
+  VideoSource,
   WebViews,
 } from './types';
 
@@ -57,6 +59,8 @@ export function createFakeHost() {
     download: { status: 200, file: { name: 'update.pkg', bytes: new Uint8Array() } } as DownloadResult,
     install: async (_file: DownloadedFile): Promise<void> => {},
     http: (_req: HttpRequest): HttpResponse | Promise<HttpResponse> => ({ status: 404, text: '' }),
+    /** Answers of the date picker, in order; null is a cancel. The default answer is the preset day. */
+    pickDate: [] as Array<string | null>,
   };
   const state = { waiting: false, waitingShown: 0, style: '', immersedHeight: 0, quit: 0, restarts: 0 };
 
@@ -196,6 +200,58 @@ export function createFakeHost() {
         close: () => void (view.open = false),
       };
     },
+    openPageInPlace(url) {
+      const loadedHandlers: Array<() => void> = [];
+      const closedHandlers: Array<() => void> = [];
+      const page = {
+        url,
+        open: true,
+        load: () => loadedHandlers.splice(0).forEach((h) => h()),
+        /** The user taps the page's back control. */
+        back: () => handle.close(),
+      };
+      const handle = {
+        onLoaded: (h: () => void) => void loadedHandlers.push(h),
+        onClosed: (h: () => void) => (page.open ? void closedHandlers.push(h) : h()),
+        close() {
+          if (!page.open) return;
+          page.open = false;
+          closedHandlers.splice(0).forEach((h) => h());
+        },
+      };
+      pagesInPlace.push(page);
+      return handle;
+    },
+  };
+  const pagesInPlace: Array<{ url: string; open: boolean; load(): void; back(): void }> = [];
+
+  const datesAsked: Array<{ title: string; preset?: string }> = [];
+  const datePicker = {
+    pickDate: async (title: string, preset?: string) => {
+      datesAsked.push({ title, preset });
+      return script.pickDate.length ? script.pickDate.shift()! : (preset ?? null);
+    },
+  };
+
+  const players: Array<VideoSource & { container: HTMLElement; open: boolean; canPlay(): void; fail(): void }> = [];
+  const video: VideoPlayers = {
+    async play(container, source) {
+      const canPlay: Array<() => void> = [];
+      const failed: Array<() => void> = [];
+      const player = {
+        ...source,
+        container,
+        open: true,
+        canPlay: () => canPlay.splice(0).forEach((h) => h()),
+        fail: () => failed.splice(0).forEach((h) => h()),
+      };
+      players.push(player);
+      return {
+        onCanPlay: (h) => void canPlay.push(h),
+        onError: (h) => void failed.push(h),
+        close: () => void (player.open = false),
+      };
+    },
   };
 
   const phoneCalls: Array<{ kind: 'dial' | 'message'; number: string }> = [];
@@ -205,7 +261,7 @@ export function createFakeHost() {
   };
 
   const hostObject: Host = {
-    dialogs, store, credentials, http, uploads, media, runtime, push, statusBar, backKey, webViews, phone,
+    dialogs, store, credentials, http, uploads, media, runtime, push, statusBar, backKey, webViews, datePicker, video, phone,
   };
   return {
     host: hostObject,
@@ -227,6 +283,12 @@ export function createFakeHost() {
     depths,
     /** Embedded views in the order opened; `load()` makes one report its page loaded. */
     embeddedViews,
+    /** Pages shown in place of the screens; `load()` reports one loaded, `back()` taps its back control. */
+    pagesInPlace,
+    /** What the date picker was asked, in order. */
+    datesAsked,
+    /** Players in the order started; `canPlay()` and `fail()` report for one. */
+    players,
     phoneCalls,
     emitPush: (payload: string, kind: PushKind = 'receive') => pushHandlers.forEach((h) => h(payload, kind)),
     pressBack: () => backHandlers.forEach((h) => h()),

@@ -172,12 +172,53 @@ export interface EmbeddedView {
   close(): void;
 }
 
+/** A page shown in place of the app's screens, until the user comes back from it. */
+export interface PageInPlace {
+  /** Called once the page has loaded (at once when it already has). */
+  onLoaded(handler: () => void): void;
+  /** Called once when the page is left, by its back control, the back key or close(). */
+  onClosed(handler: () => void): void;
+  /** Brings the app's screens back; closing twice does nothing. */
+  close(): void;
+}
+
 export interface WebViews {
   /**
    * Lays a view of `url` over the window, from `top` CSS pixels down to the window's bottom; `title`
    * names it for screen readers.
    */
   open(url: string, placement: { top: number; title: string }): EmbeddedView;
+  /** Hides the app's screens and shows `url` full-window with a back control; the back key returns too. */
+  openPageInPlace(url: string): PageInPlace;
+}
+
+/** The date picker: a title and a preset day (YYYY-MM-DD, today when absent or not a date). */
+export interface DatePicker {
+  /** Resolves with the chosen day as YYYY-MM-DD, or null when the picker is cancelled or dismissed. */
+  pickDate(title: string, preset?: string): Promise<string | null>;
+}
+
+export interface VideoSource {
+  /** The stream's address, played as given; ".m3u8" addresses are HLS. */
+  src: string;
+  /** The still picture shown until playback starts. */
+  poster?: string;
+  autoplay?: boolean;
+}
+
+/** One embedded player, with its own controls. */
+export interface VideoPlayer {
+  /** Called once playback can start. */
+  onCanPlay(handler: () => void): void;
+  /** Called once when the stream cannot be played. */
+  onError(handler: () => void): void;
+  /** Stops playback and takes the player away; closing twice does nothing. */
+  close(): void;
+}
+
+export interface VideoPlayers {
+  /** Puts a player for `source` into `container`, filling its width and height (the player's code is fetched first). */
+  play(container: HTMLElement, source: VideoSource): Promise<VideoPlayer>;
 }
 
 /** The phone's own dialler and text-message composer. */
@@ -198,5 +239,7 @@ export interface Host {
   statusBar: StatusBar;
   backKey: BackKey;
   webViews: WebViews;
+  datePicker: DatePicker;
+  video: VideoPlayers;
   phone: Phone;
 }

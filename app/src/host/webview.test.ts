@@ -32,3 +32,43 @@ describe('phone links', () => {
     expect(dialableNumber(stored)).toBe(dialled);
   });
 });
+
+describe('page in place of the screens', () => {
+  function setUp() {
+    document.body.innerHTML = '<div id="app" style="display: flex"></div>';
+    return createWebViews(document);
+  }
+  const app = () => document.getElementById('app')!;
+  const backControl = () => document.querySelector<HTMLButtonElement>('.page-in-place__back');
+
+  it('hides the screens, shows the page with a back control, and brings the screens back once', () => {
+    const views = setUp();
+    const page = views.openPageInPlace('about:blank#kid=1');
+    expect(app().style.display).toBe('none');
+    expect(document.querySelector('.page-in-place iframe')?.getAttribute('src')).toBe('about:blank#kid=1');
+
+    const heard: string[] = [];
+    page.onLoaded(() => heard.push('loaded'));
+    page.onClosed(() => heard.push('closed'));
+    document.querySelector('.page-in-place iframe')!.dispatchEvent(new Event('load'));
+    expect(backControl()?.textContent).toContain('返回');
+    backControl()!.click();
+    page.close();
+
+    expect(heard).toEqual(['loaded', 'closed']);
+    expect(app().style.display).toBe('flex');
+    expect(document.querySelector('.page-in-place')).toBeNull();
+    expect(views.dismissTopPage()).toBe(false);
+  });
+
+  it('leaves the top page on the back key and shows the screens only when no page is left', () => {
+    const views = setUp();
+    const first = views.openPageInPlace('about:blank#1');
+    views.openPageInPlace('about:blank#2');
+    expect(views.dismissTopPage()).toBe(true);
+    expect(app().style.display).toBe('none');
+    first.close();
+    expect(app().style.display).toBe('flex');
+    expect(views.dismissTopPage()).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createVideoPlayers, isHlsAddress, type LoadHls } from './video';
+
+// A stand-in for hls.js that records what the player asked of it.
+function fakeHls(supported = true) {
+  const made: Array<{ source?: string; media?: HTMLMediaElement; destroyed: boolean; onError?: (e: unknown, d: { fatal: boolean }) => void }> = [];
+  class Hls {
+    static Events = { ERROR: 'hlsError' };
+    static isSupported = () => supported;
+    record: (typeof made)[number] = { destroyed: false };
+    constructor() {
+      made.push(this.record);
+    }
+    on(_event: string, handler: (e: unknown, d: { fatal: boolean }) => void) {
+      this.record.onError = handler;
+    }
+    attachMedia(media: HTMLMediaElement) {
+      this.record.media = media;
+    }
+    loadSource(source: string) {
+      this.record.source = source;
+    }
+    destroy() {
+      this.record.destroyed = true;
+    }
+  }
+  const load = vi.fn(async () => ({ default: Hls }) as unknown as Awaited<ReturnType<LoadHls>>);
+  return { load, made };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('video player', () => {
+  it.each([
+    ['https://cam.example/live/1.m3u8', true],
+    ['/media/live/1.M3U8?token=abc', true],
+    ['https://cam.example/live/1.mp4', false],
+    ['https://cam.example/m3u8/1.mp4', false],
+  ])('takes %s for HLS: %s', (src, hls) => {
+    expect(isHlsAddress(src)).toBe(hls);
+  });
+
+  it('plays a plain stream itself, with controls and the still picture, fetching no HLS code', async () => {
+    const hls = fakeHls();
+    const container = document.createElement('div');
+    await createVideoPlayers(hls.load, document).play(container, { src: 'https://cam.example/1.mp4', poster: 'https://cam.example/1.jpg' });
+    const video = container.querySelector('video')!;
+    expect(video.getAttribute('src')).toBe('https://cam.example/1.mp4');
+    expect(video.controls).toBe(true);
+    expect(video.getAttribute('poster')).toBe('https://cam.example/1.jpg');
+    expect(hls.load).not.toHaveBeenCalled();
+  });
+
+  it('plays HLS through hls.js, reports playback once, and lets go of everything when closed', async () => {
+    const hls = fakeHls();
+    const container = document.createElement('div');
+    const player = await createVideoPlayers(hls.load, document).play(container, { src: '/live/1.m3u8' });
+    await flush();
+    const video = container.querySelector('video')!;
+    expect(hls.made).toEqual([expect.objectContaining({ source: '/live/1.m3u8', media: video, destroyed: false })]);
+
+    const heard: string[] = [];
+    player.onCanPlay(() => heard.push('can play'));
+    video.dispatchEvent(new Event('canplay'));
+    video.dispatchEvent(new Event('canplay'));
+    player.onCanPlay(() => heard.push('late'));
+    expect(heard).toEqual(['can play', 'late']);
+
+    player.close();
+    player.close();
+    expect(hls.made[0].destroyed).toBe(true);
+    expect(container.querySelector('video')).toBeNull();
+  });
+
+  it.each([
+    ['a fatal stream error', true],
+    ['a recoverable stream error', false],
+  ])('after %s reports a failure: %s', async (_case, fatal) => {
+    const hls = fakeHls();
+    const player = await createVideoPlayers(hls.load, document).play(document.createElement('div'), { src: '/live/1.m3u8' });
+    await flush();
+    const failed = vi.fn();
+    player.onError(failed);
+    hls.made[0].onError!({}, { fatal });
+    expect(failed).toHaveBeenCalledTimes(fatal ? 1 : 0);
+  });
+
+  it('reports a failure where HLS cannot be played or its code cannot be fetched', async () => {
+    const unsupported = fakeHls(false);
+    const offline: LoadHls = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    for (const load of [unsupported.load, offline]) {
+      const player = await createVideoPlayers(load, document).play(document.createElement('div'), { src: '/live/1.m3u8' });
+      const failed = vi.fn();
+      player.onError(failed);
+      await flush();
+      expect(failed).toHaveBeenCalledOnce();
+    }
+  });
+});

@@ -74,20 +74,35 @@ describe('signing in', () => {
 });
 
 describe('sign-in rate limits', () => {
-  test('after 5 failures for one phone even the right password answers "-4"', async () => {
+  test('5 failures for a number block it from that address only, saying when to try again', async () => {
     for (let i = 0; i < 5; i += 1) {
-      const answer = await post(t.app, signInCall, { phone: demo.teacher2, password: `bad${i}` }, undefined, from(`10.1.0.${i}`));
+      const answer = await post(t.app, signInCall, { phone: demo.teacher2, password: `bad${i}` }, undefined, from('10.1.0.1'));
       assert.equal(answer.resultCode, '0');
     }
-    const blocked = await post(t.app, signInCall, { phone: demo.teacher2, password: demoPassword }, undefined, from('10.1.1.1'));
-    assert.deepEqual(blocked, { resultCode: '-4', resultValue: '', resultMsg: '尝试次数过多，请稍后再试' });
+    const blocked = await post(t.app, signInCall, { phone: demo.teacher2, password: demoPassword }, undefined, from('10.1.0.1'));
+    assert.deepEqual(blocked, { resultCode: '-4', resultValue: '', resultMsg: '尝试次数过多，请15分钟后再试' });
+    // the holder, elsewhere, is not locked out by whoever guessed
+    const holder = await post(t.app, signInCall, { phone: demo.teacher2, password: demoPassword }, undefined, from('10.1.9.9'));
+    assert.equal(holder.resultCode, '1');
   });
 
-  test('a success clears the phone\'s failures', async () => {
+  test('failures for one number spread over many addresses meet the higher limit across addresses', async () => {
+    const { app } = await openTestApp({ SIGNIN_MAX_FAILURES_PER_PHONE_EVERYWHERE: '6' });
+    for (let i = 0; i < 6; i += 1) {
+      const answer = await post(app, signInCall, { phone: demo.parent2, password: 'bad' }, undefined, from(`10.4.0.${i}`));
+      assert.equal(answer.resultCode, '0');
+    }
+    const blocked = await post(app, signInCall, { phone: demo.parent2, password: demoPassword }, undefined, from('10.4.1.1'));
+    assert.equal(blocked.resultCode, '-4');
+    assert.match(String(blocked.resultMsg), /^尝试次数过多，请\d+分钟后再试$/);
+  });
+
+  test('a success clears the failures of that number from that address', async () => {
     for (let i = 0; i < 4; i += 1) {
       await post(t.app, signInCall, { phone: demo.otherTeacher, password: 'bad' }, undefined, from('10.2.0.1'));
     }
-    await signIn(t.app, demo.otherTeacher);
+    const success = await post(t.app, signInCall, { phone: demo.otherTeacher, password: demoPassword }, undefined, from('10.2.0.1'));
+    assert.equal(success.resultCode, '1');
     for (let i = 0; i < 4; i += 1) {
       const answer = await post(t.app, signInCall, { phone: demo.otherTeacher, password: 'bad' }, undefined, from('10.2.0.1'));
       assert.equal(answer.resultCode, '0');

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { apiPath, registerDispatcher } from './api/dispatcher.js';
 import { failureOf } from './api/failures.js';
 import type { Services } from './api/operation.js';
@@ -11,6 +11,7 @@ import { openDatabase } from './db/index.js';
 import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { createMediaStore } from './media/store.js';
+import { logEachRequest, loggerOptions, type LogStream } from './logging.js';
 import { modules } from './modules/index.js';
 import type { Settings } from './settings.js';
 import { registerServicesPage } from './servicesPage.js';
@@ -22,25 +23,6 @@ declare module 'fastify' {
   }
 }
 
-/** Request URLs are logged with any password value hidden, should an old client send one. */
-export function hidePassword(url: string): string {
-  return url.replace(/([?&]password=)[^&#]*/gi, '$1[hidden]');
-}
-
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
-  return {
-    level: settings.logLevel,
-    redact: { paths: ['req.headers.authorization', 'headers.authorization', 'password', '*.password'], censor: '[hidden]' },
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: hidePassword(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
-}
-
 function parseForm(body: string): Record<string, string | string[]> {
   const fields: Record<string, string | string[]> = {};
   for (const [name, value] of new URLSearchParams(body)) {
@@ -50,7 +32,12 @@ function parseForm(body: string): Record<string, string | string[]> {
   return fields;
 }
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: LogStream;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = await openDatabase(settings);
   const media = createMediaStore(settings);
   const services: Services = {
@@ -62,7 +49,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     textCodes: new TextCodes(db, createTextMessageSender(settings), settings.textMessages.maxCodesPerAddress),
   };
 
-  const app = Fastify({ logger: loggerOptions(settings) });
+  const app = Fastify({ logger: loggerOptions(settings, options.logStream), logController: new LogController({ disableRequestLogging: true }) });
+  logEachRequest(app);
   app.decorate('services', services);
   if (settings.textMessages.sender === 'log') {
     app.log.warn('text messages are not sent: codes are written to the log (TEXT_MESSAGE_SENDER=log)');

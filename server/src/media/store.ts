@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { ApiError, ResultCode } from '../api/envelope.js';
 import type { Settings } from '../settings.js';
-import { checkPicture, extensionOf } from './images.js';
+import { checkPicture, extensionOf, type CheckedPicture } from './images.js';
 
 /** Stored pictures are named by 16 random bytes; only such names are ever served. */
 export const pictureNamePattern = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
@@ -32,10 +33,30 @@ export function mediaAddress(name: string): string {
   return mediaPrefix + name;
 }
 
-export function createMediaStore(settings: Pick<Settings, 'dataDir'>): MediaStore {
+// sharp's work runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says more);
+// the photos of one post share it up to the machine's cores, and what waits, waits in order.
+const picturesAtOnce = Math.max(1, Math.min(os.availableParallelism(), Number(process.env.UV_THREADPOOL_SIZE) || 4));
+
+/** Maps every item with at most `limit` running at once; answers in the order given. */
+async function mapBounded<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  async function worker(): Promise<void> {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index] as T, index);
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPicturePixels'>): MediaStore {
   const dir = path.join(settings.dataDir, 'media');
   const incomingDir = path.join(settings.dataDir, 'incoming');
   mkdirSync(dir, { recursive: true });
+  // whatever is here was being received when an earlier server stopped: nobody owns it any more
+  rmSync(incomingDir, { recursive: true, force: true });
   mkdirSync(incomingDir, { recursive: true });
 
   async function remove(names: readonly string[]): Promise<void> {
@@ -48,13 +69,18 @@ export function createMediaStore(settings: Pick<Settings, 'dataDir'>): MediaStor
   }
 
   async function storePictures(sources: ReadonlyArray<string | Buffer>): Promise<string[]> {
-    const checked = [];
-    for (const [index, source] of sources.entries()) {
-      const picture = await checkPicture(source);
-      if (!picture) {
+    const limits = { maxPixels: settings.maxPicturePixels };
+    const results = await mapBounded(sources, picturesAtOnce, (source) => checkPicture(source, limits));
+    const checked: CheckedPicture[] = [];
+    for (const [index, result] of results.entries()) {
+      if (result === 'tooManyPixels') {
+        const tenThousands = Math.max(1, Math.floor(settings.maxPicturePixels / 10_000));
+        throw new ApiError(ResultCode.badParameter, `第${index + 1}张图片尺寸过大，请选择不超过${tenThousands}万像素的图片`, 413);
+      }
+      if (result === 'unreadable') {
         throw new ApiError(ResultCode.badParameter, `第${index + 1}张图片不是有效的JPEG、PNG或WebP图片`, 415);
       }
-      checked.push(picture);
+      checked.push(result);
     }
 
     const stored: string[] = [];

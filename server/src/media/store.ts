@@ -4,6 +4,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { ApiError, ResultCode } from '../api/envelope.js';
+import { Limiter, mapLimited } from '../limiter.js';
 import type { Settings } from '../settings.js';
 import { checkPicture, extensionOf, type CheckedPicture } from './images.js';
 
@@ -33,23 +34,9 @@ export function mediaAddress(name: string): string {
   return mediaPrefix + name;
 }
 
-// sharp's work runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says more);
-// the photos of one post share it up to the machine's cores, and what waits, waits in order.
-const picturesAtOnce = Math.max(1, Math.min(os.availableParallelism(), Number(process.env.UV_THREADPOOL_SIZE) || 4));
-
-/** Maps every item with at most `limit` running at once; answers in the order given. */
-async function mapBounded<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array<R>(items.length);
-  let next = 0;
-  async function worker(): Promise<void> {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index] as T, index);
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
+// sharp's work runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says more):
+// photos are worked on up to the machine's cores at once, and what waits, waits in order.
+const pictureWork = new Limiter(Math.max(1, Math.min(os.availableParallelism(), Number(process.env.UV_THREADPOOL_SIZE) || 4)));
 
 export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPicturePixels'>): MediaStore {
   const dir = path.join(settings.dataDir, 'media');
@@ -70,7 +57,7 @@ export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPictur
 
   async function storePictures(sources: ReadonlyArray<string | Buffer>): Promise<string[]> {
     const limits = { maxPixels: settings.maxPicturePixels };
-    const results = await mapBounded(sources, picturesAtOnce, (source) => checkPicture(source, limits));
+    const results = await mapLimited(pictureWork, sources, (source) => checkPicture(source, limits));
     const checked: CheckedPicture[] = [];
     for (const [index, result] of results.entries()) {
       if (result === 'tooManyPixels') {

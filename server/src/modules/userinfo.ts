@@ -1,7 +1,7 @@
 import { ApiError, fail, ok, ResultCode, type Answer } from '../api/envelope.js';
 import { operation, publicOperation, type ApiModule } from '../api/operation.js';
 import type { Params } from '../api/params.js';
-import { decoyHash, hashPassword, newPasswordProblem, verifyPassword } from '../api/passwords.js';
+import { decoyHash, hashPassword, needsRehash, newPasswordProblem, verifyPassword } from '../api/passwords.js';
 import type { CheckOutcome, SendOutcome } from '../api/textCodes.js';
 import {
   findIdentity, findPasswordHash, findSignInIdentity, markCurrentIdentity, otherIdentities, setPasswordHash,
@@ -57,6 +57,7 @@ export const userinfo: ApiModule = {
         return fail(ResultCode.refused, '手机号或密码错误');
       }
       signInGuard.succeeded(phone, remoteAddress);
+      if (stored && needsRehash(stored)) await setPasswordHash(db, phone, await hashPassword(password), isoTime());
       const token = await sessions.open(identity.id);
       return ok({ userInfo: userInfoView(identity) }, '登录成功', { token });
     },

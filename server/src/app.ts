@@ -44,7 +44,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db,
     settings,
     media,
-    sessions: new Sessions(db, settings.sessionDays),
+    sessions: new Sessions(db, {
+      idleDays: settings.sessionDays, maxDays: settings.sessionMaxDays, perUser: settings.sessionsPerUser,
+    }),
     signInGuard: new SignInGuard(settings.signInLimits),
     textCodes: new TextCodes(db, createTextMessageSender(settings), settings.textMessages.maxCodesPerAddress),
   };

@@ -35,6 +35,13 @@ export interface TextMessageSettings {
 /** `auto`: the session cookie is Secure when the request came over https. */
 export type CookieSecure = 'auto' | 'true' | 'false';
 
+/** When the server counts as overloaded and answers 503 at once instead of queueing. */
+export interface OverloadLimits {
+  maxEventLoopDelayMs: number;
+  /** Share of the last quarter second the event loop may be busy, below 1; 1 leaves it unchecked. */
+  maxEventLoopUtilization: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -56,6 +63,7 @@ export interface Settings {
   /** Largest picture accepted, in pixels (width × height), judged from its header before decoding. */
   maxPicturePixels: number;
   textMessages: TextMessageSettings;
+  overload: OverloadLimits;
   logLevel: string;
 }
 
@@ -138,6 +146,10 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPictureBytes: positiveNumber(env, 'MAX_PICTURE_BYTES', 10 * 1024 * 1024),
     maxPicturePixels: positiveNumber(env, 'MAX_PICTURE_PIXELS', 50_000_000),
     textMessages: textMessageSettings(env),
+    overload: {
+      maxEventLoopDelayMs: positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_DELAY_MS', 200),
+      maxEventLoopUtilization: Math.min(1, positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_UTILIZATION', 1)),
+    },
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

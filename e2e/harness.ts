@@ -22,6 +22,8 @@ export interface PageLog {
   windowDialogs: WindowDialog[];
   /** Uncaught errors and console errors of the page. */
   errors: string[];
+  /** Inline event handlers of foreign markup that the security policy refused, as it should. */
+  refusedHandlers: string[];
 }
 
 export interface AppSession {
@@ -50,8 +52,14 @@ export function callName(call: ApiCall): string {
   return `${call.action}&do=${call.do}`;
 }
 
-function watch(page: Page): PageLog {
-  const log: PageLog = { calls: [], windowDialogs: [], errors: [] };
+// Chromium reports what the Content-Security-Policy refused as console errors of this form.
+const policyViolation = /Content Security Policy/;
+// The app writes no inline handlers; one refused comes from server markup (even while the
+// sanitizer parses it), and refusing it is the policy doing its job.
+const refusedInlineHandler = /^Executing inline event handler violates/;
+
+function watch(page: Page, policyViolations: string[]): PageLog {
+  const log: PageLog = { calls: [], windowDialogs: [], errors: [], refusedHandlers: [] };
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/api3/')) return;
@@ -67,7 +75,14 @@ function watch(page: Page): PageLog {
   });
   page.on('pageerror', (error) => log.errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') log.errors.push(message.text());
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (refusedInlineHandler.test(text)) {
+      log.refusedHandlers.push(text);
+      return;
+    }
+    log.errors.push(text);
+    if (policyViolation.test(text)) policyViolations.push(`${page.url()}: ${text}`);
   });
   logs.set(page, log);
   return log;
@@ -99,13 +114,14 @@ export async function startApp(options: ServerOptions = {}): Promise<AppSession>
     throw error;
   }
   let closed = false;
+  const policyViolations: string[] = [];
   return {
     baseUrl: server.baseUrl,
     server,
     async open() {
       const context = await newPhoneContext(browser);
       const page = await context.newPage();
-      watch(page);
+      watch(page, policyViolations);
       await page.goto(`${server.baseUrl}/`);
       return page;
     },
@@ -116,6 +132,10 @@ export async function startApp(options: ServerOptions = {}): Promise<AppSession>
         await browser.close();
       } finally {
         await server.stop();
+      }
+      // a screen that needs more than the server's security policy allows fails its file
+      if (policyViolations.length > 0) {
+        throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`);
       }
     },
   };

@@ -14,6 +14,7 @@ import { createMediaStore } from './media/store.js';
 import { logEachRequest, loggerOptions, type LogStream } from './logging.js';
 import { modules } from './modules/index.js';
 import { registerOverloadShedding } from './overload.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import type { Settings } from './settings.js';
 import { registerServicesPage } from './servicesPage.js';
 import { registerStaticSite } from './staticSite.js';
@@ -55,6 +56,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({ logger: loggerOptions(settings, options.logStream), logController: new LogController({ disableRequestLogging: true }) });
   logEachRequest(app);
   await registerOverloadShedding(app, settings.overload);
+  await registerSecurityHeaders(app);
   app.decorate('services', services);
   if (settings.textMessages.sender === 'log') {
     app.log.warn('text messages are not sent: codes are written to the log (TEXT_MESSAGE_SENDER=log)');

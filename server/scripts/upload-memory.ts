@@ -1,7 +1,8 @@
 // Memory taken by photo uploads: starts the server on a fresh database, sends twenty posts of
 // nine 12-megapixel photos, and prints the server's resident memory after them and once idle.
 // Usage (inside server/): node --import tsx scripts/upload-memory.ts [server folder]
-// The server folder defaults to this one; MALLOC_ARENA_MAX and the like pass through to it.
+// The server folder defaults to this one; glibc's MALLOC_* settings pass through to it (npm start
+// sets MALLOC_MMAP_THRESHOLD_=131072, this script does not).
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -49,7 +50,8 @@ try {
   await sleep(idleSeconds * 1000);
   const idle = await server.rssMb();
 
-  console.log(`server: ${serverDir}  MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '(unset)'}`);
+  const allocator = Object.entries(process.env).filter(([name]) => name.startsWith('MALLOC_')).map(([name, value]) => `${name}=${value}`);
+  console.log(`server: ${serverDir}  ${allocator.join(' ') || '(glibc allocator defaults)'}`);
   console.log(`${posts} posts × ${photosPerPost} photos of 4000×3000 (${megabytes.toFixed(1)} MB each) in ${seconds.toFixed(1)} s (${(seconds / posts).toFixed(2)} s a post)`);
   console.log(`RSS MB: at start ${started.toFixed(0)}, peak ${peak.toFixed(0)}, after uploads ${afterUploads.toFixed(0)}, after ${idleSeconds} s idle ${idle.toFixed(0)}`);
 } finally {

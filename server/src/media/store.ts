@@ -34,9 +34,11 @@ export function mediaAddress(name: string): string {
   return mediaPrefix + name;
 }
 
-// sharp's work runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says more):
-// photos are worked on up to the machine's cores at once, and what waits, waits in order.
-const pictureWork = new Limiter(Math.max(1, Math.min(os.availableParallelism(), Number(process.env.UV_THREADPOOL_SIZE) || 4)));
+// sharp's work runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says more),
+// which also reads the files we serve: photos are worked on up to the machine's cores at once,
+// leaving one thread of the pool for files, and what waits, waits in order.
+const threadPool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const pictureWork = new Limiter(Math.max(1, Math.min(os.availableParallelism(), threadPool - 1)));
 
 export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPicturePixels'>): MediaStore {
   const dir = path.join(settings.dataDir, 'media');

@@ -24,6 +24,8 @@ export interface PageLog {
   errors: string[];
   /** API requests sent and not yet answered. */
   pendingCalls: number;
+  /** Inline event handlers of foreign markup that the security policy refused, as it should. */
+  refusedHandlers: string[];
 }
 
 export interface Viewport {
@@ -62,8 +64,14 @@ export function callName(call: ApiCall): string {
   return `${call.action}&do=${call.do}`;
 }
 
-function watch(page: Page): PageLog {
-  const log: PageLog = { calls: [], windowDialogs: [], errors: [], pendingCalls: 0 };
+// Chromium reports what the Content-Security-Policy refused as console errors of this form.
+const policyViolation = /Content Security Policy/;
+// The app writes no inline handlers; one refused comes from server markup (even while the
+// sanitizer parses it), and refusing it is the policy doing its job.
+const refusedInlineHandler = /^Executing inline event handler violates/;
+
+function watch(page: Page, policyViolations: string[]): PageLog {
+  const log: PageLog = { calls: [], windowDialogs: [], errors: [], pendingCalls: 0, refusedHandlers: [] };
   const isApi = (url: string) => new URL(url).pathname.startsWith('/api3/');
   const settled = (request: { url(): string }) => {
     if (isApi(request.url())) log.pendingCalls = Math.max(0, log.pendingCalls - 1);
@@ -86,7 +94,14 @@ function watch(page: Page): PageLog {
   });
   page.on('pageerror', (error) => log.errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') log.errors.push(message.text());
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (refusedInlineHandler.test(text)) {
+      log.refusedHandlers.push(text);
+      return;
+    }
+    log.errors.push(text);
+    if (policyViolation.test(text)) policyViolations.push(`${page.url()}: ${text}`);
   });
   logs.set(page, log);
   return log;
@@ -118,13 +133,14 @@ export async function startApp(options: ServerOptions = {}): Promise<AppSession>
     throw error;
   }
   let closed = false;
+  const policyViolations: string[] = [];
   return {
     baseUrl: server.baseUrl,
     server,
     async open({ viewport = PHONE } = {}) {
       const context = await newPhoneContext(browser, viewport);
       const page = await context.newPage();
-      watch(page);
+      watch(page, policyViolations);
       await page.goto(`${server.baseUrl}/`);
       return page;
     },
@@ -135,6 +151,10 @@ export async function startApp(options: ServerOptions = {}): Promise<AppSession>
         await browser.close();
       } finally {
         await server.stop();
+      }
+      // a screen that needs more than the server's security policy allows fails its file
+      if (policyViolations.length > 0) {
+        throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`);
       }
     },
   };

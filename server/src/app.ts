@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { apiPath, registerDispatcher } from './api/dispatcher.js';
 import { failureOf } from './api/failures.js';
 import type { Services } from './api/operation.js';
@@ -11,7 +11,10 @@ import { openDatabase } from './db/index.js';
 import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { createMediaStore } from './media/store.js';
+import { logEachRequest, loggerOptions, type LogStream } from './logging.js';
 import { modules } from './modules/index.js';
+import { registerOverloadShedding } from './overload.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import type { Settings } from './settings.js';
 import { registerServicesPage } from './servicesPage.js';
 import { registerStaticSite } from './staticSite.js';
@@ -20,25 +23,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
   }
-}
-
-/** Request URLs are logged with any password value hidden, should an old client send one. */
-export function hidePassword(url: string): string {
-  return url.replace(/([?&]password=)[^&#]*/gi, '$1[hidden]');
-}
-
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
-  return {
-    level: settings.logLevel,
-    redact: { paths: ['req.headers.authorization', 'headers.authorization', 'password', '*.password'], censor: '[hidden]' },
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: hidePassword(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
 }
 
 function parseForm(body: string): Record<string, string | string[]> {
@@ -50,19 +34,29 @@ function parseForm(body: string): Record<string, string | string[]> {
   return fields;
 }
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: LogStream;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = await openDatabase(settings);
   const media = createMediaStore(settings);
   const services: Services = {
     db,
     settings,
     media,
-    sessions: new Sessions(db, settings.sessionDays),
+    sessions: new Sessions(db, {
+      idleDays: settings.sessionDays, maxDays: settings.sessionMaxDays, perUser: settings.sessionsPerUser,
+    }),
     signInGuard: new SignInGuard(settings.signInLimits),
     textCodes: new TextCodes(db, createTextMessageSender(settings), settings.textMessages.maxCodesPerAddress),
   };
 
-  const app = Fastify({ logger: loggerOptions(settings) });
+  const app = Fastify({ logger: loggerOptions(settings, options.logStream), logController: new LogController({ disableRequestLogging: true }) });
+  logEachRequest(app);
+  await registerOverloadShedding(app, settings.overload);
+  await registerSecurityHeaders(app);
   app.decorate('services', services);
   if (settings.textMessages.sender === 'log') {
     app.log.warn('text messages are not sent: codes are written to the log (TEXT_MESSAGE_SENDER=log)');

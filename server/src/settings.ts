@@ -2,8 +2,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface SignInLimits {
-  /** Failed sign-ins allowed per phone number within the window. */
+  /** Failed sign-ins allowed per phone number from one remote address within the window. */
   perPhone: number;
+  /** Failed sign-ins allowed per phone number from all addresses together within the window. */
+  perPhoneEverywhere: number;
   /** Failed sign-ins allowed per remote address within the window. */
   perAddress: number;
   windowMinutes: number;
@@ -33,6 +35,13 @@ export interface TextMessageSettings {
 /** `auto`: the session cookie is Secure when the request came over https. */
 export type CookieSecure = 'auto' | 'true' | 'false';
 
+/** When the server counts as overloaded and answers 503 at once instead of queueing. */
+export interface OverloadLimits {
+  maxEventLoopDelayMs: number;
+  /** Share of the last quarter second the event loop may be busy, below 1; 1 leaves it unchecked. */
+  maxEventLoopUtilization: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -41,12 +50,20 @@ export interface Settings {
   databaseUrl: string;
   staticDir: string;
   demoPassword: string;
+  /** Days a session lasts unused. */
   sessionDays: number;
+  /** Days a session lasts at most, however often it is used. */
+  sessionMaxDays: number;
+  /** Sessions one identity may hold; a new sign-in ends the oldest beyond this. */
+  sessionsPerUser: number;
   cookieSecure: CookieSecure;
   signInLimits: SignInLimits;
   versionOffer: VersionOffer;
   maxPictureBytes: number;
+  /** Largest picture accepted, in pixels (width × height), judged from its header before decoding. */
+  maxPicturePixels: number;
   textMessages: TextMessageSettings;
+  overload: OverloadLimits;
   logLevel: string;
 }
 
@@ -111,9 +128,12 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(serverPackageDir, '..', 'app', 'dist'))),
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
+    sessionMaxDays: positiveNumber(env, 'SESSION_MAX_DAYS', 180),
+    sessionsPerUser: positiveNumber(env, 'SESSIONS_PER_USER', 10),
     cookieSecure: choice(env, 'COOKIE_SECURE', ['auto', 'true', 'false'], 'auto'),
     signInLimits: {
       perPhone: positiveNumber(env, 'SIGNIN_MAX_FAILURES_PER_PHONE', 5),
+      perPhoneEverywhere: positiveNumber(env, 'SIGNIN_MAX_FAILURES_PER_PHONE_EVERYWHERE', 100),
       perAddress: positiveNumber(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30),
       windowMinutes: positiveNumber(env, 'SIGNIN_WINDOW_MINUTES', 15),
     },
@@ -124,7 +144,12 @@ export function loadSettings(env: Env = process.env): Settings {
       url: text(env, 'APP_UPDATE_URL', ''),
     },
     maxPictureBytes: positiveNumber(env, 'MAX_PICTURE_BYTES', 10 * 1024 * 1024),
+    maxPicturePixels: positiveNumber(env, 'MAX_PICTURE_PIXELS', 50_000_000),
     textMessages: textMessageSettings(env),
+    overload: {
+      maxEventLoopDelayMs: positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_DELAY_MS', 200),
+      maxEventLoopUtilization: Math.min(1, positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_UTILIZATION', 1)),
+    },
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

@@ -148,7 +148,7 @@ describe('changing the password', () => {
     }
     const right = await post(t.app, setPassword, form({ phone: demo.teacher2 }), token, from);
     assert.equal(right.resultCode, '-4');
-    const signInNow = await post(t.app, 'userinfo&do=getLoginInfo', { phone: demo.teacher2, password: demoPassword });
+    const signInNow = await post(t.app, 'userinfo&do=getLoginInfo', { phone: demo.teacher2, password: demoPassword }, undefined, from);
     assert.equal(signInNow.resultCode, '-4');
   });
 });

@@ -8,7 +8,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { apiPath } from '../src/api/dispatcher.js';
 import type { Envelope } from '../src/api/envelope.js';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 
 export const demoPassword = 'test-demo-pw';
@@ -43,7 +43,7 @@ after(async () => {
  * A fresh app on a fresh SQLite file in a temporary folder, closed and removed when the test
  * file ends. Extra settings go in as environment texts.
  */
-export async function openTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function openTestApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kg-server-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -52,7 +52,7 @@ export async function openTestApp(env: Record<string, string> = {}): Promise<Tes
     LOG_LEVEL: 'silent',
     ...env,
   });
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, options);
   const testApp = { app, dataDir };
   opened.push(testApp);
   return testApp;

@@ -73,21 +73,48 @@ describe('signing in', () => {
   });
 });
 
+test('a hash below the current cost is made again at the next sign-in, and signs in after', async () => {
+  const hashOf = async (): Promise<string> => (await t.app.services.db.selectFrom('accounts').select('password_hash')
+    .where('phone', '=', demo.otherPrincipal).executeTakeFirstOrThrow()).password_hash;
+  const seeded = await hashOf();
+  assert.match(seeded, /^scrypt\$16384\$8\$1\$/);
+  await signIn(t.app, demo.otherPrincipal);
+  const upgraded = await hashOf();
+  assert.match(upgraded, /^scrypt\$131072\$8\$1\$/);
+  await signIn(t.app, demo.otherPrincipal);
+  assert.equal(await hashOf(), upgraded, 'a current hash is left alone');
+});
+
 describe('sign-in rate limits', () => {
-  test('after 5 failures for one phone even the right password answers "-4"', async () => {
+  test('5 failures for a number block it from that address only, saying when to try again', async () => {
     for (let i = 0; i < 5; i += 1) {
-      const answer = await post(t.app, signInCall, { phone: demo.teacher2, password: `bad${i}` }, undefined, from(`10.1.0.${i}`));
+      const answer = await post(t.app, signInCall, { phone: demo.teacher2, password: `bad${i}` }, undefined, from('10.1.0.1'));
       assert.equal(answer.resultCode, '0');
     }
-    const blocked = await post(t.app, signInCall, { phone: demo.teacher2, password: demoPassword }, undefined, from('10.1.1.1'));
-    assert.deepEqual(blocked, { resultCode: '-4', resultValue: '', resultMsg: '尝试次数过多，请稍后再试' });
+    const blocked = await post(t.app, signInCall, { phone: demo.teacher2, password: demoPassword }, undefined, from('10.1.0.1'));
+    assert.deepEqual(blocked, { resultCode: '-4', resultValue: '', resultMsg: '尝试次数过多，请15分钟后再试' });
+    // the holder, elsewhere, is not locked out by whoever guessed
+    const holder = await post(t.app, signInCall, { phone: demo.teacher2, password: demoPassword }, undefined, from('10.1.9.9'));
+    assert.equal(holder.resultCode, '1');
   });
 
-  test('a success clears the phone\'s failures', async () => {
+  test('failures for one number spread over many addresses meet the higher limit across addresses', async () => {
+    const { app } = await openTestApp({ SIGNIN_MAX_FAILURES_PER_PHONE_EVERYWHERE: '6' });
+    for (let i = 0; i < 6; i += 1) {
+      const answer = await post(app, signInCall, { phone: demo.parent2, password: 'bad' }, undefined, from(`10.4.0.${i}`));
+      assert.equal(answer.resultCode, '0');
+    }
+    const blocked = await post(app, signInCall, { phone: demo.parent2, password: demoPassword }, undefined, from('10.4.1.1'));
+    assert.equal(blocked.resultCode, '-4');
+    assert.match(String(blocked.resultMsg), /^尝试次数过多，请\d+分钟后再试$/);
+  });
+
+  test('a success clears the failures of that number from that address', async () => {
     for (let i = 0; i < 4; i += 1) {
       await post(t.app, signInCall, { phone: demo.otherTeacher, password: 'bad' }, undefined, from('10.2.0.1'));
     }
-    await signIn(t.app, demo.otherTeacher);
+    const success = await post(t.app, signInCall, { phone: demo.otherTeacher, password: demoPassword }, undefined, from('10.2.0.1'));
+    assert.equal(success.resultCode, '1');
     for (let i = 0; i < 4; i += 1) {
       const answer = await post(t.app, signInCall, { phone: demo.otherTeacher, password: 'bad' }, undefined, from('10.2.0.1'));
       assert.equal(answer.resultCode, '0');
@@ -106,12 +133,15 @@ describe('sign-in rate limits', () => {
   });
 });
 
+async function firstPersonId(): Promise<number> {
+  return (await t.app.services.db.selectFrom('people').select('id').limit(1).executeTakeFirstOrThrow()).id;
+}
+
 describe('session lifetime', () => {
   test('a session unused for longer than its lifetime is refused', async () => {
     let now = new Date('2025-01-01T00:00:00Z');
-    const sessions = new Sessions(t.app.services.db, 30, () => now);
-    const people = await t.app.services.db.selectFrom('people').select('id').limit(1).executeTakeFirstOrThrow();
-    const token = await sessions.open(people.id);
+    const sessions = new Sessions(t.app.services.db, { idleDays: 30, maxDays: 1000, perUser: 10 }, () => now);
+    const token = await sessions.open(await firstPersonId());
 
     now = new Date('2025-01-29T00:00:00Z');
     assert.ok(await sessions.caller(token), 'used again within the lifetime');
@@ -119,5 +149,25 @@ describe('session lifetime', () => {
     assert.ok(await sessions.caller(token), 'the lifetime runs from the last use');
     now = new Date('2025-04-01T00:00:00Z');
     assert.equal(await sessions.caller(token), null);
+  });
+
+  test('a session in daily use still ends at its absolute lifetime', async () => {
+    let now = new Date('2025-01-01T00:00:00Z');
+    const sessions = new Sessions(t.app.services.db, { idleDays: 30, maxDays: 90, perUser: 10 }, () => now);
+    const token = await sessions.open(await firstPersonId());
+    for (let day = 20; day < 90; day += 20) {
+      now = new Date(Date.parse('2025-01-01T00:00:00Z') + day * 86_400_000);
+      assert.ok(await sessions.caller(token), `day ${day}`);
+    }
+    now = new Date('2025-04-02T00:00:00Z');
+    assert.equal(await sessions.caller(token), null);
+  });
+
+  test('signing in beyond the sessions allowed per user ends the oldest', async () => {
+    const { app } = await openTestApp({ SESSIONS_PER_USER: '3' });
+    const tokens = [];
+    for (let i = 0; i < 4; i += 1) tokens.push(await signIn(app, demo.parent));
+    const live = await Promise.all(tokens.map(async (token) => (await get(app, 'userinfo&do=getUsers', {}, token)).resultCode !== '-1'));
+    assert.deepEqual(live, [false, true, true, true]);
   });
 });

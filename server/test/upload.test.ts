@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { before, describe, test } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import {
   demo, get, openTestApp, picture, signIn, storedFiles, upload, type TestApp, type UploadFile,
@@ -128,6 +131,89 @@ describe('a refused upload stores nothing', () => {
       assert.deepEqual(await storedFiles(t.dataDir), filesBefore);
     });
   }
+});
+
+/** A PNG whose header declares the given size, followed by a few bytes of image data. */
+function pngDeclaring(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(64 * 1024))), chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function noisyPhoto(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: 'black', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .blur(1.5)
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+describe('photo size bounds', () => {
+  let bounded: TestApp;
+  before(async () => {
+    bounded = await openTestApp({ MAX_PICTURE_PIXELS: '4000000' });
+  });
+
+  async function storedPicture(content: Buffer): Promise<{ stored: Buffer; thumb: Buffer }> {
+    const token = await signIn(bounded.app, demo.teacher);
+    const { status, answer } = await upload(bounded.app, saveInfo, classPost(), pictures(content), token);
+    assert.equal(status, 200, String(answer.resultMsg));
+    const detail = await get(bounded.app, 'intro&do=getInfoById', { id: (answer.resultValue as { id: string }).id }, token);
+    const address = (detail.resultValue as { vymIntro: Array<{ pubpic: string[] }> }).vymIntro[0]!.pubpic[0]!;
+    const [stored, thumb] = await Promise.all([address, `${address}.thumb`].map((url) => bounded.app.inject({ method: 'GET', url })));
+    return { stored: stored!.rawPayload, thumb: thumb!.rawPayload };
+  }
+
+  test('a large photo is stored at most 2560 px long, no larger than it came, beside its thumbnail', async () => {
+    const photo = await noisyPhoto(3000, 1200);
+    const { stored, thumb } = await storedPicture(photo);
+    const { width, height } = await sharp(stored).metadata();
+    assert.deepEqual([width, height], [2560, 1024]);
+    assert.ok(stored.length <= photo.length, `${stored.length} stored for ${photo.length} sent`);
+    assert.equal((await sharp(thumb).metadata()).width, 300);
+  });
+
+  test('a small photo is not enlarged and not stored larger than it came', async () => {
+    const { stored } = await storedPicture(jpeg);
+    const { width, height } = await sharp(stored).metadata();
+    assert.deepEqual([width, height], [800, 600]);
+    assert.ok(stored.length <= jpeg.length);
+  });
+
+  for (const [what, make] of [
+    ['a PNG declaring 16000×16000 pixels in a small file', async () => pngDeclaring(16000, 16000)],
+    ['a real photo just over the limit', () => picture('jpeg', 2100, 2000)],
+  ] as const) {
+    test(`${what} is refused as too large, before anything is stored`, async () => {
+      const token = await signIn(bounded.app, demo.teacher);
+      const filesBefore = await storedFiles(bounded.dataDir);
+      const { status, answer } = await upload(bounded.app, saveInfo, classPost(), pictures(jpeg, await make()), token);
+      assert.equal(status, 413);
+      assert.deepEqual([answer.resultCode, answer.resultMsg], ['-3', '第2张图片尺寸过大，请选择不超过400万像素的图片']);
+      assert.deepEqual(await storedFiles(bounded.dataDir), filesBefore);
+    });
+  }
+});
+
+test('partial uploads left by a server that stopped mid-upload are removed at start', async () => {
+  const { dataDir } = await openTestApp();
+  const leftover = path.join(dataDir, 'incoming', 'f'.repeat(32) + '.part');
+  await mkdir(path.dirname(leftover), { recursive: true });
+  await writeFile(leftover, Buffer.alloc(1024));
+  await openTestApp({ DATA_DIR: dataDir });
+  assert.deepEqual(await storedFiles(dataDir).then((files) => files.filter((file) => file.startsWith('incoming/'))), []);
 });
 
 describe('serving media', () => {

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { findIdentity, type Identity } from '../db/repo/people.js';
 import {
-  deleteSession, deleteSessionsOfPhone, deleteSessionsUnusedSince, findSession, insertSession, touchSession,
+  deleteExpiredSessions, deleteSession, deleteSessionsOfPhone, findSession, insertSession, keepNewestSessions, touchSession,
 } from '../db/repo/sessions.js';
 import type { Database } from '../db/types.js';
 import { isoTime } from '../time.js';
@@ -21,20 +21,34 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export interface SessionLimits {
+  /** Days a session lasts unused. */
+  idleDays: number;
+  /** Days a session lasts at most, however often it is used. */
+  maxDays: number;
+  /** Sessions one identity may hold at once. */
+  perUser: number;
+}
+
 export class Sessions {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly lifetimeDays: number,
+    private readonly limits: SessionLimits,
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  /** Opens a session for an identity; answers the token, which is stored only as a hash. */
+  /** Opens a session for an identity, ending its oldest beyond the limit; answers the token, stored only as a hash. */
   async open(personId: number): Promise<string> {
     const now = this.clock();
-    await deleteSessionsUnusedSince(this.db, isoTime(new Date(now.getTime() - this.lifetimeDays * dayMs)));
+    await deleteExpiredSessions(this.db, this.daysBefore(now, this.limits.idleDays), this.daysBefore(now, this.limits.maxDays));
     const token = randomBytes(32).toString('base64url');
     await insertSession(this.db, hashToken(token), personId, isoTime(now));
+    await keepNewestSessions(this.db, personId, this.limits.perUser);
     return token;
+  }
+
+  private daysBefore(now: Date, days: number): string {
+    return isoTime(new Date(now.getTime() - days * dayMs));
   }
 
   /** The caller of a bearer token, or null when it names no live session. */
@@ -45,7 +59,8 @@ export class Sessions {
 
     const now = this.clock();
     const idleMs = now.getTime() - Date.parse(session.last_used_at);
-    if (idleMs > this.lifetimeDays * dayMs) {
+    const ageMs = now.getTime() - Date.parse(session.created_at);
+    if (idleMs > this.limits.idleDays * dayMs || ageMs > this.limits.maxDays * dayMs) {
       await deleteSession(this.db, session.id);
       return null;
     }

@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, ResultCode } from './envelope.js';
+import { ApiError, messages, ResultCode } from './envelope.js';
 import type { ReceivedFile, UploadRule } from './operation.js';
 
 export interface ReceivedUpload {
@@ -32,6 +32,10 @@ function addField(fields: Record<string, string | string[]>, name: string, value
  * on success the caller owns them and must call discardFiles when done.
  */
 export async function receiveUpload(request: FastifyRequest, rule: UploadRule, limits: UploadLimits): Promise<ReceivedUpload> {
+  // the body parser would fail on its own with an error of ours; a malformed request is the caller's
+  if (!/;\s*boundary=(?:"[^"]+"|[^;\s]+)/i.test(request.headers['content-type'] ?? '')) {
+    throw new ApiError(ResultCode.badParameter, messages.badRequest, 400);
+  }
   const fields: Record<string, string | string[]> = {};
   const files: ReceivedFile[] = [];
   try {

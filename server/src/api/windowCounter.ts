@@ -19,6 +19,13 @@ export class WindowCounter {
     return this.recent(key, now).length >= this.limit;
   }
 
+  /** Milliseconds until the key is below its limit again; 0 when it is already. */
+  waitMs(key: string, now: number): number {
+    const times = this.recent(key, now);
+    const freeing = times[times.length - this.limit];
+    return freeing === undefined ? 0 : freeing + this.windowMs - now;
+  }
+
   record(key: string, now: number): void {
     this.events.set(key, [...this.recent(key, now), now]);
     this.sweep(now);
@@ -26,6 +33,10 @@ export class WindowCounter {
 
   clear(key: string): void {
     this.events.delete(key);
+  }
+
+  clearStartingWith(prefix: string): void {
+    for (const key of [...this.events.keys()]) if (key.startsWith(prefix)) this.events.delete(key);
   }
 
   // drops keys nobody has used for a window, so the log cannot grow without end

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { hashPassword } from '../api/passwords.js';
+import { demoCost, hashPassword } from '../api/passwords.js';
 import { mediaAddress, type MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { isoTime } from '../time.js';
@@ -219,7 +219,7 @@ async function seedResources(trx: Transaction<Database>, pictures: ReadingPictur
 export async function seedDemo(db: Kysely<Database>, settings: Pick<Settings, 'demoPassword'>, media: MediaStore): Promise<void> {
   const everyone = demoKindergartens.flatMap((k) => k.people);
   const phones = [...new Set(everyone.map((person) => person.phone))];
-  const hashes = await Promise.all(phones.map(() => hashPassword(settings.demoPassword)));
+  const hashes = await Promise.all(phones.map(() => hashPassword(settings.demoPassword, demoCost)));
   const passwordHashes = new Map(phones.map((phone, index) => [phone, hashes[index] ?? '']));
   const pictures = await storeDemoPictures(media, demoKindergartens);
   let reading: ReadingPictures;

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { ApiError, ResultCode } from '../api/envelope.js';
+import { Limiter, mapLimited } from '../limiter.js';
 import type { Settings } from '../settings.js';
-import { checkPicture, extensionOf } from './images.js';
+import { checkPicture, extensionOf, type CheckedPicture } from './images.js';
 
 /** Stored pictures are named by 16 random bytes; only such names are ever served. */
 export const pictureNamePattern = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
@@ -32,10 +34,18 @@ export function mediaAddress(name: string): string {
   return mediaPrefix + name;
 }
 
-export function createMediaStore(settings: Pick<Settings, 'dataDir'>): MediaStore {
+// sharp's work runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says more),
+// which also reads the files we serve: photos are worked on up to the machine's cores at once,
+// leaving one thread of the pool for files, and what waits, waits in order.
+const threadPool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const pictureWork = new Limiter(Math.max(1, Math.min(os.availableParallelism(), threadPool - 1)));
+
+export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPicturePixels'>): MediaStore {
   const dir = path.join(settings.dataDir, 'media');
   const incomingDir = path.join(settings.dataDir, 'incoming');
   mkdirSync(dir, { recursive: true });
+  // whatever is here was being received when an earlier server stopped: nobody owns it any more
+  rmSync(incomingDir, { recursive: true, force: true });
   mkdirSync(incomingDir, { recursive: true });
 
   async function remove(names: readonly string[]): Promise<void> {
@@ -48,13 +58,18 @@ export function createMediaStore(settings: Pick<Settings, 'dataDir'>): MediaStor
   }
 
   async function storePictures(sources: ReadonlyArray<string | Buffer>): Promise<string[]> {
-    const checked = [];
-    for (const [index, source] of sources.entries()) {
-      const picture = await checkPicture(source);
-      if (!picture) {
+    const limits = { maxPixels: settings.maxPicturePixels };
+    const results = await mapLimited(pictureWork, sources, (source) => checkPicture(source, limits));
+    const checked: CheckedPicture[] = [];
+    for (const [index, result] of results.entries()) {
+      if (result === 'tooManyPixels') {
+        const tenThousands = Math.max(1, Math.floor(settings.maxPicturePixels / 10_000));
+        throw new ApiError(ResultCode.badParameter, `第${index + 1}张图片尺寸过大，请选择不超过${tenThousands}万像素的图片`, 413);
+      }
+      if (result === 'unreadable') {
         throw new ApiError(ResultCode.badParameter, `第${index + 1}张图片不是有效的JPEG、PNG或WebP图片`, 415);
       }
-      checked.push(picture);
+      checked.push(result);
     }
 
     const stored: string[] = [];

@@ -1,7 +1,7 @@
 import { ApiError, fail, ok, ResultCode, type Answer } from '../api/envelope.js';
 import { operation, publicOperation, type ApiModule } from '../api/operation.js';
 import type { Params } from '../api/params.js';
-import { decoyHash, hashPassword, newPasswordProblem, verifyPassword } from '../api/passwords.js';
+import { decoyHash, hashPassword, needsRehash, newPasswordProblem, verifyPassword } from '../api/passwords.js';
 import type { CheckOutcome, SendOutcome } from '../api/textCodes.js';
 import {
   findIdentity, findPasswordHash, findSignInIdentity, markCurrentIdentity, otherIdentities, setPasswordHash,
@@ -10,7 +10,7 @@ import { isoTime } from '../time.js';
 import { positionOf } from '../policy/roles.js';
 import { userInfoView } from '../views/userInfo.js';
 
-const tooManyAttempts = (): Answer => fail(ResultCode.tooManyAttempts, '尝试次数过多，请稍后再试');
+const tooManyAttempts = (minutes: number): Answer => fail(ResultCode.tooManyAttempts, `尝试次数过多，请${minutes}分钟后再试`);
 
 /** A mobile number of the form the reset screen checks: 1 and ten more digits. */
 function mobileNumber(params: Params): string {
@@ -46,7 +46,8 @@ export const userinfo: ApiModule = {
       const phone = params.text('phone', { max: 20 });
       const password = params.text('password', { max: 128 });
       // refused before the password is looked at, so guessing gains nothing once blocked
-      if (signInGuard.blocked(phone, remoteAddress)) return tooManyAttempts();
+      const wait = signInGuard.blocked(phone, remoteAddress);
+      if (wait !== null) return tooManyAttempts(wait);
       const stored = await findPasswordHash(db, phone);
       // an unknown number costs the same hashing time as a known one
       const matches = await verifyPassword(password, stored ?? (await decoyHash()));
@@ -55,7 +56,8 @@ export const userinfo: ApiModule = {
         signInGuard.failed(phone, remoteAddress);
         return fail(ResultCode.refused, '手机号或密码错误');
       }
-      signInGuard.succeeded(phone);
+      signInGuard.succeeded(phone, remoteAddress);
+      if (stored && needsRehash(stored)) await setPasswordHash(db, phone, await hashPassword(password), isoTime());
       const token = await sessions.open(identity.id);
       return ok({ userInfo: userInfoView(identity) }, '登录成功', { token });
     },
@@ -69,13 +71,14 @@ export const userinfo: ApiModule = {
       const oldPassword = params.text('password', { max: 128 });
       const password = newPassword(params, 'newpassword');
       // a wrong old password counts as a failed sign-in, so this cannot be used to guess either
-      if (signInGuard.blocked(caller.phone, remoteAddress)) return tooManyAttempts();
+      const wait = signInGuard.blocked(caller.phone, remoteAddress);
+      if (wait !== null) return tooManyAttempts(wait);
       const stored = await findPasswordHash(db, caller.phone);
       if (!stored || !(await verifyPassword(oldPassword, stored))) {
         signInGuard.failed(caller.phone, remoteAddress);
         return fail(ResultCode.refused, '原密码错误');
       }
-      signInGuard.succeeded(caller.phone);
+      signInGuard.succeeded(caller.phone, remoteAddress);
       await setPasswordHash(db, caller.phone, await hashPassword(password), isoTime());
       await sessions.endAllOf(caller.phone, caller.sessionId);
       return ok('', '密码修改成功');

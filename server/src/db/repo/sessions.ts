@@ -20,8 +20,18 @@ export async function deleteSession(db: Kysely<Database>, id: number): Promise<v
   await db.deleteFrom('sessions').where('id', '=', id).execute();
 }
 
-export async function deleteSessionsUnusedSince(db: Kysely<Database>, before: string): Promise<void> {
-  await db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
+/** Ends the sessions unused since `unusedSince` or begun before `begunBefore`. */
+export async function deleteExpiredSessions(db: Kysely<Database>, unusedSince: string, begunBefore: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_used_at', '<', unusedSince), eb('created_at', '<', begunBefore)]))
+    .execute();
+}
+
+/** Ends all but the newest `count` sessions of an identity. */
+export async function keepNewestSessions(db: Kysely<Database>, personId: number, count: number): Promise<void> {
+  const newest = db.selectFrom('sessions').select('id').where('person_id', '=', personId).orderBy('id', 'desc').limit(count);
+  await db.deleteFrom('sessions').where('person_id', '=', personId).where('id', 'not in', newest).execute();
 }
 
 /** Ends every session of every identity of a number, but the one kept (the caller's own). */

@@ -1,0 +1,28 @@
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance } from 'fastify';
+import { apiPath } from './api/dispatcher.js';
+import { fail, ResultCode } from './api/envelope.js';
+import type { OverloadLimits } from './settings.js';
+
+const retryAfterSeconds = 5;
+
+/**
+ * Sheds load: while the event loop is saturated or late, every request is answered 503 at once,
+ * so callers hear "busy" in milliseconds instead of timing out in a queue, and the server
+ * recovers as soon as the load ends.
+ */
+export async function registerOverloadShedding(app: FastifyInstance, limits: OverloadLimits): Promise<void> {
+  await app.register(underPressure, {
+    maxEventLoopDelay: limits.maxEventLoopDelayMs,
+    // busy alone is not overloaded: clients that retry at once keep a shedding loop busy, and
+    // shedding by it would answer almost nothing; a late loop is what makes callers wait
+    ...(limits.maxEventLoopUtilization < 1 ? { maxEventLoopUtilization: limits.maxEventLoopUtilization } : {}),
+    eventLoopUtilizationMode: 'interval',
+    sampleInterval: 250,
+    pressureHandler: (request, reply) => {
+      reply.code(503).header('Retry-After', String(retryAfterSeconds)).header('Cache-Control', 'no-store');
+      if (request.url.split('?')[0] === apiPath) reply.send(fail(ResultCode.serverError, '服务器繁忙，请稍后再试'));
+      else reply.type('text/plain').send('Service Unavailable');
+    },
+  });
+}

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { compression } from 'vite-plugin-compression2';
 
 // Vant's icon font comes inline, with a fallback on another site for browsers without woff2. The app
 // loads nothing from other sites, so font sources outside the bundle are dropped.
@@ -27,6 +28,8 @@ export default defineConfig(({ mode }) => ({
       dts: false,
       resolvers: [VantResolver({ importStyle: mode !== 'test' })],
     }),
+    // a brotli and a gzip copy beside each file worth compressing, sent by the server as they are
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, skipIfLargerOrEqual: true }),
   ],
   css: { postcss: { plugins: [bundledFontsOnly] } },
   server: {

@@ -3,6 +3,7 @@ import * as core from './20251223_000000_core.js';
 import * as home from './20261223_000100_home.js';
 import * as account from './20261223_000200_account.js';
 import * as articles from './20261223_000300_articles.js';
+import * as listIndexes from './20261224_000200_list_indexes.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_000100_home': home,
   '20261223_000200_account': account,
   '20261223_000300_articles': articles,
+  '20261224_000200_list_indexes': listIndexes,
 };

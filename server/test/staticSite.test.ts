@@ -61,6 +61,11 @@ describe('the built app', () => {
     }
     const home = await app.inject({ url: '/' });
     assert.equal(home.body, page);
+    assert.match(String(home.headers['content-type']), /^text\/html/);
+    // no-cache costs one small answer per start, as long as an unchanged page is not sent again
+    const again = await app.inject({ url: '/', headers: { 'if-none-match': String(home.headers.etag) } });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.body, '');
     const services = await app.inject({ url: '/services/' });
     assert.equal(services.headers['cache-control'], 'no-cache');
   });

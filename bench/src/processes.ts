@@ -9,18 +9,22 @@ import { createServer } from 'node:net';
 export interface CorePlan {
   server: string | null;
   load: string | null;
+  /** Load generator threads: one reading incompressible answers tops out near 2,000 a second. */
+  loadWorkers: number;
   note: string;
 }
 
 export function planCores(): CorePlan {
   const cores = availableParallelism();
   const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
-  if (!hasTaskset) return { server: null, load: null, note: 'taskset not found: server and load generator share the cores' };
-  if (cores < 4) return { server: null, load: null, note: `${cores} cores: server and load generator share them` };
+  const shared = Math.max(1, Math.min(4, Math.floor(cores / 2)));
+  if (!hasTaskset) return { server: null, load: null, loadWorkers: shared, note: 'taskset not found: server and load generator share the cores' };
+  if (cores < 4) return { server: null, load: null, loadWorkers: 1, note: `${cores} cores: server and load generator share them` };
   const serverCores = Math.min(4, Math.floor(cores / 2));
   const server = `0-${serverCores - 1}`;
   const load = `${serverCores}-${Math.min(cores - 1, serverCores * 2 - 1)}`;
-  return { server, load, note: `server on cores ${server}, load generator on cores ${load}` };
+  const loadWorkers = Math.min(cores - 1, serverCores * 2 - 1) - serverCores + 1;
+  return { server, load, loadWorkers, note: `server on cores ${server}, load generator (${loadWorkers} threads) on cores ${load}` };
 }
 
 /** `command args` pinned to `cores` when given. */

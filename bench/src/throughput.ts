@@ -30,7 +30,7 @@ interface LoadFigures {
 
 async function load(cores: CorePlan, baseUrl: string, target: Target): Promise<LoadFigures> {
   const [command, args] = pinned(cores.load, process.execPath, ['--import', 'tsx', join(here, 'load.ts'), JSON.stringify({
-    url: baseUrl + target.url, headers: target.headers, seconds: LOAD_SECONDS, connections: CONNECTIONS,
+    url: baseUrl + target.url, headers: target.headers, seconds: LOAD_SECONDS, connections: CONNECTIONS, workers: cores.loadWorkers,
   })]);
   return JSON.parse(await run(command, args)) as LoadFigures;
 }

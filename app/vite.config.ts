@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
 import { vantIconCss } from './src/core/iconGlyphs';
+import { compression } from 'vite-plugin-compression2';
 
 // Vant's icon stylesheet carries its whole icon font inline (34 KB of base64 in every first screen).
 // It is replaced by our own glyphs, drawn as masks, so Vant's components keep their arrows and marks.
@@ -25,6 +26,8 @@ export default defineConfig(({ mode }) => ({
       dts: false,
       resolvers: [VantResolver({ importStyle: mode !== 'test' })],
     }),
+    // a brotli and a gzip copy beside each file worth compressing, sent by the server as they are
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, skipIfLargerOrEqual: true }),
   ],
   server: {
     proxy: {

@@ -1,9 +1,10 @@
 // Size report of the built app, from Vite's manifest: what the sign-in screen loads, then each
-// screen's own chunk, gzipped. A report only: it never fails on size.
+// screen's own chunk, gzipped (the sign-in load also in brotli, which browsers that accept it are
+// sent). A report only: it never fails on size.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const TARGET_KB = { js: 90, css: 40 };
@@ -46,7 +47,8 @@ function filesOf(keys) {
   return { js: [...js], css: [...css] };
 }
 
-const sum = (files) => files.reduce((total, file) => total + gzipBytes(file), 0);
+const sum = (files, bytesOf = gzipBytes) => files.reduce((total, file) => total + bytesOf(file), 0);
+const brotliBytes = (file) => brotliCompressSync(readFileSync(join(dist, file))).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`.padStart(9);
 
 const entryKey =
@@ -64,8 +66,8 @@ const signInJs = sum(signIn.js);
 const signInCss = sum(signIn.css);
 
 console.log(`Sign-in screen: the entry${loginKey ? ' and the login screen' : ' (no login screen chunk found)'} with their static imports, gzipped`);
-console.log(`  JS  ${kb(signInJs)}  (${signInJs} B in ${signIn.js.length} files)   target: at most ${TARGET_KB.js} KB`);
-console.log(`  CSS ${kb(signInCss)}  (${signInCss} B in ${signIn.css.length} files)   target: at most ${TARGET_KB.css} KB`);
+console.log(`  JS  ${kb(signInJs)}  (${signInJs} B in ${signIn.js.length} files; brotli ${kb(sum(signIn.js, brotliBytes)).trim()})   target: at most ${TARGET_KB.js} KB`);
+console.log(`  CSS ${kb(signInCss)}  (${signInCss} B in ${signIn.css.length} files; brotli ${kb(sum(signIn.css, brotliBytes)).trim()})   target: at most ${TARGET_KB.css} KB`);
 
 const screens = Object.keys(manifest)
   .filter((key) => manifest[key].isDynamicEntry && /^src\/[^/]+\/[^/]+\.vue$/.test(key))

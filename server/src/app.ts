@@ -67,6 +67,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done(null, parseForm(String(body)));
   });
   await app.register(multipart, { throwFileSizeLimit: true });
+  await app.register(import('./compression.js'));
 
   // One place for what escapes a handler (unreadable bodies and the like): API callers get an
   // envelope, everyone gets no internals of a server fault.

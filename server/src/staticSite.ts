@@ -1,21 +1,127 @@
-import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Negotiator } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const notBuiltText = '应用尚未构建：请先运行 npm run build，再启动服务器。';
 
-/** Serves the built app at /, or says it is not built; the API works either way. */
+// Files under assets/ carry a content hash in their name, so a new build never reuses an address.
+const hashedCache = 'public, max-age=31536000, immutable';
+// Everything else (the page, the manifest, the icon) keeps its address across builds: ask every time.
+const unhashedCache = 'no-cache';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The compressed copies the build leaves beside a file, by the encoding each stands for. */
+const encodings = { br: '.br', gzip: '.gz' } as const;
+type Encoding = keyof typeof encodings;
+
+interface Variant {
+  body: Buffer;
+  etag: string;
+}
+
+interface SiteFile {
+  type: string;
+  cacheControl: string;
+  plain: Variant;
+  compressed: Partial<Record<Encoding, Variant>>;
+}
+
+export function cacheControlFor(relativePath: string): string {
+  const parts = relativePath.split('/');
+  return parts.length > 1 && parts[0] === 'assets' ? hashedCache : unhashedCache;
+}
+
+function variant(body: Buffer): Variant {
+  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+}
+
+/** Every file of the build by its address, read once; dot folders (the build's own notes) are left out. */
+function readSite(root: string): Map<string, SiteFile> {
+  const files = new Map<string, SiteFile>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        walk(full);
+        continue;
+      }
+      if (!entry.isFile() || Object.values(encodings).some((suffix) => entry.name.endsWith(suffix))) continue;
+      const relative = path.relative(root, full).split(path.sep).join('/');
+      const compressed: SiteFile['compressed'] = {};
+      for (const [encoding, suffix] of Object.entries(encodings) as Array<[Encoding, string]>) {
+        if (existsSync(full + suffix)) compressed[encoding] = variant(readFileSync(full + suffix));
+      }
+      files.set(`/${relative}`, {
+        type: contentTypes[path.extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
+        cacheControl: cacheControlFor(relative),
+        plain: variant(readFileSync(full)),
+        compressed,
+      });
+    }
+  };
+  walk(root);
+  return files;
+}
+
+function pathOf(url: string): string | null {
+  const raw = url.split('?')[0]!;
+  try {
+    return decodeURIComponent(raw === '/' ? '/index.html' : raw);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves the built app at /, or says it is not built; the API works either way. The build is read
+ * into memory at start (it is small, and a new build means a restart), with the brotli and gzip
+ * copies the build leaves beside its larger files, sent to browsers that accept them.
+ */
 export async function registerStaticSite(app: FastifyInstance, staticDir: string): Promise<void> {
   if (!existsSync(`${staticDir}/index.html`)) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(notBuiltText));
     return;
   }
-  await app.register(fastifyStatic, {
-    root: staticDir,
-    index: 'index.html',
-    // the page must be fetched anew after an update; the hashed assets may be cached
-    setHeaders: (response, filePath) => {
-      if (filePath.endsWith('.html')) response.setHeader('Cache-Control', 'no-cache');
-    },
-  });
+  const files = readSite(path.resolve(staticDir));
+  const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'] });
+
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    const address = pathOf(request.url);
+    const file = address === null ? undefined : files.get(address);
+    if (!file) return reply.callNotFound();
+    const accepted = request.headers['accept-encoding'];
+    const encoding = typeof accepted === 'string' ? negotiator.negotiate(accepted) : null;
+    const chosen = (encoding && file.compressed[encoding]) || file.plain;
+    reply
+      .header('Content-Type', file.type)
+      .header('Cache-Control', file.cacheControl)
+      .header('Vary', 'Accept-Encoding')
+      .header('ETag', chosen.etag);
+    if (chosen !== file.plain) reply.header('Content-Encoding', encoding);
+    if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(chosen.etag)) return reply.code(304).send();
+    return reply.send(chosen.body);
+  };
+  app.route({ method: ['GET', 'HEAD'], url: '/', handler: serve });
+  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve });
 }

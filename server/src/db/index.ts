@@ -7,6 +7,7 @@ import { createMediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations/index.js';
 import { seedDemo } from './seed.js';
+import { withStatementCache } from './statementCache.js';
 import type { Database } from './types.js';
 
 export type { Database } from './types.js';
@@ -20,7 +21,7 @@ function createDialect(settings: Settings): Dialect {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return new SqliteDialect({ database: withStatementCache(sqlite) });
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,0 +1,177 @@
+import { spawnSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { demoPassword } from './appServer.ts';
+import { heading, median, record, section } from './report.ts';
+
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const SAMPLES = 3;
+const PAINT_TIMEOUT_MS = 60_000;
+// a phone on a middling mobile network
+const phoneNetwork = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+
+const signInField = 'input[placeholder="请输入手机"]';
+const firstHomePost = '[data-panel="home_index"] .post';
+const blankPage = '.blank';
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN' });
+}
+
+async function throttle(page: Page, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', phoneNetwork);
+  return cdp;
+}
+
+/** Milliseconds from the start of navigation to the frame after `selector` first appears. */
+async function timeToPaint(page: Page, url: string, selector: string): Promise<number> {
+  // a string, not a function: the bench's own compiler would wrap named functions in a helper the page lacks
+  await page.addInitScript(`(() => {
+    const watched = ${JSON.stringify(selector)};
+    const observer = new MutationObserver(() => {
+      if (window.__painted !== undefined || !document.querySelector(watched)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { window.__painted ??= performance.now(); }));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`);
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, { timeout: PAINT_TIMEOUT_MS, polling: 100 });
+  return (await handle.jsonValue()) as number;
+}
+
+/** A fresh browser profile's first visit: time to `selector` painted and the bytes that came over the wire. */
+async function coldStart(browser: Browser, url: string, selector: string): Promise<{ ms: number; bytes: number }> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await throttle(page, true);
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
+    const ms = await timeToPaint(page, url, selector);
+    await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+    return { ms, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Later visits in a profile `prime` has been through: the cache warm, the storage kept. */
+async function warmStarts(browser: Browser, url: string, selector: string, prime: (page: Page) => Promise<void>): Promise<number[]> {
+  const context = await phoneContext(browser);
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await prime(first);
+    await first.close();
+    const times: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      const page = await context.newPage();
+      await throttle(page, true);
+      times.push(await timeToPaint(page, url, selector));
+      await page.close();
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+async function signInRemembered(page: Page): Promise<void> {
+  await page.locator(signInField).fill('13900000001');
+  await page.locator('input[placeholder="请输入密码"]').fill(demoPassword);
+  const tick = page.getByRole('checkbox', { name: '记住密码' });
+  if (!(await tick.isChecked())) await tick.click();
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.locator(firstHomePost).first().waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Input to the next frame (the browser's own event timing, which does not report under 16 ms) and,
+ * for a like, to the filled heart painted.
+ */
+async function tapToPaint(page: Page, target: string, done: string | null): Promise<{ nextPaint: number; done: number | null }> {
+  await page.evaluate(([targetSelector, doneSelector]) => {
+    const w = window as unknown as { __events: number[]; __done?: number; __start?: number };
+    w.__events = [];
+    delete w.__done;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (['pointerdown', 'pointerup', 'click'].includes(entry.name)) w.__events.push(entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+    const button = document.querySelector(targetSelector!)!;
+    button.addEventListener('pointerdown', (event) => (w.__start = event.timeStamp), { capture: true, once: true });
+    if (doneSelector) {
+      const observer = new MutationObserver(() => {
+        if (!button.querySelector(doneSelector)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (w.__done = performance.now() - (w.__start ?? 0))));
+      });
+      observer.observe(button, { subtree: true, childList: true, attributes: true });
+    }
+  }, [target, done]);
+  await page.locator(target).click();
+  if (done) await page.waitForFunction(() => (window as unknown as { __done?: number }).__done !== undefined, undefined, { timeout: 20_000 });
+  await page.waitForTimeout(500);
+  return page.evaluate(() => {
+    const w = window as unknown as { __events: number[]; __done?: number };
+    return { nextPaint: Math.max(16, ...w.__events), done: w.__done ?? null };
+  });
+}
+
+export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts: () => Promise<void>): Promise<void> {
+  if (spawnSync(chromiumPath, ['--version']).status !== 0) throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    heading('Starts in Chromium: 4× CPU slowdown, 150 ms, 1.6 Mbit/s down, 750 kbit/s up; medians', 'blank Vue page');
+    await section('warm start', async () => {
+      const app = await warmStarts(browser, appUrl, firstHomePost, signInRemembered);
+      const blank = await warmStarts(browser, blankUrl, blankPage, async (page) => void (await page.locator(blankPage).waitFor()));
+      record({ figure: 'remembered user: home tab first post painted', value: median(app), baseline: median(blank), unit: 'ms' });
+    });
+    await section('cold start', async () => {
+      const app: Array<{ ms: number; bytes: number }> = [];
+      const blank: Array<{ ms: number; bytes: number }> = [];
+      for (let i = 0; i < SAMPLES; i++) {
+        app.push(await coldStart(browser, appUrl, signInField));
+        blank.push(await coldStart(browser, blankUrl, blankPage));
+      }
+      record({ figure: 'cold start: sign-in form painted', value: median(app.map((r) => r.ms)), baseline: median(blank.map((r) => r.ms)), unit: 'ms' });
+      record({ figure: 'sign-in screen bytes on the wire', value: median(app.map((r) => r.bytes / 1024)), baseline: median(blank.map((r) => r.bytes / 1024)), unit: 'KB' });
+    });
+
+    heading('A tap at 4× CPU slowdown (no network slowdown); medians', 'blank Vue page');
+    await section('like', async () => {
+      await freshPosts();
+      const context = await phoneContext(browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(appUrl);
+        await signInRemembered(page);
+        await throttle(page, false);
+        const likes: Array<{ nextPaint: number; done: number | null }> = [];
+        for (let i = 0; i < SAMPLES; i++) {
+          const heart = `${firstHomePost}:has(.van-icon-like-o) .van-icon-like-o`;
+          if ((await page.locator(heart).count()) === 0) break;
+          await page.locator(heart).first().evaluate((icon) => icon.closest('[role="button"], button')?.setAttribute('data-bench-like', ''));
+          likes.push(await tapToPaint(page, '[data-bench-like]', '.van-icon-like'));
+          await page.locator('[data-bench-like]').evaluate((element) => element.removeAttribute('data-bench-like'));
+        }
+        if (likes.length === 0) throw new Error('no post on the home tab to like');
+        const blankPageTab = await context.newPage();
+        await blankPageTab.goto(blankUrl);
+        await throttle(blankPageTab, false);
+        const taps: number[] = [];
+        for (let i = 0; i < SAMPLES; i++) taps.push((await tapToPaint(blankPageTab, '.blank__tap', null)).nextPaint);
+        record({ figure: 'like: tap to next paint (16 = under 16)', value: median(likes.map((r) => r.nextPaint)), baseline: median(taps), unit: 'ms' });
+        const done = likes.map((r) => r.done).filter((v): v is number => v !== null);
+        record({ figure: 'like: tap to filled heart painted', value: median(done), baseline: median(taps), unit: 'ms' });
+      } finally {
+        await context.close();
+      }
+    });
+  } finally {
+    await browser.close();
+  }
+}

@@ -67,7 +67,9 @@ interface AxeFinding {
 /** The serious and critical WCAG A/AA violations axe-core finds on the page as it is shown now, and blocked zoom. */
 export async function accessibilityViolations(page: Page): Promise<AxeFinding[]> {
   await callsSettled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the test driver, not added as a script tag: the page's security policy rightly refuses
+  // inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   // Screens slide and fade in: colours read mid-animation are not the ones the user reads.
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   return page.evaluate(async () => {

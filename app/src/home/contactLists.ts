@@ -3,11 +3,9 @@
 import { computed, ref, shallowRef } from 'vue';
 import { host } from '../host';
 import { createCachedList } from '../core/cachedList';
-import { useClassChooser, type ClassChooser } from '../core/classChooser';
+import { ALL_CLASSES, useClassChooser, type ClassChooser } from '../core/classChooser';
 import { isPrincipal, type UserInfo } from '../core/userinfo';
 import type { Child, Teacher } from './rosterRows';
-
-export const ALL_CLASSES = { text: '所有班级', value: '' };
 
 export function createContactsTab(user: () => UserInfo | undefined) {
   const u = (): Partial<UserInfo> => user() ?? {};

@@ -5,7 +5,7 @@ import { createCachedList, type CachedList, type LoadOutcome } from '../core/cac
 import { ALL_CLASSES, useClassChooser, type ChooserEntry } from '../core/classChooser';
 import { takeFlag } from '../core/flags';
 import { isPrincipal, isTeacher, type UserInfo } from '../core/userinfo';
-import type { ClassPost } from '../home/postActions';
+import type { ClassPost } from '../core/posts/postActions';
 
 export const FEED_TITLE = '班级圈';
 

@@ -3,7 +3,7 @@
 import { host } from '../host';
 import { createCachedList } from '../core/cachedList';
 import type { UserInfo } from '../core/userinfo';
-import type { Teacher } from './rosterRows';
+import type { Teacher } from '../roster/rosterRows';
 
 export function createTeacherContacts(user: UserInfo | undefined) {
   return createCachedList<Teacher, { vymTeacher?: Teacher[] }>({

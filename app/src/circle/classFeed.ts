@@ -27,8 +27,8 @@ export interface ClassFeed {
   choose(value: string): Promise<LoadOutcome>;
 }
 
-export function createClassFeed(user: Partial<UserInfo> | undefined): ClassFeed {
-  const { kidNo = '', position = '', cclass = '', phone = '' } = user ?? {};
+export function createClassFeed(user: UserInfo): ClassFeed {
+  const { kidNo, position, cclass, phone } = user;
   const principal = isPrincipal({ position });
   const search = ref('');
 

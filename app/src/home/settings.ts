@@ -15,8 +15,8 @@ const SET_CALL: Record<FeatureOption, string> = {
 
 const isOn = (value: unknown) => value != null && String(value) === '1';
 
-export function createFeatureSettings(user: UserInfo | undefined) {
-  const kid = user?.kidNo ?? '';
+export function createFeatureSettings(user: UserInfo) {
+  const kid = user.kidNo;
   /** Both switches start off; the server's settings switch them on. */
   const options = reactive<Record<FeatureOption, boolean>>({ isPhone: false, isCheck: false });
 
@@ -46,9 +46,9 @@ export function createFeatureSettings(user: UserInfo | undefined) {
   return { options, load, toggle };
 }
 
-export function createKindergartenForm(user: UserInfo | undefined) {
-  const kid = user?.kidNo ?? '';
-  const form = reactive({ kidname: user?.kidname ?? '', userName: user?.userName ?? '', phone: user?.phone ?? '' });
+export function createKindergartenForm(user: UserInfo) {
+  const kid = user.kidNo;
+  const form = reactive({ kidname: user.kidname, userName: user.userName, phone: user.phone });
 
   /** Sends the three texts as typed; the stored user record keeps the old ones until the next sign-in. */
   async function save(): Promise<void> {

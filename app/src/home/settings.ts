@@ -21,13 +21,16 @@ export function createFeatureSettings(user: UserInfo) {
   const options = reactive<Record<FeatureOption, boolean>>({ isPhone: false, isCheck: false });
 
   async function load(): Promise<void> {
-    const answer = await callWaiting({ call: 'setting&do=getSetting', params: { kid } }, { transportToast: '请求错误' });
+    const answer = await callWaiting<{ vymSetting?: Array<Record<string, unknown>> } | null | undefined>(
+      { call: 'setting&do=getSetting', params: { kid } },
+      { transportToast: '请求错误' },
+    );
     if (!answer) return;
     if (!isSuccess(answer)) {
       host().dialogs.toast('获取失败');
       return;
     }
-    const setting = (answer.resultValue?.vymSetting as Array<Record<string, unknown>> | undefined)?.[0];
+    const setting = answer.resultValue?.vymSetting?.[0];
     if (isOn(setting?.isCheck)) options.isCheck = true;
     if (isOn(setting?.isPhone)) options.isPhone = true;
   }

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installHost } from '../host';
-import { createFakeHost, type FakeHost } from '../host/fakes';
+import type { FakeHost } from '../host/fakes';
 import { usePosting } from '../core/posting';
-import { postingUser as user, uploadParts as partsOf } from '../testHelpers';
+import { fakePostingHost, postingUser as user, uploadParts as partsOf } from '../testHelpers';
 import { articlePost } from './articlePost';
 
 let fake: FakeHost;
@@ -10,15 +9,7 @@ let calls: string[];
 const principal = user('园长', '');
 const teacher = user('教师');
 
-beforeEach(() => {
-  fake = createFakeHost();
-  installHost(fake.host);
-  calls = [];
-  fake.serve((call) => {
-    calls.push(call);
-    return { resultCode: '1', resultValue: { vymClass: [{ cclass: '小一班' }, { cclass: '大一班' }] } };
-  });
-});
+beforeEach(() => ({ fake, calls } = fakePostingHost()));
 
 describe('what must be filled in first', () => {
   it.each([

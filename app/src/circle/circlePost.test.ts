@@ -1,23 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installHost } from '../host';
-import { createFakeHost, fakePicture, type FakeHost } from '../host/fakes';
+import { fakePicture, type FakeHost } from '../host/fakes';
 import { usePosting } from '../core/posting';
-import { postingUser as user, uploadParts as partsOf } from '../testHelpers';
+import { fakePostingHost, postingUser as user, uploadParts as partsOf } from '../testHelpers';
 import { circlePost } from './circlePost';
 
 let fake: FakeHost;
 let calls: string[];
 const teacher = user('教师');
 
-beforeEach(() => {
-  fake = createFakeHost();
-  installHost(fake.host);
-  calls = [];
-  fake.serve((call) => {
-    calls.push(call);
-    return { resultCode: '1', resultValue: { vymClass: [{ cclass: '小一班' }, { cclass: '大一班' }] } };
-  });
-});
+beforeEach(() => ({ fake, calls } = fakePostingHost()));
 
 describe('what must be filled in first', () => {
   it.each([

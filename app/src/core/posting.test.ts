@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installHost } from '../host';
-import { createFakeHost, fakePicture, type FakeHost } from '../host/fakes';
-import { postingUser as user, uploadParts as partsOf } from '../testHelpers';
+import { fakePicture, type FakeHost } from '../host/fakes';
+import { fakePostingHost, postingUser as user, uploadParts as partsOf } from '../testHelpers';
 import { ALL_TEACHERS, WHOLE_SCHOOL } from './classChooser';
 import { flags } from './flags';
 import { usePosting, type PostKind } from './posting';
@@ -12,7 +11,6 @@ let calls: string[];
 
 const principal = user('园长', '');
 const teacher = user('教师');
-const classList = { vymClass: [{ cclass: '小一班' }, { cclass: '大一班' }] };
 
 // A kind of the mechanism's own, so these tests hold whatever the app's kinds check or send.
 const notePost: PostKind = {
@@ -28,14 +26,8 @@ const notePost: PostKind = {
 const ownClassPost: PostKind = { ...notePost, compress: false, audience: undefined, blocksize: undefined, priority: undefined };
 
 beforeEach(() => {
-  fake = createFakeHost();
-  installHost(fake.host);
+  ({ fake, calls } = fakePostingHost());
   flags.$isFresh = false;
-  calls = [];
-  fake.serve((call) => {
-    calls.push(call);
-    return { resultCode: '1', resultValue: classList };
-  });
 });
 
 async function addFromGallery(posting: ReturnType<typeof usePosting>, ...names: string[]) {

@@ -73,12 +73,13 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
   const content = ref('');
   const pictures = usePictureList({ compress: kind.compress });
   const { audience } = kind;
-  const principal = audience !== undefined && isPrincipal(user);
-  const chooser = principal ? useClassChooser({ kid: user.kidNo, first: audience.first }) : undefined;
+  // Only the principal chooses, and only where the kind offers a choice.
+  const choosing = audience !== undefined && isPrincipal(user);
+  const chooser = choosing ? useClassChooser({ kid: user.kidNo, first: audience.first }) : undefined;
   // A teacher's list holds the own class alone, so the row shows where the post goes.
   const ownClass: ChooserEntry = { text: user.cclass, value: user.cclass };
   const entries = computed<readonly ChooserEntry[]>(() => (chooser ? chooser.options.value : [ownClass]));
-  const chosen = ref(principal ? audience.first[0].value : ownClass.value);
+  const chosen = ref(choosing ? audience.first[0].value : ownClass.value);
   const chosenText = computed(() => entries.value.find((e) => e.value === chosen.value)?.text ?? chosen.value);
 
   async function fillChooser(): Promise<void> {
@@ -108,7 +109,7 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
       title: title.value,
       content: content.value,
       // The principal picks whom a post is for; everyone else posts to the own class, whatever is shown.
-      audience: principal ? chosen.value : user.cclass,
+      audience: choosing ? chosen.value : user.cclass,
       pictures: pictures.pictures.value,
     };
     const { dialogs } = host();

@@ -73,7 +73,10 @@ export async function accessibilityViolations(page: Page): Promise<AxeFinding[]>
   // Screens slide and fade in: colours read mid-animation are not the ones the user reads.
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<any> } }).axe;
+    interface AxeResults {
+      violations: Array<{ id: string; impact?: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }>;
+    }
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }).axe;
     // A toast or overlay fading in or out shows no final colours yet.
     const fading = ['.van-fade-enter-active', '.van-fade-leave-active'].map((selector) => [selector]);
     const results = await axe.run({ include: [['html']], exclude: fading }, {
@@ -81,15 +84,15 @@ export async function accessibilityViolations(page: Page): Promise<AxeFinding[]>
       // Off by default as experimental: a button's spoken name must carry its visible text.
       rules: { 'label-content-name-mismatch': { enabled: true } },
     });
-    return (results.violations as any[])
+    return results.violations
       // axe rates blocked zoom "moderate"; for parents with poor sight it is as bad as the serious ones.
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || violation.id === 'meta-viewport')
       .map((violation) => ({
-        id: violation.id as string,
-        impact: violation.impact as string,
-        help: violation.help as string,
-        nodes: (violation.nodes as any[]).map((node) => ({
-          target: (node.target as string[]).join(' '),
+        id: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        nodes: violation.nodes.map((node) => ({
+          target: node.target.join(' '),
           summary: String(node.failureSummary ?? '').replace(/\s+/g, ' '),
         })),
       }));

@@ -3,7 +3,7 @@ import { host } from '../host';
 import { isSuccess, type Envelope } from '../core/server';
 import { callWaiting } from '../core/waitingCall';
 import { readCredentials, writeCredentials } from '../core/store';
-import { readUserInfo } from '../core/userinfo';
+import { requireUserInfo } from '../core/userinfo';
 import { passwordChangeProblem, passwordResetProblem, type PasswordChangeForm, type PasswordResetForm } from './passwordRules';
 
 /** Sends a password call under the waiting box "设置中" and toasts the server's message. */
@@ -16,7 +16,7 @@ async function sendUnderWaiting(call: string, params: Record<string, string>, fa
 
 /** "保 存" of the password change. Resolves true when the server took the new password. */
 export async function changePassword(form: PasswordChangeForm): Promise<boolean> {
-  const user = readUserInfo();
+  const user = requireUserInfo();
   const last = await readCredentials('vym.users');
   const problem = passwordChangeProblem(form, last?.password ?? '');
   if (problem) {
@@ -26,13 +26,13 @@ export async function changePassword(form: PasswordChangeForm): Promise<boolean>
   const newpassword = form.next.trim();
   const answer = await sendUnderWaiting(
     'userinfo&do=setPassword',
-    { phone: user?.phone ?? '', position: user?.position ?? '', password: form.old.trim(), newpassword },
+    { phone: user.phone, position: user.position, password: form.old.trim(), newpassword },
     '密码设置失败！',
   );
   if (!answer || !isSuccess(answer)) return false;
   // The stored credentials follow the change: the next change compares with the new password, and a
   // quiet renewal of the session or a remembered sign-in would fail with the old one.
-  const phone = last?.phone ?? user?.phone ?? '';
+  const phone = last?.phone ?? user.phone;
   await writeCredentials('vym.users', { phone, password: newpassword });
   const remembered = await readCredentials('vym.user');
   if (remembered && remembered.phone === phone) await writeCredentials('vym.user', { phone, password: newpassword });

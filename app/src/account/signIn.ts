@@ -81,16 +81,23 @@ function registerForPush(record: UserRecord, client: { clientid: string; token: 
   }).catch(() => undefined);
 }
 
+/** A newer version, as the version call offers it. */
+interface UpdateOffer {
+  title?: string;
+  tips?: string;
+  url?: string;
+}
+
 /** Asks whether a newer version exists and, when the user agrees, downloads and installs it. */
 export async function checkForUpdate(): Promise<void> {
   const { dialogs, runtime } = host();
-  let answer;
+  let answer: Envelope<{ version?: UpdateOffer } | null | undefined>;
   try {
     answer = await ajax({ call: 'version&do=checkVersion', params: { app: runtime.osName(), version: runtime.appVersion() } });
   } catch {
     return;
   }
-  const offer = answer.resultValue?.version as { title?: string; tips?: string; url?: string } | undefined;
+  const offer = answer.resultValue?.version;
   if (!isSuccess(answer) || !offer?.url) return;
   const choice = await dialogs.confirm(offer.tips ?? '', offer.title ?? '', ['立即更新', '取消更新']);
   if (choice !== 0) return;

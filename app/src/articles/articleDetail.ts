@@ -30,8 +30,8 @@ export interface ArticleDetailOptions {
   leave?: () => void;
 }
 
-export function createArticleDetail(id: string, user: UserInfo | undefined, { review = false, leave = goBack }: ArticleDetailOptions = {}) {
-  const principal = !!user && isPrincipal(user);
+export function createArticleDetail(id: string, user: UserInfo, { review = false, leave = goBack }: ArticleDetailOptions = {}) {
+  const principal = isPrincipal(user);
   const article = shallowRef<Article>();
   const title = computed(() => article.value?.ctitle ?? '');
 

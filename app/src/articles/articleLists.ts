@@ -36,15 +36,15 @@ export interface ArticleList<Row> {
 export const NEWS = '园所动态';
 export const HOMEWORK = '作业通知';
 
-export const canPublishNews = (user: UserInfo | undefined) => !!user && isPrincipal(user);
-export const canPublishHomework = (user: UserInfo | undefined) => !!user && (isPrincipal(user) || isTeacher(user));
+export const canPublishNews = (user: UserInfo) => isPrincipal(user);
+export const canPublishHomework = (user: UserInfo) => isPrincipal(user) || isTeacher(user);
 
 /** The whole kindergarten's news: loads at its first showing in a run and after a publication. */
-export function createNewsList(user: UserInfo | undefined): ArticleList<ArticleSummary> {
+export function createNewsList(user: UserInfo): ArticleList<ArticleSummary> {
   const list = createCachedList<ArticleSummary, ArticlePage<ArticleSummary>>({
     key: 'vym.news',
     call: 'intro&do=getInfo',
-    params: () => ({ kid: user?.kidNo, ctitle: NEWS, position: user?.position, pubclass: 'ALL' }),
+    params: () => ({ kid: user.kidNo, ctitle: NEWS, position: user.position, pubclass: 'ALL' }),
     paged: true,
     rows: (v) => v.vymIntro,
     removedWith: 'intro',
@@ -65,11 +65,11 @@ export function createNewsList(user: UserInfo | undefined): ArticleList<ArticleS
 }
 
 /** The homework notices of the user's class: every showing draws the stored page and asks again. */
-export function createHomeworkList(user: UserInfo | undefined): ArticleList<ArticleSummary> {
+export function createHomeworkList(user: UserInfo): ArticleList<ArticleSummary> {
   const list = createCachedList<ArticleSummary, ArticlePage<ArticleSummary>>({
     key: 'vym.homework',
     call: 'intro&do=getInfo',
-    params: () => ({ kid: user?.kidNo, ctitle: HOMEWORK, position: user?.position, pubclass: user?.cclass }),
+    params: () => ({ kid: user.kidNo, ctitle: HOMEWORK, position: user.position, pubclass: user.cclass }),
     paged: true,
     rows: (v) => v.vymIntro,
     removedWith: 'intro',
@@ -87,11 +87,11 @@ export function createHomeworkList(user: UserInfo | undefined): ArticleList<Arti
 }
 
 /** The principal's pending articles, or a teacher's own: every showing reloads, so a decision shows. */
-export function createReviewList(user: UserInfo | undefined): ArticleList<ReviewSummary> & { title: string } {
+export function createReviewList(user: UserInfo): ArticleList<ReviewSummary> & { title: string } {
   const list = createCachedList<ReviewSummary, ArticlePage<ReviewSummary>>({
     key: 'vym.articleReview',
     call: 'intro&do=getArticle',
-    params: () => ({ kid: user?.kidNo, phone: user?.phone, position: user?.position }),
+    params: () => ({ kid: user.kidNo, phone: user.phone, position: user.position }),
     paged: true,
     rows: (v) => v.vymIntro,
     removedWith: 'intro',

@@ -17,13 +17,13 @@ export interface IntroductionValue {
 
 export const INTRODUCTION_KEY = 'vym.introduction';
 
-export function createIntroduction(user: UserInfo | undefined) {
+export function createIntroduction(user: UserInfo) {
   /** Index of the active tab; every newly drawn introduction starts again at its first page. */
   const active = ref(0);
   const pages = createCachedList<IntroductionPage, IntroductionValue>({
     key: INTRODUCTION_KEY,
     call: 'intro&do=getIntroduction',
-    params: () => ({ kid: user?.kidNo }),
+    params: () => ({ kid: user.kidNo }),
     paged: false,
     rows: (v) => v.vymIntro,
     readStored: 'show',

@@ -5,7 +5,7 @@ import { createFakeHost, type FakeHost } from '../host/fakes';
 import { flags, resetFlags } from '../core/flags';
 import { $native } from '../core/store';
 import type { UserInfo } from '../core/userinfo';
-import type { ClassPost } from '../home/postActions';
+import type { ClassPost } from '../core/posts/postActions';
 import { createClassFeed, type ClassFeed } from './classFeed';
 
 const PARENT = { kidNo: '1001', position: '家长', cclass: '大一班', phone: '13900000001', userName: '陈妈妈' } as UserInfo;

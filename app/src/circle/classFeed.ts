@@ -2,13 +2,12 @@
 // the principal's choice of class.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { createCachedList, type CachedList, type LoadOutcome } from '../core/cachedList';
-import { useClassChooser, type ChooserEntry } from '../core/classChooser';
+import { ALL_CLASSES, useClassChooser, type ChooserEntry } from '../core/classChooser';
 import { takeFlag } from '../core/flags';
 import { isPrincipal, isTeacher, type UserInfo } from '../core/userinfo';
-import type { ClassPost } from '../home/postActions';
+import type { ClassPost } from '../core/posts/postActions';
 
 export const FEED_TITLE = '班级圈';
-export const ALL_CLASSES: ChooserEntry = { text: '所有班级', value: '' };
 
 export interface ClassFeed {
   readonly list: CachedList<ClassPost>;
@@ -28,8 +27,8 @@ export interface ClassFeed {
   choose(value: string): Promise<LoadOutcome>;
 }
 
-export function createClassFeed(user: Partial<UserInfo> | undefined): ClassFeed {
-  const { kidNo = '', position = '', cclass = '', phone = '' } = user ?? {};
+export function createClassFeed(user: UserInfo): ClassFeed {
+  const { kidNo, position, cclass, phone } = user;
   const principal = isPrincipal({ position });
   const search = ref('');
 

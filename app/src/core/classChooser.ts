@@ -10,6 +10,11 @@ export interface ChooserEntry {
   value: string;
 }
 
+/** The leading entries the choosers put before the classes. */
+export const ALL_CLASSES: ChooserEntry = { text: '所有班级', value: '' };
+export const WHOLE_SCHOOL: ChooserEntry = { text: '全园', value: '全园' };
+export const ALL_TEACHERS: ChooserEntry = { text: '所有老师', value: '所有老师' };
+
 export const CLASS_LIST_KEY = 'vym.cclass';
 
 function classNames(value: unknown): string[] {

@@ -1,5 +1,5 @@
-// What the posting forms of the news, the homework notices and the class circle share: who the post
-// is for, what must be filled in first, and the upload with what it does afterwards.
+// What every posting form shares: who the post is for, what must be filled in first, the upload with
+// what it does afterwards, and the question before a filled form is left.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { host, type LocalPicture } from '../host';
 import { useClassChooser, type ChooserEntry } from './classChooser';
@@ -10,25 +10,35 @@ import { goBack } from './shell';
 import { sendUpload } from './upload';
 import { isPrincipal, type UserInfo } from './userinfo';
 
-export const WHOLE_SCHOOL: ChooserEntry = { text: '全园', value: '全园' };
-export const ALL_TEACHERS: ChooserEntry = { text: '所有老师', value: '所有老师' };
-
 /** What the form holds at the moment "发表" is tapped. */
 export interface Draft {
   /** The category the post is filed under. */
   ctitle: string;
   title: string;
   content: string;
-  /** The class the post is for ("全园", "所有老师" or a class name). */
+  /** The class the post is for: the principal's choice, else the user's own class. */
   audience: string;
   pictures: readonly LocalPicture[];
 }
 
-export interface PostKind {
+/** Whom the principal may address; the form of a kind without one shows no chooser. */
+export interface AudienceChoice {
   /** The chooser's own leading entries; the first is the initial choice. */
   first: readonly ChooserEntry[];
   /** Whether the principal's chooser also lists the kindergarten's classes. */
   listsClasses(ctitle: string): boolean;
+}
+
+/**
+ * One kind of post: where it goes and what it sends. A kind that needs more than the form holds (a
+ * child, a switch) is made by a function that closes over it.
+ */
+export interface PostKind {
+  /** The upload call, as `module&do=operation`. */
+  call: string;
+  /** Whether photos are sent as compressed copies rather than as picked. */
+  compress: boolean;
+  audience?: AudienceChoice;
   /** The toast of the first thing missing, in the order the form checks them; undefined when complete. */
   missing(draft: Draft): string | undefined;
   /** The upload's text fields, in the order the server reads them. */
@@ -37,62 +47,12 @@ export interface PostKind {
   priority?: number;
 }
 
-/** News and homework notices: a title, a text and photos for a class or the whole kindergarten. */
-export const articlePost: PostKind = {
-  first: [WHOLE_SCHOOL],
-  listsClasses: (ctitle) => ctitle === '作业通知' || ctitle === '教师文章',
-  missing({ title, content, audience }) {
-    if (title === '') return '请输入标题';
-    if (content === '') return '请输入内容';
-    if (audience === '') return '请选择班级';
-    return undefined;
-  },
-  fields: (draft, user) => ({
-    title: draft.title,
-    content: draft.content,
-    pubclass: draft.audience,
-    kid: user.kidNo,
-    ctitle: draft.ctitle,
-    name: user.userName,
-    phone: user.phone,
-    // never put into the home banner: the form has no switch for it
-    isShow: '0',
-    position: user.position,
-  }),
-  blocksize: 204800,
-  priority: 100,
-};
-
-/** A class circle post: a text or photos (or both), filed as a teacher's article without a title. */
-export const circlePost: PostKind = {
-  first: [WHOLE_SCHOOL, ALL_TEACHERS],
-  listsClasses: () => true,
-  missing({ content, audience, pictures }) {
-    if (audience === '') return '未选择班级';
-    if (content === '' && pictures.length === 0) return '请输入内容或者图片！';
-    return undefined;
-  },
-  fields: (draft, user) => ({
-    title: '',
-    content: draft.content,
-    pubclass: draft.audience,
-    kid: user.kidNo,
-    ctitle: '教师文章',
-    name: user.userName,
-    phone: user.phone,
-    position: user.position,
-  }),
-};
-
-/** The principal picks whom a post is for; everyone else posts to the own class, whatever is shown. */
-export function audienceOf(user: Pick<UserInfo, 'position' | 'cclass'>, chosen: string): string {
-  return isPrincipal(user) ? chosen : user.cclass;
-}
-
 export interface Posting {
   title: Ref<string>;
   content: Ref<string>;
   pictures: PictureList;
+  /** Whether the form shows whom the post is for. */
+  choosesAudience: boolean;
   /** The audience chooser's entries and the value of the current one. */
   entries: ComputedRef<readonly ChooserEntry[]>;
   chosen: Ref<string>;
@@ -111,17 +71,19 @@ export interface Posting {
 export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting {
   const title = ref('');
   const content = ref('');
-  const pictures = usePictureList({ compress: true });
-  const principal = isPrincipal(user);
-  const chooser = principal ? useClassChooser({ kid: user.kidNo, first: kind.first }) : undefined;
+  const pictures = usePictureList({ compress: kind.compress });
+  const { audience } = kind;
+  // Only the principal chooses, and only where the kind offers a choice.
+  const choosing = audience !== undefined && isPrincipal(user);
+  const chooser = choosing ? useClassChooser({ kid: user.kidNo, first: audience.first }) : undefined;
   // A teacher's list holds the own class alone, so the row shows where the post goes.
   const ownClass: ChooserEntry = { text: user.cclass, value: user.cclass };
   const entries = computed<readonly ChooserEntry[]>(() => (chooser ? chooser.options.value : [ownClass]));
-  const chosen = ref(principal ? kind.first[0].value : ownClass.value);
+  const chosen = ref(choosing ? audience.first[0].value : ownClass.value);
   const chosenText = computed(() => entries.value.find((e) => e.value === chosen.value)?.text ?? chosen.value);
 
   async function fillChooser(): Promise<void> {
-    if (chooser && kind.listsClasses(ctitle)) await chooser.refresh();
+    if (chooser && audience?.listsClasses(ctitle)) await chooser.refresh();
   }
 
   const edited = () => title.value !== '' || content.value !== '' || pictures.pictures.value.length > 0;
@@ -146,7 +108,8 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
       ctitle,
       title: title.value,
       content: content.value,
-      audience: audienceOf(user, chosen.value),
+      // The principal picks whom a post is for; everyone else posts to the own class, whatever is shown.
+      audience: choosing ? chosen.value : user.cclass,
       pictures: pictures.pictures.value,
     };
     const { dialogs } = host();
@@ -156,7 +119,7 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
       return false;
     }
     const { ok } = await sendUpload({
-      call: 'intro&do=saveInfo',
+      call: kind.call,
       fields: kind.fields(draft, user),
       pictures: draft.pictures,
       waitingTitle: '发送中',
@@ -174,5 +137,5 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
     return true;
   }
 
-  return { title, content, pictures, entries, chosen, chosenText, fillChooser, publish, mayLeave, leave };
+  return { title, content, pictures, choosesAudience: audience !== undefined, entries, chosen, chosenText, fillChooser, publish, mayLeave, leave };
 }

@@ -2,7 +2,7 @@ import { host } from '../host';
 import { $config } from './config';
 
 /** The answer of every server call but uploads. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   resultCode: string | number;
   resultValue: T;
   resultMsg?: string;
@@ -83,7 +83,7 @@ export function isSuccess(envelope: Pick<Envelope, 'resultCode'>): boolean {
 }
 
 /** One server call. Resolves with the parsed envelope; rejects with a TransportError. */
-export async function ajax<T = any>(options: CallOptions): Promise<Envelope<T>> {
+export async function ajax<T = unknown>(options: CallOptions): Promise<Envelope<T>> {
   const envelope = await send<T>(options);
   // A remembered user stays signed in on the phone while the server may have ended the session
   // (it expired, or the server was reset): sign in again quietly and ask once more.

@@ -35,9 +35,16 @@ export function readUserRecord(): UserRecord | undefined {
   return isStored(record) && typeof record === 'object' ? record : undefined;
 }
 
-/** The signed-in user's fields; screens that need them run only after a sign-in. */
+/** The signed-in user's fields, or undefined when nobody is signed in (at start-up, after sign-out). */
 export function readUserInfo(): UserInfo | undefined {
   return readUserRecord()?.userInfo;
+}
+
+/** The signed-in user's fields, for the screens and calls that run only after a sign-in. */
+export function requireUserInfo(): UserInfo {
+  const user = readUserInfo();
+  if (!user) throw new Error('No signed-in user: this screen opens only after a sign-in');
+  return user;
 }
 
 export function writeUserRecord(record: UserRecord): void {

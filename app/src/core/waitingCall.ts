@@ -13,7 +13,7 @@ export interface WaitingCallOptions {
  * One server call under a waiting indicator that closes as soon as the call ends. Resolves with the
  * envelope, whatever its code, or undefined after `transportToast` when no answer came.
  */
-export async function callWaiting<T = any>(
+export async function callWaiting<T = unknown>(
   call: CallOptions,
   { waitingTitle, transportToast }: WaitingCallOptions,
 ): Promise<Envelope<T> | undefined> {

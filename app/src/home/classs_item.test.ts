@@ -5,12 +5,12 @@ import { createFakeHost, type FakeHost } from '../host/fakes';
 import { openScreen } from '../core/shell';
 import type { UserInfo } from '../core/userinfo';
 import classs_item from './classs_item.vue';
-import { mainUser } from './mainUser';
-import { displayedRows, type ClassPost } from './postActions';
-import { previewPostPictures } from './postPreview';
+import { mainUser } from '../core/mainUser';
+import { displayedRows, type ClassPost } from '../core/posts/postActions';
+import { previewPostPictures } from '../core/posts/postPreview';
 import { settle } from '../testHelpers';
 
-vi.mock('./postPreview', () => ({ previewPostPictures: vi.fn() }));
+vi.mock('../core/posts/postPreview', () => ({ previewPostPictures: vi.fn() }));
 vi.mock('../core/shell', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/shell')>()), openScreen: vi.fn() }));
 
 enableAutoUnmount(afterEach);

@@ -2,12 +2,9 @@
 // principal's class chooser. The tab lives with the main screen, so all of this lasts for the run.
 import { computed, ref, shallowRef } from 'vue';
 import { host } from '../host';
-import { createCachedList } from '../core/cachedList';
-import { useClassChooser, type ClassChooser } from '../core/classChooser';
+import { ALL_CLASSES, useClassChooser, type ClassChooser } from '../core/classChooser';
 import { isPrincipal, type UserInfo } from '../core/userinfo';
-import type { Child, Teacher } from './rosterRows';
-
-export const ALL_CLASSES = { text: '所有班级', value: '' };
+import { createChildrenList, createTeacherList } from '../roster/rosterLists';
 
 export function createContactsTab(user: () => UserInfo | undefined) {
   const u = (): Partial<UserInfo> => user() ?? {};
@@ -20,26 +17,8 @@ export function createContactsTab(user: () => UserInfo | undefined) {
   /** The chooser's current entry; closing the search bar drops the filter but not this. */
   const chosenClass = ref('');
 
-  const children = createCachedList<Child, { vymChildren?: Child[] }>({
-    key: 'vym.childrens',
-    call: 'children&do=getChildren',
-    params: () => ({ kid: u().kidNo, position: u().position, cclass: u().cclass, search: search.value }),
-    paged: true,
-    rows: (v) => v.vymChildren,
-    failToast: '暂无学生资料',
-    pullDownDrawsStored: true,
-  });
-
-  const teachers = createCachedList<Teacher, { vymTeacher?: Teacher[] }>({
-    key: 'vym.teachers',
-    call: 'teacher&do=getTeacherInfo',
-    params: () => ({ kid: u().kidNo, position: u().position, cclass: u().cclass }),
-    paged: false,
-    rows: (v) => v.vymTeacher,
-    failToast: '暂无教师资料',
-    waiting: 'whenNothingStored',
-    pullDownDrawsStored: true,
-  });
+  const children = createChildrenList(() => ({ kid: u().kidNo, position: u().position, cclass: u().cclass, search: search.value }));
+  const teachers = createTeacherList(() => ({ kid: u().kidNo, position: u().position, cclass: u().cclass }));
 
   /** The class the children list is filtered by now; empty when none (a keyword replaces it). */
   const activeClass = computed(() => (chosenClass.value && search.value === chosenClass.value ? chosenClass.value : ''));

@@ -4,8 +4,8 @@ import { shallowRef, type ShallowRef } from 'vue';
 import { createCachedList, type CachedList, type LoadOutcome } from '../core/cachedList';
 import { takeFlag } from '../core/flags';
 import { readUserInfo, type UserInfo } from '../core/userinfo';
-import { mainUser } from './mainUser';
-import type { ClassPost } from './postActions';
+import { mainUser } from '../core/mainUser';
+import type { ClassPost } from '../core/posts/postActions';
 
 export interface Banner {
   pubpic: string;

@@ -6,7 +6,7 @@ import ShellView from '../core/ShellView.vue';
 import { openScreen, resetShell, showPanel, top } from '../core/shell';
 import { $native } from '../core/store';
 import type { UserInfo } from '../core/userinfo';
-import { mainUser } from './mainUser';
+import { mainUser } from '../core/mainUser';
 import { settle } from '../testHelpers';
 
 // The main screen here is the contacts panel alone, so the test sees only its own calls.

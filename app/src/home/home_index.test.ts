@@ -7,8 +7,8 @@ import { flags } from '../core/flags';
 import { openScreen, resetShell, showPanel, top } from '../core/shell';
 import { $native } from '../core/store';
 import type { UserInfo, UserRecord } from '../core/userinfo';
-import { mainUser } from './mainUser';
-import type { ClassPost } from './postActions';
+import { mainUser } from '../core/mainUser';
+import type { ClassPost } from '../core/posts/postActions';
 import { settle } from '../testHelpers';
 
 // The main screen here is the home panel alone, so the test sees only its own calls.

@@ -6,7 +6,7 @@ import { createFakeHost } from '../host/fakes';
 import ShellView from '../core/ShellView.vue';
 import { onPanelShown } from '../core/lifecycle';
 import { openScreen, resetShell } from '../core/shell';
-import { mainUser } from './mainUser';
+import { mainUser } from '../core/mainUser';
 import type { UserInfo } from '../core/userinfo';
 import { settle } from '../testHelpers';
 

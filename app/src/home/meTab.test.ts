@@ -5,7 +5,7 @@ import { flags } from '../core/flags';
 import { openScreen } from '../core/shell';
 import { $native, writeCredentials } from '../core/store';
 import type { UserInfo } from '../core/userinfo';
-import { mainUser } from './mainUser';
+import { mainUser } from '../core/mainUser';
 import { meEntryGroups, meTabShown } from './meTab';
 
 vi.mock('../core/shell', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/shell')>()), openScreen: vi.fn() }));

@@ -5,7 +5,7 @@ import { clearStoreAndSession } from '../core/session';
 import { openScreen } from '../core/shell';
 import type { ScreenId } from '../core/screens';
 import { isParent, isPrincipal, isTeacher, readUserInfo, type UserInfo } from '../core/userinfo';
-import { mainUser } from './mainUser';
+import { mainUser } from '../core/mainUser';
 
 export interface MeEntry {
   label: string;

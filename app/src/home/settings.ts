@@ -15,19 +15,22 @@ const SET_CALL: Record<FeatureOption, string> = {
 
 const isOn = (value: unknown) => value != null && String(value) === '1';
 
-export function createFeatureSettings(user: UserInfo | undefined) {
-  const kid = user?.kidNo ?? '';
+export function createFeatureSettings(user: UserInfo) {
+  const kid = user.kidNo;
   /** Both switches start off; the server's settings switch them on. */
   const options = reactive<Record<FeatureOption, boolean>>({ isPhone: false, isCheck: false });
 
   async function load(): Promise<void> {
-    const answer = await callWaiting({ call: 'setting&do=getSetting', params: { kid } }, { transportToast: '请求错误' });
+    const answer = await callWaiting<{ vymSetting?: Array<Record<string, unknown>> } | null | undefined>(
+      { call: 'setting&do=getSetting', params: { kid } },
+      { transportToast: '请求错误' },
+    );
     if (!answer) return;
     if (!isSuccess(answer)) {
       host().dialogs.toast('获取失败');
       return;
     }
-    const setting = (answer.resultValue?.vymSetting as Array<Record<string, unknown>> | undefined)?.[0];
+    const setting = answer.resultValue?.vymSetting?.[0];
     if (isOn(setting?.isCheck)) options.isCheck = true;
     if (isOn(setting?.isPhone)) options.isPhone = true;
   }
@@ -46,9 +49,9 @@ export function createFeatureSettings(user: UserInfo | undefined) {
   return { options, load, toggle };
 }
 
-export function createKindergartenForm(user: UserInfo | undefined) {
-  const kid = user?.kidNo ?? '';
-  const form = reactive({ kidname: user?.kidname ?? '', userName: user?.userName ?? '', phone: user?.phone ?? '' });
+export function createKindergartenForm(user: UserInfo) {
+  const kid = user.kidNo;
+  const form = reactive({ kidname: user.kidname, userName: user.userName, phone: user.phone });
 
   /** Sends the three texts as typed; the stored user record keeps the old ones until the next sign-in. */
   async function save(): Promise<void> {

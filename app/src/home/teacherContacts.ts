@@ -3,13 +3,13 @@
 import { host } from '../host';
 import { createCachedList } from '../core/cachedList';
 import type { UserInfo } from '../core/userinfo';
-import type { Teacher } from './rosterRows';
+import type { Teacher } from '../roster/rosterRows';
 
-export function createTeacherContacts(user: UserInfo | undefined) {
+export function createTeacherContacts(user: UserInfo) {
   return createCachedList<Teacher, { vymTeacher?: Teacher[] }>({
     key: 'vym.teacher',
     call: 'teacher&do=getTeacherInfo',
-    params: () => ({ kid: user?.kidNo, position: user?.position }),
+    params: () => ({ kid: user.kidNo, position: user.position }),
     paged: false,
     rows: (v) => v.vymTeacher,
     waiting: 'untilAnswer',

@@ -1,6 +1,6 @@
 // The full-screen preview of a post's pictures. One preview per post keeps each post's pictures a group
 // of their own.
-import { host } from '../host';
+import { host } from '../../host';
 import type { ClassPost } from './postActions';
 import { postPictures } from './postPictures';
 

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import { readUserInfo, type UserInfo } from '../core/userinfo';
+import { readUserInfo, type UserInfo } from './userinfo';
 
 /**
  * The user values the main screen read at its build. They stay for the run; the home and me panels

@@ -6,11 +6,11 @@
 // written into the row objects, so stored pages stay as the server sent them and a redrawn row starts
 // again from the server's counts, unmarked.
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
-import { host } from '../host';
-import { ajax, isSuccess, type Envelope } from '../core/server';
-import { itemRemoved } from '../core/removedItems';
-import { deleteItem } from '../core/sharedCalls';
-import { mainUser } from './mainUser';
+import { host } from '../../host';
+import { ajax, isSuccess, type Envelope } from '../server';
+import { itemRemoved } from '../removedItems';
+import { deleteItem } from '../sharedCalls';
+import { mainUser } from '../mainUser';
 
 /** A class circle post as `class&do=getClasspic` sends it. */
 export interface ClassPost {

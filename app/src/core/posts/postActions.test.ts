@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installHost } from '../host';
-import { createFakeHost, type FakeHost } from '../host/fakes';
-import { createCachedList } from '../core/cachedList';
-import { $native } from '../core/store';
-import type { UserInfo } from '../core/userinfo';
-import { mainUser } from './mainUser';
+import { installHost } from '../../host';
+import { createFakeHost, type FakeHost } from '../../host/fakes';
+import { createCachedList } from '../cachedList';
+import { $native } from '../store';
+import type { UserInfo } from '../userinfo';
+import { mainUser } from '../mainUser';
 import { displayedRows, drawPostRow, type ClassPost, type PostRow } from './postActions';
 
 let fake: FakeHost;

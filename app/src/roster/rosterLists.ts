@@ -1,0 +1,32 @@
+// The children and teacher lists that the contacts tab and the roster both show: one store key each,
+// so either screen starts from what the other last loaded.
+import { createCachedList } from '../core/cachedList';
+import type { Params } from '../core/server';
+import type { Child, Teacher } from './rosterRows';
+
+/** The kindergarten's children, a page at a time; `params` names who asks and any `search`. */
+export function createChildrenList(params: () => Params) {
+  return createCachedList<Child, { vymChildren?: Child[] }>({
+    key: 'vym.childrens',
+    call: 'children&do=getChildren',
+    params,
+    paged: true,
+    rows: (v) => v.vymChildren,
+    failToast: '暂无学生资料',
+    pullDownDrawsStored: true,
+  });
+}
+
+/** The kindergarten's teachers, all at once. */
+export function createTeacherList(params: () => Params) {
+  return createCachedList<Teacher, { vymTeacher?: Teacher[] }>({
+    key: 'vym.teachers',
+    call: 'teacher&do=getTeacherInfo',
+    params,
+    paged: false,
+    rows: (v) => v.vymTeacher,
+    failToast: '暂无教师资料',
+    waiting: 'whenNothingStored',
+    pullDownDrawsStored: true,
+  });
+}

@@ -47,5 +47,5 @@ export async function benchPhotos(cores: CorePlan, app: AppServer): Promise<void
       await rm(outDir, { recursive: true, force: true });
     }
   }
-  record({ figure: 'post of nine photos, sent to answered', value: median(served), baseline: median(raw), unit: 'ms', note: 'raw: one photo at a time, as the server takes them' });
+  record({ figure: 'post of nine photos, sent to answered', value: median(served), baseline: median(raw), unit: 'ms', note: 'raw: the same work, as many photos at once as the server takes' });
 }

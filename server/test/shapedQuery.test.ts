@@ -37,7 +37,7 @@ test('a shaped query is built once per shape and binds each call its own values 
   for (const [shape, values, expected] of cases) assert.deepEqual(await ns(shape, values), expected, JSON.stringify([shape, values]));
   const perCall = builds;
   await ns({ tagged: true }, { min: 1, tags: ['a', 'c'], limit: 10 });
-  // outside production each call is also built afresh to be compared: one build for the check, none for the plan
+  // under the test runner each call is also built afresh to be compared: one build for the check, none for the plan
   assert.equal(builds - perCall, 1);
   await db.destroy();
 });

@@ -49,14 +49,15 @@ function samePlan(a: CompiledQuery, b: CompiledQuery): boolean {
  * compiling a kysely query costs more than running a small one. `build` may branch on `shape`
  * (a role, whether a filter is given) but must use `values` only as values, since it sees
  * placeholders there (a value it transforms or tests would be cached wrongly); a list's length
- * counts as shape. Outside production every call is also built afresh and compared, so a builder
- * that breaks the rule fails its tests on the first call.
+ * counts as shape. Under the test runner every call is also built afresh and compared, so a
+ * builder that breaks the rule fails its tests on the first call.
  */
 export function shapedQuery<DB, Shape, Values extends QueryValues, Row>(
   build: (db: Kysely<DB>, shape: Shape, values: Values) => Compilable<Row>,
 ): (db: Kysely<DB>, shape: Shape, values: Values) => Promise<Row[]> {
   const plansByDatabase = new WeakMap<Kysely<DB>, Map<string, Plan>>();
-  const verify = process.env.NODE_ENV !== 'production';
+  // node's test runner marks the processes it runs (and the servers they start inherit it)
+  const verify = process.env.NODE_TEST_CONTEXT !== undefined;
 
   function planFor(db: Kysely<DB>, shape: Shape, values: Values): Plan {
     let plans = plansByDatabase.get(db);

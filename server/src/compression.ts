@@ -1,3 +1,4 @@
+import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
@@ -15,6 +16,9 @@ async function compression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     threshold: compressThreshold,
     customTypes: /^application\/json\b/,
+    // Made afresh for every answer, so speed comes first: quality 3 is a third cheaper than 4 for
+    // a few per cent more bytes, and a 256 KB window is larger than any page of a list.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 3, [constants.BROTLI_PARAM_LGWIN]: 18 } },
     // request bodies are taken as sent; the app never compresses what it uploads
     globalDecompression: false,
   });

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { findIdentity, type Identity } from '../db/repo/people.js';
+import type { Identity } from '../db/repo/people.js';
 import {
-  deleteExpiredSessions, deleteSession, deleteSessionsOfPhone, findSession, insertSession, keepNewestSessions, touchSession,
+  deleteExpiredSessions, deleteSession, deleteSessionsOfPhone, findSessionIdentity, insertSession, keepNewestSessions, touchSession,
 } from '../db/repo/sessions.js';
 import type { Database } from '../db/types.js';
 import { isoTime } from '../time.js';
@@ -54,8 +54,9 @@ export class Sessions {
   /** The caller of a bearer token, or null when it names no live session. */
   async caller(token: string): Promise<Caller | null> {
     if (!tokenPattern.test(token)) return null;
-    const session = await findSession(this.db, hashToken(token));
-    if (!session) return null;
+    const found = await findSessionIdentity(this.db, hashToken(token));
+    if (!found) return null;
+    const { session, identity } = found;
 
     const now = this.clock();
     const idleMs = now.getTime() - Date.parse(session.last_used_at);
@@ -64,8 +65,6 @@ export class Sessions {
       await deleteSession(this.db, session.id);
       return null;
     }
-    const identity = await findIdentity(this.db, session.person_id);
-    if (!identity) return null;
     if (idleMs > touchEveryMs) await touchSession(this.db, session.id, isoTime(now));
     return { ...identity, sessionId: session.id };
   }

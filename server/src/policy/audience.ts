@@ -16,13 +16,40 @@ import { isStaff, wholeSchool } from './roles.js';
 
 type Articles = ExpressionBuilder<{ a: ArticleTable }, 'a'>;
 
+/** What of a caller the reading rules look at. */
+export type Reader = Pick<Caller, 'id' | 'kid' | 'role' | 'className'>;
+
+/** The part of a reader that decides the rules' form, and the part that only fills them in. */
+export interface ReaderShape {
+  role: Reader['role'];
+  hasClass: boolean;
+}
+export interface ReaderValues {
+  readerId: number;
+  readerKid: string;
+  readerClass: string;
+}
+
+export function readerShape(reader: Reader): ReaderShape {
+  return { role: reader.role, hasClass: reader.className !== '' };
+}
+
+export function readerValues(reader: Reader): ReaderValues {
+  return { readerId: reader.id, readerKid: reader.kid, readerClass: reader.className };
+}
+
+/** The reader again from its two parts, as a query built once per shape sees it. */
+export function readerOf(shape: ReaderShape, values: ReaderValues): Reader {
+  return { role: shape.role, id: values.readerId, kid: values.readerKid, className: shape.hasClass ? values.readerClass : '' };
+}
+
 /** The pubclass values addressed to the caller: the own class (if any) and the whole kindergarten. */
-function addressedTo(caller: Caller): string[] {
+function addressedTo(caller: Reader): string[] {
   return caller.className === '' ? [...wholeSchool] : [caller.className, ...wholeSchool];
 }
 
 /** What a published article's audience lets a caller read, category by category. */
-function publishedAudience(eb: Articles, caller: Caller): Expression<SqlBool> {
+function publishedAudience(eb: Articles, caller: Reader): Expression<SqlBool> {
   const category = (ctitle: string, audience: Expression<SqlBool>) =>
     eb.and([eb('a.ctitle', '=', ctitle), audience]);
   const addressed = eb('a.pubclass', 'in', addressedTo(caller));
@@ -49,7 +76,7 @@ function publishedAudience(eb: Articles, caller: Caller): Expression<SqlBool> {
  * Comments and likes belong to their article: they are read, answered and given exactly where
  * the article is readable, so their queries join the article as `a` and apply this too.
  */
-export function readableArticles(caller: Caller): Expression<SqlBool> {
+export function readableArticles(caller: Reader): Expression<SqlBool> {
   const eb = expressionBuilder<{ a: ArticleTable }, 'a'>();
   const inKindergarten = eb('a.kid', '=', caller.kid);
   if (caller.role === 'principal') return inKindergarten;

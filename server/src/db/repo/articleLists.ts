@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Caller } from '../../api/sessions.js';
-import { readableArticles } from '../../policy/audience.js';
+import {
+  readableArticles, readerOf, readerShape, readerValues, type ReaderShape, type ReaderValues,
+} from '../../policy/audience.js';
+import { shapedQuery } from '../shapedQuery.js';
 import type { ArticleRow, Database } from '../types.js';
 
 export interface ArticleListQuery {
@@ -26,11 +29,24 @@ export type ArticleSummaryRow = Pick<
   firstPicture: string | null;
 };
 
-/** One page of article summaries, newest first, each with its picture count and first picture. */
-export async function listArticleSummaries(db: Kysely<Database>, query: ArticleListQuery): Promise<ArticleSummaryRow[]> {
-  const { audiences, ctitle, authorId, mark } = query;
-  if (audiences?.length === 0) return [];
-  const rows = await db
+interface SummaryShape extends ReaderShape {
+  byCategory: boolean;
+  byAudience: boolean;
+  byAuthor: boolean;
+  byMark: boolean;
+}
+
+interface SummaryValues extends ReaderValues {
+  ctitle: string;
+  audiences: readonly string[];
+  authorId: number;
+  mark: string;
+  offset: number;
+  limit: number;
+}
+
+const summariesQuery = shapedQuery((db: Kysely<Database>, shape: SummaryShape, values: SummaryValues) =>
+  db
     .selectFrom('articles as a')
     .select(['a.id', 'a.ctitle', 'a.title', 'a.content', 'a.pubclass', 'a.author_name', 'a.pubtime', 'a.sum', 'a.mark'])
     .select((eb) => [
@@ -39,20 +55,42 @@ export async function listArticleSummaries(db: Kysely<Database>, query: ArticleL
       eb.selectFrom('article_pictures as ap').select('ap.name')
         .whereRef('ap.article_id', '=', 'a.id').orderBy('ap.position').limit(1).as('first_picture'),
     ])
-    .where(readableArticles(query.caller))
-    .$if(ctitle !== undefined, (qb) => qb.where('a.ctitle', '=', ctitle ?? ''))
-    .$if(audiences !== null, (qb) => qb.where('a.pubclass', 'in', audiences ?? []))
-    .$if(authorId !== undefined, (qb) => qb.where('a.author_id', '=', authorId ?? 0))
-    .$if(mark !== undefined, (qb) => qb.where('a.mark', '=', mark ?? ''))
+    .where(readableArticles(readerOf(shape, values)))
+    .$if(shape.byCategory, (qb) => qb.where('a.ctitle', '=', values.ctitle))
+    .$if(shape.byAudience, (qb) => qb.where('a.pubclass', 'in', values.audiences))
+    .$if(shape.byAuthor, (qb) => qb.where('a.author_id', '=', values.authorId))
+    .$if(shape.byMark, (qb) => qb.where('a.mark', '=', values.mark))
     .orderBy('a.pubtime', 'desc')
     .orderBy('a.id', 'desc')
-    .limit(query.limit)
-    .offset(query.offset)
-    .execute();
-  return rows.map(({ picture_count, first_picture, ...row }) => ({
-    ...row,
+    .limit(values.limit)
+    .offset(values.offset),
+);
+
+/** One page of article summaries, newest first, each with its picture count and first picture. */
+export async function listArticleSummaries(db: Kysely<Database>, query: ArticleListQuery): Promise<ArticleSummaryRow[]> {
+  const { audiences, ctitle, authorId, mark } = query;
+  if (audiences?.length === 0) return [];
+  const shape = {
+    ...readerShape(query.caller),
+    byCategory: ctitle !== undefined, byAudience: audiences !== null, byAuthor: authorId !== undefined, byMark: mark !== undefined,
+  };
+  const rows = await summariesQuery(db, shape, {
+    ...readerValues(query.caller),
+    ctitle: ctitle ?? '', audiences: audiences ?? [], authorId: authorId ?? 0, mark: mark ?? '', offset: query.offset, limit: query.limit,
+  });
+  // Field by field: spreading the rest of a driver's row object costs twenty times as much.
+  return rows.map((row) => ({
+    id: row.id,
+    ctitle: row.ctitle,
+    title: row.title,
+    content: row.content,
+    pubclass: row.pubclass,
+    author_name: row.author_name,
+    pubtime: row.pubtime,
+    sum: row.sum,
+    mark: row.mark,
     // counts come back as numbers from SQLite and as texts from PostgreSQL
-    pictureCount: Number(picture_count ?? 0),
-    firstPicture: first_picture ?? null,
+    pictureCount: Number(row.picture_count ?? 0),
+    firstPicture: row.first_picture ?? null,
   }));
 }

@@ -1,8 +1,11 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Caller } from '../../api/sessions.js';
-import { readableArticles } from '../../policy/audience.js';
+import {
+  readableArticles, readerOf, readerShape, readerValues, type ReaderShape, type ReaderValues,
+} from '../../policy/audience.js';
+import { shapedQuery } from '../shapedQuery.js';
 import type { ArticleRow, Database } from '../types.js';
-import { contains } from './search.js';
+import { containingPattern, likePattern } from './search.js';
 
 export interface ClassPostQuery {
   /** Whose feed it is: only the posts this caller may read are listed. */
@@ -38,10 +41,19 @@ function pictureNames(db: Kysely<Database>): RawBuilder<string> {
       from article_pictures ap where ap.article_id = a.id)`;
 }
 
-/** One page of posts, newest first, each with its pictures, like and comment counts and the viewer's like, in one query. */
-export async function listClassPosts(db: Kysely<Database>, query: ClassPostQuery): Promise<ClassPostRow[]> {
-  const { caller, search } = query;
-  const rows = await db
+interface ClassPostShape extends ReaderShape {
+  searching: boolean;
+}
+
+interface ClassPostValues extends ReaderValues {
+  ctitle: string;
+  pattern: string;
+  offset: number;
+  limit: number;
+}
+
+const classPostsQuery = shapedQuery((db: Kysely<Database>, shape: ClassPostShape, values: ClassPostValues) =>
+  db
     .selectFrom('articles as a')
     .leftJoin('people as p', 'p.id', 'a.author_id')
     .select([
@@ -55,27 +67,48 @@ export async function listClassPosts(db: Kysely<Database>, query: ClassPostQuery
       eb.selectFrom('comments as c').select((sub) => sub.fn.countAll<number>().as('n'))
         .whereRef('c.article_id', '=', 'a.id').as('comment_count'),
       eb.exists(
-        eb.selectFrom('likes as l').select('l.id').whereRef('l.article_id', '=', 'a.id').where('l.person_id', '=', caller.id),
+        eb.selectFrom('likes as l').select('l.id').whereRef('l.article_id', '=', 'a.id').where('l.person_id', '=', values.readerId),
       ).as('liked'),
     ])
-    .where('a.ctitle', '=', query.ctitle)
-    .where(readableArticles(caller))
-    .$if(search !== '', (qb) =>
-      qb.where((eb) => eb.or([contains(eb.ref('a.content'), search), contains(eb.ref('a.pubclass'), search)])),
+    .where('a.ctitle', '=', values.ctitle)
+    .where(readableArticles(readerOf(shape, values)))
+    .$if(shape.searching, (qb) =>
+      qb.where((eb) => eb.or([likePattern(eb.ref('a.content'), values.pattern), likePattern(eb.ref('a.pubclass'), values.pattern)])),
     )
     .orderBy('a.pubtime', 'desc')
     .orderBy('a.id', 'desc')
-    .limit(query.limit)
-    .offset(query.offset)
-    .execute();
-  return rows.map(({ headpic, picture_names, like_count, comment_count, liked, ...post }) => ({
-    ...post,
-    authorHead: headpic ?? '',
-    pictures: JSON.parse(picture_names) as string[],
+    .limit(values.limit)
+    .offset(values.offset),
+);
+
+/** One page of posts, newest first, each with its pictures, like and comment counts and the viewer's like, in one query. */
+export async function listClassPosts(db: Kysely<Database>, query: ClassPostQuery): Promise<ClassPostRow[]> {
+  const { caller, search } = query;
+  const rows = await classPostsQuery(db, { ...readerShape(caller), searching: search !== '' }, {
+    ...readerValues(caller),
+    ctitle: query.ctitle,
+    pattern: search === '' ? '' : containingPattern(search),
+    offset: query.offset,
+    limit: query.limit,
+  });
+  // Field by field: spreading the rest of a driver's row object costs twenty times as much.
+  return rows.map((row) => ({
+    id: row.id,
+    kid: row.kid,
+    ctitle: row.ctitle,
+    pubclass: row.pubclass,
+    author_id: row.author_id,
+    author_name: row.author_name,
+    content: row.content,
+    pubtime: row.pubtime,
+    is_show: row.is_show,
+    mark: row.mark,
+    authorHead: row.headpic ?? '',
+    pictures: JSON.parse(row.picture_names) as string[],
     // counts and flags come back as numbers from SQLite, as texts or booleans from PostgreSQL
-    likes: Number(like_count ?? 0),
-    comments: Number(comment_count ?? 0),
-    likedByViewer: liked === true || Number(liked) === 1,
+    likes: Number(row.like_count ?? 0),
+    comments: Number(row.comment_count ?? 0),
+    likedByViewer: row.liked === true || Number(row.liked) === 1,
   }));
 }
 

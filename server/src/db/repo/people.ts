@@ -28,7 +28,8 @@ export interface Identity {
   child: ChildOfIdentity | null;
 }
 
-function identityQuery(db: Kysely<Database>) {
+/** The people row joined to what an identity needs (kindergarten, classes, child). */
+export function identityQuery(db: Kysely<Database>) {
   return db
     .selectFrom('people as p')
     .innerJoin('kindergartens as k', 'k.kid', 'p.kid')
@@ -45,7 +46,7 @@ function identityQuery(db: Kysely<Database>) {
 
 type IdentityRecord = Awaited<ReturnType<ReturnType<typeof identityQuery>['executeTakeFirstOrThrow']>>;
 
-function toIdentity(row: IdentityRecord): Identity {
+export function toIdentity(row: IdentityRecord): Identity {
   const parent = row.role === 'parent';
   return {
     id: row.id,

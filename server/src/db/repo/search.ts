@@ -5,7 +5,12 @@ export function containingPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 }
 
-/** `value LIKE %text%` with a backslash escape; SQLite has no escape character unless told. */
+/** `value LIKE pattern` with a backslash escape; SQLite has no escape character unless told. */
+export function likePattern(value: Expression<string | null>, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`${value} like ${pattern} escape '\\'`;
+}
+
+/** `value LIKE %text%`, the text taken literally. */
 export function contains(value: Expression<string | null>, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${value} like ${containingPattern(text)} escape '\\'`;
+  return likePattern(value, containingPattern(text));
 }

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { shapedQuery } from '../shapedQuery.js';
 import type { Database, SessionRow } from '../types.js';
+import { identityQuery, toIdentity, type Identity } from './people.js';
 
 export async function insertSession(db: Kysely<Database>, tokenHash: string, personId: number, now: string): Promise<void> {
   await db
@@ -8,8 +10,26 @@ export async function insertSession(db: Kysely<Database>, tokenHash: string, per
     .execute();
 }
 
-export async function findSession(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
-  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+export interface SessionOfIdentity {
+  session: Pick<SessionRow, 'id' | 'created_at' | 'last_used_at'>;
+  identity: Identity;
+}
+
+const sessionIdentityQuery = shapedQuery((db: Kysely<Database>, _shape: null, values: { tokenHash: string }) =>
+  identityQuery(db)
+    .innerJoin('sessions as s', 's.person_id', 'p.id')
+    .select(['s.id as session_id', 's.created_at as session_created_at', 's.last_used_at as session_last_used_at'])
+    .where('s.token_hash', '=', values.tokenHash),
+);
+
+/** The session of a token hash with its identity, in one query: every signed-in call asks this first. */
+export async function findSessionIdentity(db: Kysely<Database>, tokenHash: string): Promise<SessionOfIdentity | undefined> {
+  const [row] = await sessionIdentityQuery(db, null, { tokenHash });
+  if (!row) return undefined;
+  return {
+    session: { id: row.session_id, created_at: row.session_created_at, last_used_at: row.session_last_used_at },
+    identity: toIdentity(row),
+  };
 }
 
 export async function touchSession(db: Kysely<Database>, id: number, now: string): Promise<void> {

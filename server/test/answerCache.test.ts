@@ -6,7 +6,6 @@ import { AnswerCache } from '../src/api/answerCache.js';
 import { apiPath } from '../src/api/dispatcher.js';
 import { buildApp } from '../src/app.js';
 import { insertArticle } from '../src/db/repo/articles.js';
-import { dataVersion } from '../src/db/repo/dataVersions.js';
 import type { Database } from '../src/db/types.js';
 import { classCircleCategory } from '../src/policy/classCircle.js';
 import { reviewMarks } from '../src/policy/articles.js';
@@ -21,6 +20,11 @@ let other: FastifyInstance;
 let sessions: Record<Who, Session>;
 let db: Kysely<Database>;
 let teacherId: number;
+
+async function dataVersion(database: Kysely<Database>, kid: string): Promise<number> {
+  const row = await database.selectFrom('data_versions').select('version').where('kid', '=', kid).executeTakeFirst();
+  return row?.version ?? 0;
+}
 
 before(async () => {
   t = await openTestApp();

@@ -40,12 +40,11 @@ export function encodingFor(json: string, headers: Readonly<Record<string, strin
 }
 
 /**
- * Everything of the caller an answer may depend on. The session id is left out: the same person
+ * Everything of the caller an answer may depend on. The session is left out: the same person
  * signed in twice gets the same answers, and a session ended is refused before the cache is asked.
  */
-export function callerKey(caller: Caller | null): string {
-  if (!caller) return '-';
-  const { sessionId: _sessionId, ...identity } = caller;
+export function callerKey(caller: Caller): string {
+  const { sessionId: _sessionId, dataVersion: _dataVersion, ...identity } = caller;
   return JSON.stringify(identity);
 }
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { dataVersion } from '../db/repo/dataVersions.js';
 import { AnswerCache, callerKey, encodingFor, type CachedAnswer } from './answerCache.js';
 import { ApiError, messages, ResultCode, type Answer } from './envelope.js';
 import { defaultUploadStatus, failureOf } from './failures.js';
@@ -95,10 +94,11 @@ export function registerDispatcher(
         // and before the answer cache, so a session ended is refused at once
         const caller = await identify(services, request, operation);
         let cacheEntry: { key: string; version: number } | undefined;
-        if (cacheable(operation, request, upload)) {
-          // the version is read before the answer is made: a write meanwhile leaves it stale, never wrong
+        if (caller && cacheable(operation, request, upload)) {
+          // the version was read with the session, before the answer is made: a write meanwhile
+          // leaves the kept answer stale for the next call, never wrong
           const key = `${callerKey(caller)}\n${queryText(request.url)}`;
-          const version = await dataVersion(services.db, caller?.kid ?? '');
+          const version = caller.dataVersion;
           const kept = answers.find(key, version);
           if (kept) return sendCached(reply, request, kept);
           cacheEntry = { key, version };

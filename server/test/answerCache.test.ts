@@ -166,6 +166,9 @@ test('the cache keeps to its limits, dropping the least recently used', () => {
   cache.store('c', 1, '"c"');
   assert.deepEqual(['a', 'b', 'c'].map((key) => cache.find(key, 1)?.json), ['"a"', undefined, '"c"']);
   assert.equal(cache.find('a', 2), undefined, 'kept at another version');
+  cache.store('c', 3, '"c3"');
+  cache.store('c', 2, '"c2"');
+  assert.equal(cache.find('c', 3)?.json, '"c3"', 'an answer made before a write does not replace one made after');
 
   const bounded = new AnswerCache({ entries: 10, bytes: 1000 });
   bounded.store('a', 1, 'x'.repeat(200));

@@ -28,6 +28,11 @@ const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'] })
 // as the compression plugin reads the header: `*` and x-gzip mean gzip
 const gzipAlias = /\*|x-gzip/gu;
 
+/** An answer's body in an encoding, made now. */
+function answerBody(json: string, encoding: Encoding | null): Buffer | string {
+  return encoding === null ? json : compressors[encoding](Buffer.from(json));
+}
+
 /**
  * The encoding a cached answer goes out in, chosen as the compression plugin chooses for answers
  * made per call: none below its threshold or when the caller accepts none.
@@ -66,8 +71,10 @@ export class AnswerCache {
   find(key: string, version: number): CachedAnswer | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
+    // one made after a write this call's version predates is kept for the calls after it
+    if (entry.version > version) return undefined;
     this.entries.delete(key);
-    if (entry.version !== version) {
+    if (entry.version < version) {
       this.bytes -= entry.bytes;
       return undefined;
     }
@@ -75,8 +82,13 @@ export class AnswerCache {
     return entry;
   }
 
-  /** Keeps an answer made at a version; answers it ready to send. */
+  /**
+   * Keeps an answer made at a version; answers it ready to send. A slow call that began before a
+   * write does not replace what a later call made after it.
+   */
   store(key: string, version: number, json: string): CachedAnswer {
+    const newer = this.entries.get(key);
+    if (newer && newer.version > version) return { version, json, body: (encoding) => answerBody(json, encoding) };
     const forms: Partial<Record<Encoding, Buffer>> = {};
     const entry: Entry = {
       version,

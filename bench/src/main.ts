@@ -1,5 +1,5 @@
-// npm run bench [-- --repo DIR]: speed figures of the repository at DIR (this one by default), each
-// beside its baseline. It prints what it could take and why it could not take the rest; it never fails.
+// npm run bench [-- --repo DIR] [--only browser|requests|photos]: speed figures of the repository at DIR
+// (this one by default), each beside its baseline; --only takes one section alone. It prints what it could take and why it could not take the rest; it never fails.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer, demoPassword, type AppServer } from './appServer.ts';
@@ -17,7 +17,15 @@ function repoOption(): string {
   return resolve(given || fileURLToPath(new URL('../..', import.meta.url)));
 }
 
+/** The one section asked for by --only, or undefined for all of them. */
+function onlyOption(): string | undefined {
+  const at = process.argv.indexOf('--only');
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+
 const repo = repoOption();
+const only = onlyOption();
+const wanted = (name: string) => only === undefined || only === name;
 const cores = planCores();
 console.log(`bench of ${repo}`);
 const servers: AppServer[] = [];
@@ -31,15 +39,17 @@ try {
     const blank = await startAppServer(repo, blankDir, cores.server);
     servers.push(blank);
 
-    await section('browser', () =>
-      benchBrowser(`${app.baseUrl}/`, `${blank.baseUrl}/`, async () => {
-        const principal = await signIn(app.baseUrl, '13800000000', demoPassword);
-        for (let i = 1; i <= 3; i++) await postToClassCircle(app.baseUrl, principal, `今天的晨间活动 ${i}`);
-      }),
-    );
+    if (wanted('browser')) {
+      await section('browser', () =>
+        benchBrowser(`${app.baseUrl}/`, `${blank.baseUrl}/`, async () => {
+          const principal = await signIn(app.baseUrl, '13800000000', demoPassword);
+          for (let i = 1; i <= 3; i++) await postToClassCircle(app.baseUrl, principal, `今天的晨间活动 ${i}`);
+        }),
+      );
+    }
     await blank.stop();
-    await section('requests', () => benchThroughput(cores, app, staticDir));
-    await section('photos', () => benchPhotos(cores, app));
+    if (wanted('requests')) await section('requests', () => benchThroughput(cores, app, staticDir));
+    if (wanted('photos')) await section('photos', () => benchPhotos(cores, app));
   });
 } finally {
   for (const server of servers) await server.stop().catch(() => undefined);

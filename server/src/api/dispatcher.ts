@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AnswerCache, callerKey, encodingFor, type CachedAnswer } from './answerCache.js';
 import { ApiError, messages, ResultCode, type Answer } from './envelope.js';
 import { defaultUploadStatus, failureOf } from './failures.js';
 import type { ApiModule, Operation, ReceivedFile, Services } from './operation.js';
@@ -49,8 +50,29 @@ function send(reply: FastifyReply, answer: Answer, status: number): FastifyReply
   return reply.code(status).header('Cache-Control', 'no-store').send(answer);
 }
 
+/** A cached answer, sent as the compression plugin would have sent it made afresh. */
+function sendCached(reply: FastifyReply, request: FastifyRequest, cached: CachedAnswer): FastifyReply {
+  const encoding = encodingFor(cached.json, request.headers);
+  reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+  if (encoding) reply.header('Vary', 'accept-encoding').header('Content-Encoding', encoding);
+  return reply.send(cached.body(encoding));
+}
+
+/** Only plain GETs: a form body or an upload would be part of the call, and the key has only the query. */
+function cacheable(operation: Operation, request: FastifyRequest, upload: boolean): boolean {
+  return operation.cached === true && request.method === 'GET' && !upload && !operation.upload && !operation.sessionCookie;
+}
+
+/** The query string exactly as sent, so the same call keys the same answer. */
+function queryText(url: string): string {
+  const start = url.indexOf('?');
+  return start < 0 ? '' : url.slice(start + 1);
+}
+
 /** Mounts /api3/index.php?action=MODULE&do=OPERATION over the given modules. */
-export function registerDispatcher(app: FastifyInstance, services: Services, modules: Readonly<Record<string, ApiModule>>): void {
+export function registerDispatcher(
+  app: FastifyInstance, services: Services, modules: Readonly<Record<string, ApiModule>>, answers = new AnswerCache(),
+): void {
   app.route({
     method: ['GET', 'POST'],
     url: apiPath,
@@ -68,8 +90,19 @@ export function registerDispatcher(app: FastifyInstance, services: Services, mod
         if (Boolean(operation.upload) !== upload) {
           throw new ApiError(ResultCode.badParameter, operation.upload ? '请以文件上传方式提交' : messages.badRequest);
         }
-        // the session is checked before an upload body is read, so strangers cannot fill the disk
+        // the session is checked before an upload body is read, so strangers cannot fill the disk;
+        // and before the answer cache, so a session ended is refused at once
         const caller = await identify(services, request, operation);
+        let cacheEntry: { key: string; version: number } | undefined;
+        if (caller && cacheable(operation, request, upload)) {
+          // the version was read with the session, before the answer is made: a write meanwhile
+          // leaves the kept answer stale for the next call, never wrong
+          const key = `${callerKey(caller)}\n${queryText(request.url)}`;
+          const version = caller.dataVersion;
+          const kept = answers.find(key, version);
+          if (kept) return sendCached(reply, request, kept);
+          cacheEntry = { key, version };
+        }
         let values: Record<string, unknown> = { ...query, ...formBody(request.body) };
         if (operation.upload) {
           const received = await receiveUpload(request, operation.upload, {
@@ -89,6 +122,8 @@ export function registerDispatcher(app: FastifyInstance, services: Services, mod
         });
         if (upload) status = defaultUploadStatus[answer.resultCode];
         updateSessionCookie(services, operation, answer, request, reply);
+        // refusals made from the data are kept too; what was thrown (bad parameters, faults) never is
+        if (cacheEntry) return sendCached(reply, request, answers.store(cacheEntry.key, cacheEntry.version, JSON.stringify(answer)));
       } catch (error) {
         const failure = failureOf(error, request.log);
         answer = failure.answer;

@@ -56,6 +56,12 @@ export interface OperationOptions {
   roles?: readonly Role[];
   /** What a caller of another role is told. */
   refusal?: string;
+  /**
+   * A list read whose answer follows from the caller, the call's parameters and the rows of the
+   * caller's kindergarten alone (no clock, no chance): a GET of it is answered from the answer
+   * cache while that kindergarten's data version stands.
+   */
+  cached?: boolean;
 }
 
 export interface Operation extends OperationOptions {

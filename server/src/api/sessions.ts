@@ -10,6 +10,11 @@ import { isoTime } from '../time.js';
 /** The signed-in identity behind a call, taken from its session and never from parameters. */
 export interface Caller extends Identity {
   sessionId: number;
+  /**
+   * The kindergarten's data version as the session was read, before anything of the call: an
+   * answer made from it is current at least as of this version.
+   */
+  dataVersion: number;
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -56,7 +61,7 @@ export class Sessions {
     if (!tokenPattern.test(token)) return null;
     const found = await findSessionIdentity(this.db, hashToken(token));
     if (!found) return null;
-    const { session, identity } = found;
+    const { session, identity, dataVersion } = found;
 
     const now = this.clock();
     const idleMs = now.getTime() - Date.parse(session.last_used_at);
@@ -66,7 +71,7 @@ export class Sessions {
       return null;
     }
     if (idleMs > touchEveryMs) await touchSession(this.db, session.id, isoTime(now));
-    return { ...identity, sessionId: session.id };
+    return { ...identity, sessionId: session.id, dataVersion };
   }
 
   /** Ends one session, the caller's own at sign-out or an identity switch. */

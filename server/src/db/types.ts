@@ -185,6 +185,12 @@ export interface ResourcePictureTable {
   name: string;
 }
 
+/** A kindergarten's change counter, kept by triggers on the tables its lists are made of. */
+export interface DataVersionTable {
+  kid: string;
+  version: number;
+}
+
 export interface Database {
   kindergartens: KindergartenTable;
   classes: ClassTable;
@@ -203,6 +209,7 @@ export interface Database {
   intro_pages: IntroPageTable;
   resources: ResourceTable;
   resource_pictures: ResourcePictureTable;
+  data_versions: DataVersionTable;
 }
 
 export type KindergartenRow = Selectable<KindergartenTable>;

@@ -41,7 +41,7 @@ export const classModule: ApiModule = {
     const posts = await listClassPosts(db, { caller, ctitle: classCircleCategory, search, ...page });
     if (posts.length === 0) return fail(ResultCode.refused, '暂无记录');
     return ok({ vymIntro: posts.map((post) => classPostView(post, mayDelete(caller, post))) });
-  }),
+  }, { cached: true }),
 
   saveZan: operation(async ({ params, caller, db }) => {
     const id = params.id('iid');
@@ -64,7 +64,7 @@ export const classModule: ApiModule = {
     const comments = await listComments(db, iid, page);
     if (comments.length === 0) return fail(ResultCode.refused, '暂无记录');
     return ok({ vymDiscuss: comments.map(commentView) });
-  }),
+  }, { cached: true }),
 
   saveDiscuss: operation(
     async ({ params, caller, db }) => {

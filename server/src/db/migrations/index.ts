@@ -5,6 +5,7 @@ import * as account from './20261223_000200_account.js';
 import * as articles from './20261223_000300_articles.js';
 import * as hardening from './20261224_000100_hardening.js';
 import * as listIndexes from './20261224_000200_list_indexes.js';
+import * as dataVersions from './20261224_000300_data_versions.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_000300_articles': articles,
   '20261224_000100_hardening': hardening,
   '20261224_000200_list_indexes': listIndexes,
+  '20261224_000300_data_versions': dataVersions,
 };

@@ -13,22 +13,30 @@ export async function insertSession(db: Kysely<Database>, tokenHash: string, per
 export interface SessionOfIdentity {
   session: Pick<SessionRow, 'id' | 'created_at' | 'last_used_at'>;
   identity: Identity;
+  /** The data version of the identity's kindergarten, read with the session. */
+  dataVersion: number;
 }
 
 const sessionIdentityQuery = shapedQuery((db: Kysely<Database>, _shape: null, values: { tokenHash: string }) =>
   identityQuery(db)
     .innerJoin('sessions as s', 's.person_id', 'p.id')
-    .select(['s.id as session_id', 's.created_at as session_created_at', 's.last_used_at as session_last_used_at'])
+    .leftJoin('data_versions as dv', 'dv.kid', 'p.kid')
+    .select(['s.id as session_id', 's.created_at as session_created_at', 's.last_used_at as session_last_used_at', 'dv.version as data_version'])
     .where('s.token_hash', '=', values.tokenHash),
 );
 
-/** The session of a token hash with its identity, in one query: every signed-in call asks this first. */
+/**
+ * The session of a token hash with its identity and its kindergarten's data version, in one query:
+ * every signed-in call asks this first, and a cached answer needs nothing more.
+ */
 export async function findSessionIdentity(db: Kysely<Database>, tokenHash: string): Promise<SessionOfIdentity | undefined> {
   const [row] = await sessionIdentityQuery(db, null, { tokenHash });
   if (!row) return undefined;
   return {
     session: { id: row.session_id, created_at: row.session_created_at, last_used_at: row.session_last_used_at },
     identity: toIdentity(row),
+    // nothing written yet is a version too
+    dataVersion: Number(row.data_version ?? 0),
   };
 }
 

@@ -41,7 +41,7 @@ export const articles = {
     const rows = await listArticleSummaries(db, { caller, ctitle, audiences, ...page });
     if (rows.length === 0) return noRows();
     return ok({ vymIntro: rows.map(articleSummaryView) });
-  }),
+  }, { cached: true }),
 
   getArticle: operation(async ({ params, caller, db }) => {
     params.agree('kid', caller.kid);
@@ -56,7 +56,7 @@ export const articles = {
     const rows = await listArticleSummaries(db, { ...selection, ...page });
     if (rows.length === 0) return noRows();
     return ok({ vymIntro: rows.map(reviewRowView) });
-  }, { roles: ['principal', 'teacher'], refusal: '无权查看' }),
+  }, { roles: ['principal', 'teacher'], refusal: '无权查看', cached: true }),
 
   checkArticle: operation(async ({ params, caller, db }) => {
     const id = params.id('id');

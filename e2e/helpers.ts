@@ -71,31 +71,46 @@ export async function accessibilityViolations(page: Page): Promise<AxeFinding[]>
   // inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   // Screens slide and fade in: colours read mid-animation are not the ones the user reads.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
   return page.evaluate(async () => {
     interface AxeResults {
-      violations: Array<{ id: string; impact?: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }>;
+      violations: Array<{
+        id: string;
+        impact?: string | null;
+        help: string;
+        nodes: Array<{ target: unknown[]; failureSummary?: string }>;
+      }>;
     }
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }).axe;
     // A toast or overlay fading in or out shows no final colours yet.
     const fading = ['.van-fade-enter-active', '.van-fade-leave-active'].map((selector) => [selector]);
-    const results = await axe.run({ include: [['html']], exclude: fading }, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
-      // Off by default as experimental: a button's spoken name must carry its visible text.
-      rules: { 'label-content-name-mismatch': { enabled: true } },
-    });
-    return results.violations
-      // axe rates blocked zoom "moderate"; for parents with poor sight it is as bad as the serious ones.
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || violation.id === 'meta-viewport')
-      .map((violation) => ({
-        id: violation.id,
-        impact: violation.impact ?? '',
-        help: violation.help,
-        nodes: violation.nodes.map((node) => ({
-          target: node.target.join(' '),
-          summary: String(node.failureSummary ?? '').replace(/\s+/g, ' '),
-        })),
-      }));
+    const results = await axe.run(
+      { include: [['html']], exclude: fading },
+      {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+        // Off by default as experimental: a button's spoken name must carry its visible text.
+        rules: { 'label-content-name-mismatch': { enabled: true } },
+      },
+    );
+    return (
+      results.violations
+        // axe rates blocked zoom "moderate"; for parents with poor sight it is as bad as the serious ones.
+        .filter(
+          (violation) =>
+            violation.impact === 'serious' || violation.impact === 'critical' || violation.id === 'meta-viewport',
+        )
+        .map((violation) => ({
+          id: violation.id,
+          impact: violation.impact ?? '',
+          help: violation.help,
+          nodes: violation.nodes.map((node) => ({
+            target: node.target.join(' '),
+            summary: String(node.failureSummary ?? '').replace(/\s+/g, ' '),
+          })),
+        }))
+    );
   });
 }
 
@@ -256,7 +271,8 @@ function plainStorageTexts(page: Page): Promise<StoredText[]> {
       const { where, name, value } = item;
       if (typeof value === 'string' || typeof value === 'number') texts.push({ where, name, value: String(value) });
       else if (value && typeof value === 'object') {
-        for (const [key, inner] of Object.entries(value)) pending.push({ where: `${where}.${key}`, name: key, value: inner });
+        for (const [key, inner] of Object.entries(value))
+          pending.push({ where: `${where}.${key}`, name: key, value: inner });
       }
     }
     return texts;

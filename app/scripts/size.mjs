@@ -65,9 +65,15 @@ const signIn = filesOf(signInKeys);
 const signInJs = sum(signIn.js);
 const signInCss = sum(signIn.css);
 
-console.log(`Sign-in screen: the entry${loginKey ? ' and the login screen' : ' (no login screen chunk found)'} with their static imports, gzipped`);
-console.log(`  JS  ${kb(signInJs)}  (${signInJs} B in ${signIn.js.length} files; brotli ${kb(sum(signIn.js, brotliBytes)).trim()})   target: at most ${TARGET_KB.js} KB`);
-console.log(`  CSS ${kb(signInCss)}  (${signInCss} B in ${signIn.css.length} files; brotli ${kb(sum(signIn.css, brotliBytes)).trim()})   target: at most ${TARGET_KB.css} KB`);
+console.log(
+  `Sign-in screen: the entry${loginKey ? ' and the login screen' : ' (no login screen chunk found)'} with their static imports, gzipped`,
+);
+console.log(
+  `  JS  ${kb(signInJs)}  (${signInJs} B in ${signIn.js.length} files; brotli ${kb(sum(signIn.js, brotliBytes)).trim()})   target: at most ${TARGET_KB.js} KB`,
+);
+console.log(
+  `  CSS ${kb(signInCss)}  (${signInCss} B in ${signIn.css.length} files; brotli ${kb(sum(signIn.css, brotliBytes)).trim()})   target: at most ${TARGET_KB.css} KB`,
+);
 
 const screens = Object.keys(manifest)
   .filter((key) => manifest[key].isDynamicEntry && /^src\/[^/]+\/[^/]+\.vue$/.test(key))
@@ -75,7 +81,9 @@ const screens = Object.keys(manifest)
 
 console.log('');
 console.log('Screens: own chunk, gzipped; "more" is what its static imports add beyond the sign-in load');
-console.log(`  ${'screen'.padEnd(34)}${'JS'.padStart(9)}${'CSS'.padStart(11)}${'more JS'.padStart(11)}${'more CSS'.padStart(11)}`);
+console.log(
+  `  ${'screen'.padEnd(34)}${'JS'.padStart(9)}${'CSS'.padStart(11)}${'more JS'.padStart(11)}${'more CSS'.padStart(11)}`,
+);
 for (const key of screens) {
   const own = filesOf([key]);
   const extraKeys = [...withStaticImports(manifest[key].imports ?? [])].filter((k) => !signInKeys.has(k));

@@ -17,7 +17,12 @@ export interface AppServer {
  * The repository's own server, started as `npm start` would start it, on a fresh seeded database in
  * a temporary folder. Its log goes to a file there, so writing it costs what it costs in service.
  */
-export async function startAppServer(repo: string, staticDir: string, cores: string | null, env: Record<string, string> = {}): Promise<AppServer> {
+export async function startAppServer(
+  repo: string,
+  staticDir: string,
+  cores: string | null,
+  env: Record<string, string> = {},
+): Promise<AppServer> {
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'kg-bench-'));
   const log = createWriteStream(join(dataDir, 'server.log'));

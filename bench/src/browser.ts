@@ -7,14 +7,24 @@ const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const SAMPLES = 3;
 const PAINT_TIMEOUT_MS = 60_000;
 // a phone on a middling mobile network
-const phoneNetwork = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const phoneNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
 
 const signInField = 'input[placeholder="请输入手机"]';
 const firstHomePost = '[data-panel="home_index"] .post';
 const blankPage = '.blank';
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN' });
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
 }
 
 async function throttle(page: Page, network: boolean): Promise<CDPSession> {
@@ -38,7 +48,10 @@ async function timeToPaint(page: Page, url: string, selector: string): Promise<n
     observer.observe(document, { childList: true, subtree: true });
   })();`);
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, { timeout: PAINT_TIMEOUT_MS, polling: 100 });
+  const handle = await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, {
+    timeout: PAINT_TIMEOUT_MS,
+    polling: 100,
+  });
   return (await handle.jsonValue()) as number;
 }
 
@@ -59,7 +72,12 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
 }
 
 /** Later visits in a profile `prime` has been through: the cache warm, the storage kept. */
-async function warmStarts(browser: Browser, url: string, selector: string, prime: (page: Page) => Promise<void>): Promise<number[]> {
+async function warmStarts(
+  browser: Browser,
+  url: string,
+  selector: string,
+  prime: (page: Page) => Promise<void>,
+): Promise<number[]> {
   const context = await phoneContext(browser);
   try {
     const first = await context.newPage();
@@ -92,27 +110,38 @@ async function signInRemembered(page: Page): Promise<void> {
  * Input to the next frame (the browser's own event timing, which does not report under 16 ms) and,
  * for a like, to the filled heart painted.
  */
-async function tapToPaint(page: Page, target: string, done: string | null): Promise<{ nextPaint: number; done: number | null }> {
-  await page.evaluate(([targetSelector, doneSelector]) => {
-    const w = window as unknown as { __events: number[]; __done?: number; __start?: number };
-    w.__events = [];
-    delete w.__done;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (['pointerdown', 'pointerup', 'click'].includes(entry.name)) w.__events.push(entry.duration);
-    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-    const button = document.querySelector(targetSelector!)!;
-    button.addEventListener('pointerdown', (event) => (w.__start = event.timeStamp), { capture: true, once: true });
-    if (doneSelector) {
-      const observer = new MutationObserver(() => {
-        if (!button.querySelector(doneSelector)) return;
-        observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => (w.__done = performance.now() - (w.__start ?? 0))));
-      });
-      observer.observe(button, { subtree: true, childList: true, attributes: true });
-    }
-  }, [target, done]);
+async function tapToPaint(
+  page: Page,
+  target: string,
+  done: string | null,
+): Promise<{ nextPaint: number; done: number | null }> {
+  await page.evaluate(
+    ([targetSelector, doneSelector]) => {
+      const w = window as unknown as { __events: number[]; __done?: number; __start?: number };
+      w.__events = [];
+      delete w.__done;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          if (['pointerdown', 'pointerup', 'click'].includes(entry.name)) w.__events.push(entry.duration);
+      }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+      const button = document.querySelector(targetSelector!)!;
+      button.addEventListener('pointerdown', (event) => (w.__start = event.timeStamp), { capture: true, once: true });
+      if (doneSelector) {
+        const observer = new MutationObserver(() => {
+          if (!button.querySelector(doneSelector)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => (w.__done = performance.now() - (w.__start ?? 0))));
+        });
+        observer.observe(button, { subtree: true, childList: true, attributes: true });
+      }
+    },
+    [target, done],
+  );
   await page.locator(target).click();
-  if (done) await page.waitForFunction(() => (window as unknown as { __done?: number }).__done !== undefined, undefined, { timeout: 20_000 });
+  if (done)
+    await page.waitForFunction(() => (window as unknown as { __done?: number }).__done !== undefined, undefined, {
+      timeout: 20_000,
+    });
   await page.waitForTimeout(500);
   return page.evaluate(() => {
     const w = window as unknown as { __events: number[]; __done?: number };
@@ -121,14 +150,29 @@ async function tapToPaint(page: Page, target: string, done: string | null): Prom
 }
 
 export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts: () => Promise<void>): Promise<void> {
-  if (spawnSync(chromiumPath, ['--version']).status !== 0) throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  if (spawnSync(chromiumPath, ['--version']).status !== 0)
+    throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     heading('Starts in Chromium: 4× CPU slowdown, 150 ms, 1.6 Mbit/s down, 750 kbit/s up; medians', 'blank Vue page');
     await section('warm start', async () => {
       const app = await warmStarts(browser, appUrl, firstHomePost, signInRemembered);
-      const blank = await warmStarts(browser, blankUrl, blankPage, async (page) => void (await page.locator(blankPage).waitFor()));
-      record({ figure: 'remembered user: home tab first post painted', value: median(app), baseline: median(blank), unit: 'ms' });
+      const blank = await warmStarts(
+        browser,
+        blankUrl,
+        blankPage,
+        async (page) => void (await page.locator(blankPage).waitFor()),
+      );
+      record({
+        figure: 'remembered user: home tab first post painted',
+        value: median(app),
+        baseline: median(blank),
+        unit: 'ms',
+      });
     });
     await section('cold start', async () => {
       const app: Array<{ ms: number; bytes: number }> = [];
@@ -137,8 +181,18 @@ export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts:
         app.push(await coldStart(browser, appUrl, signInField));
         blank.push(await coldStart(browser, blankUrl, blankPage));
       }
-      record({ figure: 'cold start: sign-in form painted', value: median(app.map((r) => r.ms)), baseline: median(blank.map((r) => r.ms)), unit: 'ms' });
-      record({ figure: 'sign-in screen bytes on the wire', value: median(app.map((r) => r.bytes / 1024)), baseline: median(blank.map((r) => r.bytes / 1024)), unit: 'KB' });
+      record({
+        figure: 'cold start: sign-in form painted',
+        value: median(app.map((r) => r.ms)),
+        baseline: median(blank.map((r) => r.ms)),
+        unit: 'ms',
+      });
+      record({
+        figure: 'sign-in screen bytes on the wire',
+        value: median(app.map((r) => r.bytes / 1024)),
+        baseline: median(blank.map((r) => r.bytes / 1024)),
+        unit: 'KB',
+      });
     });
 
     heading('A tap at 4× CPU slowdown (no network slowdown); medians', 'blank Vue page');
@@ -154,7 +208,10 @@ export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts:
         for (let i = 0; i < SAMPLES; i++) {
           const heart = `${firstHomePost}:has(.van-icon-like-o) .van-icon-like-o`;
           if ((await page.locator(heart).count()) === 0) break;
-          await page.locator(heart).first().evaluate((icon) => icon.closest('[role="button"], button')?.setAttribute('data-bench-like', ''));
+          await page
+            .locator(heart)
+            .first()
+            .evaluate((icon) => icon.closest('[role="button"], button')?.setAttribute('data-bench-like', ''));
           likes.push(await tapToPaint(page, '[data-bench-like]', '.van-icon-like'));
           await page.locator('[data-bench-like]').evaluate((element) => element.removeAttribute('data-bench-like'));
         }
@@ -164,9 +221,19 @@ export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts:
         await throttle(blankPageTab, false);
         const taps: number[] = [];
         for (let i = 0; i < SAMPLES; i++) taps.push((await tapToPaint(blankPageTab, '.blank__tap', null)).nextPaint);
-        record({ figure: 'like: tap to next paint (16 = under 16)', value: median(likes.map((r) => r.nextPaint)), baseline: median(taps), unit: 'ms' });
+        record({
+          figure: 'like: tap to next paint (16 = under 16)',
+          value: median(likes.map((r) => r.nextPaint)),
+          baseline: median(taps),
+          unit: 'ms',
+        });
         const done = likes.map((r) => r.done).filter((v): v is number => v !== null);
-        record({ figure: 'like: tap to filled heart painted', value: median(done), baseline: median(taps), unit: 'ms' });
+        record({
+          figure: 'like: tap to filled heart painted',
+          value: median(done),
+          baseline: median(taps),
+          unit: 'ms',
+        });
       } finally {
         await context.close();
       }

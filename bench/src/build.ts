@@ -16,7 +16,11 @@ function newestChange(path: string): number {
 export async function ensureAppBuilt(repo: string): Promise<string> {
   const dist = join(repo, 'app', 'dist');
   const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
-  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) => newestChange(join(repo, 'app', name))));
+  const sources = Math.max(
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
+      newestChange(join(repo, 'app', name)),
+    ),
+  );
   if (built < sources) {
     console.log(`building the app in ${repo} ...`);
     await run('npm', ['run', 'build', '-w', 'app'], { cwd: repo });
@@ -28,7 +32,8 @@ export async function ensureAppBuilt(repo: string): Promise<string> {
 export async function ensureBlankBuilt(): Promise<string> {
   const root = join(benchDir, 'fixtures', 'blank');
   const outDir = join(benchDir, '.cache', 'blank-dist');
-  if (existsSync(join(outDir, 'index.html')) && statSync(join(outDir, 'index.html')).mtimeMs >= newestChange(root)) return outDir;
+  if (existsSync(join(outDir, 'index.html')) && statSync(join(outDir, 'index.html')).mtimeMs >= newestChange(root))
+    return outDir;
   const { build } = await import('vite');
   const { compression } = await import('vite-plugin-compression2');
   await build({

@@ -43,8 +43,14 @@ export async function signIn(baseUrl: string, phone: string, password: string): 
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ phone, password }),
   });
-  const answer = (await response.json()) as { resultCode: string; resultMsg: string; token?: string; resultValue?: { userInfo?: Record<string, string> } };
-  if (answer.resultCode !== '1' || !answer.token || !answer.resultValue?.userInfo) throw new Error(`sign-in of ${phone}: ${answer.resultMsg}`);
+  const answer = (await response.json()) as {
+    resultCode: string;
+    resultMsg: string;
+    token?: string;
+    resultValue?: { userInfo?: Record<string, string> };
+  };
+  if (answer.resultCode !== '1' || !answer.token || !answer.resultValue?.userInfo)
+    throw new Error(`sign-in of ${phone}: ${answer.resultMsg}`);
   return { token: answer.token, user: answer.resultValue.userInfo };
 }
 
@@ -54,12 +60,35 @@ export function apiUrl(call: string, params: Record<string, string>): string {
 }
 
 /** A class circle post to the whole kindergarten, with `pictures` as its photos; resolves when answered. */
-export async function postToClassCircle(baseUrl: string, session: SignedIn, content: string, pictures: Buffer[] = []): Promise<void> {
+export async function postToClassCircle(
+  baseUrl: string,
+  session: SignedIn,
+  content: string,
+  pictures: Buffer[] = [],
+): Promise<void> {
   const form = new FormData();
-  const fields = { kid: session.user.kidNo!, ctitle: '教师文章', title: '', content, pubclass: '全园', name: session.user.userName ?? '', phone: session.user.phone! };
+  const fields = {
+    kid: session.user.kidNo!,
+    ctitle: '教师文章',
+    title: '',
+    content,
+    pubclass: '全园',
+    name: session.user.userName ?? '',
+    phone: session.user.phone!,
+  };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  pictures.forEach((picture, index) => form.append(`pubpic${index + 1}`, new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), `photo${index + 1}.jpg`));
-  const response = await fetch(`${baseUrl}${apiPath}?action=intro&do=saveInfo`, { method: 'POST', headers: { authorization: `Bearer ${session.token}` }, body: form });
+  pictures.forEach((picture, index) =>
+    form.append(
+      `pubpic${index + 1}`,
+      new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }),
+      `photo${index + 1}.jpg`,
+    ),
+  );
+  const response = await fetch(`${baseUrl}${apiPath}?action=intro&do=saveInfo`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${session.token}` },
+    body: form,
+  });
   const answer = (await response.json()) as { resultCode: string; resultMsg: string };
   if (answer.resultCode !== '1') throw new Error(`posting: ${answer.resultMsg}`);
 }

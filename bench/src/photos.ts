@@ -19,7 +19,15 @@ async function ninePhotos(): Promise<string[]> {
   const files = Array.from({ length: 9 }, (_, i) => join(cacheDir, `photo${i + 1}.jpg`));
   for (const [i, file] of files.entries()) {
     if (existsSync(file)) continue;
-    await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 90 + i * 15, g: 140, b: 200 - i * 10 }, noise: { type: 'gaussian', mean: 128, sigma: 24 } } })
+    await sharp({
+      create: {
+        width: 4000,
+        height: 3000,
+        channels: 3,
+        background: { r: 90 + i * 15, g: 140, b: 200 - i * 10 },
+        noise: { type: 'gaussian', mean: 128, sigma: 24 },
+      },
+    })
       .blur(0.8)
       .jpeg({ quality: 88 })
       .toFile(file);
@@ -32,7 +40,10 @@ export async function benchPhotos(cores: CorePlan, app: AppServer): Promise<void
   const pictures = await Promise.all(files.map((file) => readFile(file)));
   const megabytes = pictures.reduce((total, picture) => total + picture.length, 0) / 1024 / 1024;
   const principal = await signIn(app.baseUrl, '13800000000', demoPassword);
-  heading(`A class circle post of nine 12-megapixel photos (${megabytes.toFixed(1)} MB); medians of ${SAMPLES}`, 'raw sharp');
+  heading(
+    `A class circle post of nine 12-megapixel photos (${megabytes.toFixed(1)} MB); medians of ${SAMPLES}`,
+    'raw sharp',
+  );
   const served: number[] = [];
   const raw: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
@@ -41,11 +52,23 @@ export async function benchPhotos(cores: CorePlan, app: AppServer): Promise<void
     served.push(performance.now() - started);
     const outDir = await mkdtemp(join(tmpdir(), 'kg-bench-sharp-'));
     try {
-      const [command, args] = pinned(cores.server, process.execPath, ['--import', 'tsx', join(here, 'rawSharp.ts'), outDir, ...files]);
+      const [command, args] = pinned(cores.server, process.execPath, [
+        '--import',
+        'tsx',
+        join(here, 'rawSharp.ts'),
+        outDir,
+        ...files,
+      ]);
       raw.push(Number(await run(command, args)));
     } finally {
       await rm(outDir, { recursive: true, force: true });
     }
   }
-  record({ figure: 'post of nine photos, sent to answered', value: median(served), baseline: median(raw), unit: 'ms', note: 'raw: the same work, as many photos at once as the server takes' });
+  record({
+    figure: 'post of nine photos, sent to answered',
+    value: median(served),
+    baseline: median(raw),
+    unit: 'ms',
+    note: 'raw: the same work, as many photos at once as the server takes',
+  });
 }

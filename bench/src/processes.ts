@@ -18,13 +18,25 @@ export function planCores(): CorePlan {
   const cores = availableParallelism();
   const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
   const shared = Math.max(1, Math.min(4, Math.floor(cores / 2)));
-  if (!hasTaskset) return { server: null, load: null, loadWorkers: shared, note: 'taskset not found: server and load generator share the cores' };
-  if (cores < 4) return { server: null, load: null, loadWorkers: 1, note: `${cores} cores: server and load generator share them` };
+  if (!hasTaskset)
+    return {
+      server: null,
+      load: null,
+      loadWorkers: shared,
+      note: 'taskset not found: server and load generator share the cores',
+    };
+  if (cores < 4)
+    return { server: null, load: null, loadWorkers: 1, note: `${cores} cores: server and load generator share them` };
   const serverCores = Math.min(4, Math.floor(cores / 2));
   const server = `0-${serverCores - 1}`;
   const load = `${serverCores}-${Math.min(cores - 1, serverCores * 2 - 1)}`;
   const loadWorkers = Math.min(cores - 1, serverCores * 2 - 1) - serverCores + 1;
-  return { server, load, loadWorkers, note: `server on cores ${server}, load generator (${loadWorkers} threads) on cores ${load}` };
+  return {
+    server,
+    load,
+    loadWorkers,
+    note: `server on cores ${server}, load generator (${loadWorkers} threads) on cores ${load}`,
+  };
 }
 
 /** `command args` pinned to `cores` when given. */
@@ -70,7 +82,11 @@ export async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** Runs a command to its end; resolves with its standard output, rejects with its last words. */
-export function run(command: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<string> {
+export function run(
+  command: string,
+  args: string[],
+  options: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -78,6 +94,14 @@ export function run(command: string, args: string[], options: { cwd?: string; en
     child.stdout.on('data', (chunk: Buffer) => (out += chunk));
     child.stderr.on('data', (chunk: Buffer) => (err = (err + chunk).slice(-4000)));
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} ${args.join(' ')} ended with ${code}: ${err.trim().split('\n').slice(-3).join(' / ')}`))));
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(out)
+        : reject(
+            new Error(
+              `${command} ${args.join(' ')} ended with ${code}: ${err.trim().split('\n').slice(-3).join(' / ')}`,
+            ),
+          ),
+    );
   });
 }

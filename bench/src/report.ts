@@ -17,7 +17,8 @@ function shown(value: number | null, unit: string): string {
 
 export function record(row: Row): void {
   rows.push(row);
-  const ratio = row.value !== null && row.baseline !== null && row.baseline > 0 ? `${(row.value / row.baseline).toFixed(3)}×` : '—';
+  const ratio =
+    row.value !== null && row.baseline !== null && row.baseline > 0 ? `${(row.value / row.baseline).toFixed(3)}×` : '—';
   console.log(
     `  ${row.figure.padEnd(46)}${shown(row.value, row.unit).padStart(14)}${shown(row.baseline, row.unit).padStart(18)}${ratio.padStart(10)}${row.note ? `  ${row.note}` : ''}`,
   );

@@ -29,30 +29,59 @@ interface LoadFigures {
 }
 
 async function load(cores: CorePlan, baseUrl: string, target: Target): Promise<LoadFigures> {
-  const [command, args] = pinned(cores.load, process.execPath, ['--import', 'tsx', join(here, 'load.ts'), JSON.stringify({
-    url: baseUrl + target.url, headers: target.headers, seconds: LOAD_SECONDS, connections: CONNECTIONS, workers: cores.loadWorkers,
-  })]);
+  const [command, args] = pinned(cores.load, process.execPath, [
+    '--import',
+    'tsx',
+    join(here, 'load.ts'),
+    JSON.stringify({
+      url: baseUrl + target.url,
+      headers: target.headers,
+      seconds: LOAD_SECONDS,
+      connections: CONNECTIONS,
+      workers: cores.loadWorkers,
+    }),
+  ]);
   return JSON.parse(await run(command, args)) as LoadFigures;
 }
 
 /** A node:http server replaying what the app server answered to each target, from memory. */
-async function startFloor(cores: CorePlan, app: AppServer, targets: Target[]): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+async function startFloor(
+  cores: CorePlan,
+  app: AppServer,
+  targets: Target[],
+): Promise<{ baseUrl: string; stop(): Promise<void> }> {
   const answers: RecordedAnswer[] = [];
   for (const target of targets) {
     const answer = await getRaw(app.baseUrl + target.url, target.headers);
-    answers.push({ url: target.url, status: answer.status, headers: answer.headers, body: answer.body.toString('base64') });
+    answers.push({
+      url: target.url,
+      status: answer.status,
+      headers: answer.headers,
+      body: answer.body.toString('base64'),
+    });
   }
   const file = join(app.dataDir, `floor-${Date.now()}.json`);
   await writeFile(file, JSON.stringify(answers));
   const port = await freePort();
-  const [command, args] = pinned(cores.server, process.execPath, ['--import', 'tsx', join(here, 'replayServer.ts'), file, String(port)]);
+  const [command, args] = pinned(cores.server, process.execPath, [
+    '--import',
+    'tsx',
+    join(here, 'replayServer.ts'),
+    file,
+    String(port),
+  ]);
   const child = spawn(command, args, { stdio: 'ignore' });
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitForHttp(`${baseUrl}/`, child);
   return { baseUrl, stop: () => stopChild(child) };
 }
 
-async function compare(cores: CorePlan, app: AppServer, targets: Target[], label: (target: Target) => string): Promise<void> {
+async function compare(
+  cores: CorePlan,
+  app: AppServer,
+  targets: Target[],
+  label: (target: Target) => string,
+): Promise<void> {
   const floor = await startFloor(cores, app, targets);
   try {
     for (const target of targets) {
@@ -60,7 +89,13 @@ async function compare(cores: CorePlan, app: AppServer, targets: Target[], label
         const served = await load(cores, app.baseUrl, target);
         const replayed = await load(cores, floor.baseUrl, target);
         const failed = served.failures > 0 ? `${served.failures} failed answers` : undefined;
-        record({ figure: `${label(target)} requests/s`, value: served.requestsPerSecond, baseline: replayed.requestsPerSecond, unit: 'req/s', note: failed });
+        record({
+          figure: `${label(target)} requests/s`,
+          value: served.requestsPerSecond,
+          baseline: replayed.requestsPerSecond,
+          unit: 'req/s',
+          note: failed,
+        });
         record({ figure: `${label(target)} p99`, value: served.p99, baseline: replayed.p99, unit: 'ms' });
       });
     }
@@ -81,7 +116,13 @@ export async function benchThroughput(cores: CorePlan, app: AppServer, staticDir
   const { user } = parent;
   const api = { authorization: `Bearer ${parent.token}`, 'accept-encoding': acceptEncoding };
   const circleUrl = apiUrl('class&do=getClasspic', {
-    kid: user.kidNo!, position: user.position!, pubclass: user.cclass!, pubtel: user.phone!, search: '', pageNo: '1', pageSize: '10',
+    kid: user.kidNo!,
+    position: user.position!,
+    pubclass: user.cclass!,
+    pubtel: user.phone!,
+    search: '',
+    pageNo: '1',
+    pageSize: '10',
   });
   const circle: Target = { name: 'getClasspic', url: circleUrl, headers: api };
 
@@ -89,9 +130,28 @@ export async function benchThroughput(cores: CorePlan, app: AppServer, staticDir
   const script = largestScript(staticDir);
   const targets: Target[] = [
     circle,
-    { name: 'getInfo', url: apiUrl('intro&do=getInfo', { kid: user.kidNo!, ctitle: '园所动态', position: user.position!, pubclass: user.cclass!, pageNo: '1', pageSize: '10' }), headers: api },
+    {
+      name: 'getInfo',
+      url: apiUrl('intro&do=getInfo', {
+        kid: user.kidNo!,
+        ctitle: '园所动态',
+        position: user.position!,
+        pubclass: user.cclass!,
+        pageNo: '1',
+        pageSize: '10',
+      }),
+      headers: api,
+    },
     { name: '/', url: '/', headers: { 'accept-encoding': acceptEncoding } },
-    ...(script ? [{ name: `largest JS ${script.replace('/assets/', '')}`, url: script, headers: { 'accept-encoding': acceptEncoding } }] : []),
+    ...(script
+      ? [
+          {
+            name: `largest JS ${script.replace('/assets/', '')}`,
+            url: script,
+            headers: { 'accept-encoding': acceptEncoding },
+          },
+        ]
+      : []),
   ];
   await compare(cores, app, targets, (target) => target.name);
 

@@ -54,7 +54,13 @@ function pictureShown(picture: Locator): Promise<boolean> {
   return picture
     .evaluate((img: HTMLImageElement) => {
       const style = getComputedStyle(img);
-      return img.complete && img.naturalWidth > 0 && style.display !== 'none' && style.visibility !== 'hidden' && style.opacity === '1';
+      return (
+        img.complete &&
+        img.naturalWidth > 0 &&
+        style.display !== 'none' &&
+        style.visibility !== 'hidden' &&
+        style.opacity === '1'
+      );
     })
     .catch(() => false);
 }
@@ -72,7 +78,10 @@ async function textedCode(page: Page, phone: string): Promise<string> {
     page,
     async () => {
       const text = await readFile(log, 'utf8').catch(() => '');
-      const lines = text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { phone: string; code: string });
+      const lines = text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { phone: string; code: string });
       code = lines.filter((line) => line.phone === phone).at(-1)?.code;
       return code !== undefined;
     },
@@ -115,7 +124,11 @@ describe('account screens', { timeout: 180_000 }, () => {
     await signIn(page, PARENT, PASSWORD);
     const box = page.locator('.van-toast').filter({ hasText: '登陆中' });
     await box.waitFor();
-    await waitUntil(page, async () => (await box.evaluate((el) => getComputedStyle(el).opacity)) === '1', 'the box faded in');
+    await waitUntil(
+      page,
+      async () => (await box.evaluate((el) => getComputedStyle(el).opacity)) === '1',
+      'the box faded in',
+    );
     const { width, height, background } = await box.evaluate((el) => {
       const rect = el.getBoundingClientRect();
       return { width: rect.width, height: rect.height, background: getComputedStyle(el).backgroundColor };
@@ -209,7 +222,10 @@ describe('account screens', { timeout: 180_000 }, () => {
         all.filter((label) => shown.includes(label)),
         `fields of ${phone}`,
       );
-      assert.equal(await profile.locator('.van-field').filter({ hasText: '手机：' }).locator('input').inputValue(), phone);
+      assert.equal(
+        await profile.locator('.van-field').filter({ hasText: '手机：' }).locator('input').inputValue(),
+        phone,
+      );
       await profile.locator('.van-field').filter({ hasText: '手机：' }).tap();
       await expectToast(page, '暂不支持手机端修改手机号码！');
       await page.context().close();
@@ -232,7 +248,8 @@ describe('account screens', { timeout: 180_000 }, () => {
     const profileHead = profile.locator('.head-picture__own');
     await waitUntil(
       page,
-      async () => ((await profileHead.getAttribute('src')) ?? '').startsWith('blob:') && (await pictureShown(profileHead)),
+      async () =>
+        ((await profileHead.getAttribute('src')) ?? '').startsWith('blob:') && (await pictureShown(profileHead)),
       'the chosen picture in the circle',
     );
 
@@ -242,7 +259,8 @@ describe('account screens', { timeout: 180_000 }, () => {
     assert.ok(headAfter !== '' && headAfter !== headBefore, `the stored head picture should change: ${headAfter}`);
 
     await page.locator('[data-screen="personal"] .van-nav-bar__left').tap();
-    const showsNewHead = async (head: Locator) => (await head.getAttribute('src').catch(() => null)) === headAfter && (await pictureShown(head));
+    const showsNewHead = async (head: Locator) =>
+      (await head.getAttribute('src').catch(() => null)) === headAfter && (await pictureShown(head));
     await waitUntil(page, () => showsNewHead(meHead), 'the new picture on the me card');
     await page.getByRole('tab', { name: '首页' }).tap();
     await waitUntil(page, () => showsNewHead(homeHead), 'the new picture on the home card');

@@ -21,7 +21,6 @@ after(async () => {
 const signedIn = (phone: string) => openSignedIn(app, phone, PASSWORD);
 const rowsOf = (where: Locator) => where.locator('.article-row');
 
-
 async function openFromMeTab(page: Page, entry: string): Promise<Locator> {
   await page.getByRole('tab', { name: '我的' }).tap();
   const meTab = page.locator('[data-panel="home_user"]');
@@ -42,7 +41,9 @@ describe('news, homework and article review', { timeout: 180_000 }, () => {
     assert.ok(await news.getByRole('button', { name: '添加' }).isVisible());
 
     // a row with pictures carries the "N图" badge, and its picture loads
-    const pictured = rowsOf(news).filter({ has: principal.locator('.list-picture__badge') }).first();
+    const pictured = rowsOf(news)
+      .filter({ has: principal.locator('.list-picture__badge') })
+      .first();
     assert.match(await pictured.locator('.list-picture__badge').innerText(), /^[1-9]\d*图$/);
     const rowTitle = await pictured.locator('.article-row__title').innerText();
     await pictured.tap();
@@ -52,7 +53,11 @@ describe('news, homework and article review', { timeout: 180_000 }, () => {
     await waitUntil(principal, async () => (await titleOf(detail)) === '园所动态', 'the category as the title');
     assert.match(await detail.locator('.article-body__facts').innerText(), /阅读量:\d+/);
     const picture = detail.locator('.article-body__picture').first();
-    await waitUntil(principal, () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'an article picture');
+    await waitUntil(
+      principal,
+      () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      'an article picture',
+    );
     assert.ok(await detail.getByRole('button', { name: '删除' }).isVisible());
     await principal.context().close();
 

@@ -21,7 +21,10 @@ async function signInToApi(phone: string): Promise<{ token: string; userName: st
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ phone, password: PASSWORD }),
   });
-  const { token, resultValue } = (await answer.json()) as { token: string; resultValue: { userInfo: { userName: string } } };
+  const { token, resultValue } = (await answer.json()) as {
+    token: string;
+    resultValue: { userInfo: { userName: string } };
+  };
   return { token, userName: resultValue.userInfo.userName };
 }
 
@@ -30,12 +33,23 @@ async function postWithComment(): Promise<void> {
   const { token, userName } = await signInToApi(PRINCIPAL);
   const auth = { Authorization: `Bearer ${token}` };
   const form = new FormData();
-  const fields = { kid: '1001', ctitle: '教师文章', title: '', content: FRESH_POST, pubclass: '全园', name: userName, phone: PRINCIPAL };
+  const fields = {
+    kid: '1001',
+    ctitle: '教师文章',
+    title: '',
+    content: FRESH_POST,
+    pubclass: '全园',
+    name: userName,
+    phone: PRINCIPAL,
+  };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   const posted = await fetch(api('intro&do=saveInfo'), { method: 'POST', headers: auth, body: form });
   assert.equal(posted.status, 200, `posting the test post: ${await posted.text()}`);
 
-  const feed = await fetch(`${api('class&do=getClasspic')}&${new URLSearchParams({ kid: '1001', position: '园长', pubclass: '', search: '', pubtel: PRINCIPAL, pageNo: '1' })}`, { headers: auth });
+  const feed = await fetch(
+    `${api('class&do=getClasspic')}&${new URLSearchParams({ kid: '1001', position: '园长', pubclass: '', search: '', pubtel: PRINCIPAL, pageNo: '1' })}`,
+    { headers: auth },
+  );
   const { resultValue } = (await feed.json()) as { resultValue: { vymIntro: Array<{ id: string; contents: string }> } };
   const post = resultValue.vymIntro.find((row) => row.contents === FRESH_POST);
   assert.ok(post, 'the test post in the feed');
@@ -55,7 +69,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
 
 /** Opens "班级圈" from the home grid and waits for the first page. */
 async function openFeed(phone: string): Promise<{ page: Page; feed: Locator }> {
@@ -86,9 +99,15 @@ describe('the class circle', { timeout: 120_000 }, () => {
     assert.ok(await principalFeed.locator('.feed__arrow').isVisible(), 'the down-arrow');
     assert.ok(await principalFeed.getByRole('button', { name: '添加' }).isVisible(), 'the add button');
     const chooser = principalFeed.getByLabel('选择班级');
-    await waitUntil(page, async () => (await chooser.locator('option').allInnerTexts()).join() === '所有班级,小一班,中一班,大一班', 'the classes in the chooser');
+    await waitUntil(
+      page,
+      async () => (await chooser.locator('option').allInnerTexts()).join() === '所有班级,小一班,中一班,大一班',
+      'the classes in the chooser',
+    );
 
-    const asked = page.waitForRequest((r) => r.url().includes('do=getClasspic') && new URL(r.url()).searchParams.get('search') === '中一班');
+    const asked = page.waitForRequest(
+      (r) => r.url().includes('do=getClasspic') && new URL(r.url()).searchParams.get('search') === '中一班',
+    );
     await chooser.selectOption('中一班');
     const request = await asked;
     assert.equal(new URL(request.url()).searchParams.get('pageNo'), '1');
@@ -96,7 +115,11 @@ describe('the class circle', { timeout: 120_000 }, () => {
     assert.equal(await title(principalFeed).innerText(), '中一班');
 
     await chooser.selectOption('');
-    await waitUntil(page, async () => (await coverLabel(principalFeed).innerText()) === '班级圈', 'the label back to "班级圈"');
+    await waitUntil(
+      page,
+      async () => (await coverLabel(principalFeed).innerText()) === '班级圈',
+      'the label back to "班级圈"',
+    );
   });
 
   test('a parent comments, answers the principal and deletes the own comment', async () => {
@@ -126,7 +149,11 @@ describe('the class circle', { timeout: 120_000 }, () => {
     const reloaded = page.waitForResponse((r) => r.url().includes('do=getClasspic'));
     await thread.locator('.van-nav-bar__left').tap();
     await reloaded;
-    await waitUntil(page, async () => Number(await postRow(feed).locator('.post__ping').innerText()) === pingBefore + 1, 'the comment count raised by one');
+    await waitUntil(
+      page,
+      async () => Number(await postRow(feed).locator('.post__ping').innerText()) === pingBefore + 1,
+      'the comment count raised by one',
+    );
 
     // Someone else's comment offers "回复"; the reply goes out with that comment as its target.
     const threadLoaded = page.waitForResponse((r) => r.url().includes('do=getDiscuss'));

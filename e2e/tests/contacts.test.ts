@@ -32,7 +32,11 @@ describe('contacts tab', { timeout: 120_000 }, () => {
     const page = await signedIn(PRINCIPAL);
     for (let showing = 1; showing <= 3; showing++) {
       await showTab(page, '通讯录');
-      await waitUntil(page, () => count(page, 'children&do=getClass') === showing, `class list asked for the ${showing}. time`);
+      await waitUntil(
+        page,
+        () => count(page, 'children&do=getClass') === showing,
+        `class list asked for the ${showing}. time`,
+      );
       await showTab(page, '首页');
     }
     await showTab(page, '通讯录');
@@ -74,7 +78,11 @@ describe('feature settings', { timeout: 120_000 }, () => {
     // The answer is drawn right after it arrives.
     await page.waitForTimeout(100);
     return Promise.all(
-      LABELS.map(async (label) => (await screen(page, 'feature_set').getByRole('switch', { name: label }).getAttribute('aria-checked')) === 'true'),
+      LABELS.map(
+        async (label) =>
+          (await screen(page, 'feature_set').getByRole('switch', { name: label }).getAttribute('aria-checked')) ===
+          'true',
+      ),
     );
   }
 
@@ -92,6 +100,9 @@ describe('feature settings', { timeout: 120_000 }, () => {
     await screen(page, 'feature_set').waitFor({ state: 'detached' });
 
     const after = await openFeatureSettings(page);
-    assert.deepEqual(after, before.map((on) => !on));
+    assert.deepEqual(
+      after,
+      before.map((on) => !on),
+    );
   });
 });

@@ -22,11 +22,26 @@ async function postToClassCircle(content: string): Promise<void> {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ phone: PRINCIPAL, password: PASSWORD }),
   });
-  const { token, resultValue } = (await signedIn.json()) as { token: string; resultValue: { userInfo: { userName: string } } };
+  const { token, resultValue } = (await signedIn.json()) as {
+    token: string;
+    resultValue: { userInfo: { userName: string } };
+  };
   const form = new FormData();
-  const fields = { kid: '1001', ctitle: '教师文章', title: '', content, pubclass: '全园', name: resultValue.userInfo.userName, phone: PRINCIPAL };
+  const fields = {
+    kid: '1001',
+    ctitle: '教师文章',
+    title: '',
+    content,
+    pubclass: '全园',
+    name: resultValue.userInfo.userName,
+    phone: PRINCIPAL,
+  };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const posted = await fetch(api('intro&do=saveInfo'), { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  const posted = await fetch(api('intro&do=saveInfo'), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
   assert.equal(posted.status, 200, `posting the test post: ${await posted.text()}`);
 }
 
@@ -57,12 +72,20 @@ describe('home, me and services tabs', { timeout: 120_000 }, () => {
   test('a parent sees the home tab, likes a post once and only once', async () => {
     const page = await signedIn(PARENT);
     const home = homePanel(page);
-    await waitUntil(page, async () => (await home.locator('.van-nav-bar__title').innerText()) === '阳光幼儿园', 'the kindergarten title');
+    await waitUntil(
+      page,
+      async () => (await home.locator('.van-nav-bar__title').innerText()) === '阳光幼儿园',
+      'the kindergarten title',
+    );
 
     // the banner: its pictures load
     const slide = home.locator('.home__slide').first();
     await slide.waitFor();
-    await waitUntil(page, () => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'a banner picture');
+    await waitUntil(
+      page,
+      () => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      'a banner picture',
+    );
 
     // the user card
     await home.locator('.home__name').filter({ hasText: '陈妈妈' }).waitFor();
@@ -73,7 +96,11 @@ describe('home, me and services tabs', { timeout: 120_000 }, () => {
 
     // at most three latest posts, the newest first
     await home.locator('.post').first().waitFor();
-    await waitUntil(page, async () => (await home.locator('.post__text').first().innerText()) === FRESH_POST, 'the newest post on top');
+    await waitUntil(
+      page,
+      async () => (await home.locator('.post__text').first().innerText()) === FRESH_POST,
+      'the newest post on top',
+    );
     assert.ok((await home.locator('.post').count()) <= 3);
 
     const row = home.locator('.post').filter({ hasText: FRESH_POST });
@@ -103,7 +130,12 @@ describe('home, me and services tabs', { timeout: 120_000 }, () => {
     await thumb.tap();
     const preview = page.locator('.van-image-preview');
     await preview.waitFor();
-    await waitUntil(page, async () => (await preview.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).includes(full), 'the full picture in the preview');
+    await waitUntil(
+      page,
+      async () =>
+        (await preview.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).includes(full),
+      'the full picture in the preview',
+    );
 
     const dialogsBefore = pageLog(page).windowDialogs.length;
     await page.goBack();
@@ -127,7 +159,8 @@ describe('home, me and services tabs', { timeout: 120_000 }, () => {
   test("the principal's me tab shows the settings and the review, and no video", async () => {
     const page = await signedIn(PRINCIPAL);
     const me = await showMeTab(page);
-    for (const entry of ['功能设置', '文章审核']) assert.ok(await me.getByText(entry, { exact: true }).isVisible(), `${entry} shown`);
+    for (const entry of ['功能设置', '文章审核'])
+      assert.ok(await me.getByText(entry, { exact: true }).isVisible(), `${entry} shown`);
     for (const entry of ['视频监控', '文章管理']) {
       assert.equal(await me.getByText(entry, { exact: true }).count(), 0, `${entry} not shown`);
     }

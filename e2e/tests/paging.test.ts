@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { PHONE, SMALL_PHONE, startApp, type AppSession, type Viewport } from '../harness.ts';
-import { answerDialog, expectMainScreen, expectToast, openFromHomeGrid, shownScreen, signIn, waitUntil } from '../helpers.ts';
+import {
+  answerDialog,
+  expectMainScreen,
+  expectToast,
+  openFromHomeGrid,
+  shownScreen,
+  signIn,
+  waitUntil,
+} from '../helpers.ts';
 
 const PRINCIPAL = '13800000000';
 const TEACHER = '13800000001';
@@ -29,7 +37,10 @@ function pagesAsked(page: Page, name: string): string[] {
   const pages: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/api3/') && `${url.searchParams.get('action')}&do=${url.searchParams.get('do')}` === name) {
+    if (
+      url.pathname.startsWith('/api3/') &&
+      `${url.searchParams.get('action')}&do=${url.searchParams.get('do')}` === name
+    ) {
       pages.push(url.searchParams.get('pageNo') ?? '');
     }
   });

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, startApp, type AppSession } from '../harness.ts';
-import { expectScreen, expectToast, openFromHomeGrid, openSignedIn, shownScreen, smallJpeg, waitUntil } from '../helpers.ts';
+import {
+  expectScreen,
+  expectToast,
+  openFromHomeGrid,
+  openSignedIn,
+  shownScreen,
+  smallJpeg,
+  waitUntil,
+} from '../helpers.ts';
 
 const PASSWORD = '123456';
 const PRINCIPAL = '13800000000';
@@ -20,7 +28,6 @@ after(async () => {
 
 const signedIn = (phone: string) => openSignedIn(app, phone, PASSWORD);
 
-
 /** Taps the screen's add button and waits for the posting screen it opens. */
 async function openPosting(page: Page, from: Locator, id: string): Promise<Locator> {
   await from.getByRole('button', { name: '添加', exact: true }).tap();
@@ -35,9 +42,17 @@ async function addPhotos(page: Page, posting: Locator, count: number): Promise<v
   const chooser = page.waitForEvent('filechooser');
   await posting.getByRole('button', { name: '添加图片' }).tap();
   await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
-  const files = Array.from({ length: count }, (_, i) => ({ name: `photo${i}.jpg`, mimeType: 'image/jpeg', buffer: jpeg }));
+  const files = Array.from({ length: count }, (_, i) => ({
+    name: `photo${i}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: jpeg,
+  }));
   await (await chooser).setFiles(files);
-  await waitUntil(page, async () => (await posting.getByRole('button', { name: '删除图片' }).count()) === count, `${count} photo tiles`);
+  await waitUntil(
+    page,
+    async () => (await posting.getByRole('button', { name: '删除图片' }).count()) === count,
+    `${count} photo tiles`,
+  );
 }
 
 const publish = (posting: Locator) => posting.locator('.van-nav-bar__right').getByText('发表', { exact: true }).tap();
@@ -125,15 +140,23 @@ describe('posting articles and class circle posts', { timeout: 180_000 }, () => 
     const post = await expectNewestRow(page, feed.locator('.post'), text);
     const tiles = post.locator('img[src$=".thumb"]');
     await waitUntil(page, async () => (await tiles.count()) === 3, 'three thumbnails');
-    await waitUntil(page, () => tiles.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'a thumbnail loaded');
+    await waitUntil(
+      page,
+      () => tiles.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      'a thumbnail loaded',
+    );
 
     await tiles.first().tap();
     const preview = page.locator('.van-image-preview');
     await preview.waitFor();
     const full = preview.locator('img').first();
-    await waitUntil(page, async () => {
-      const src = (await full.getAttribute('src')) ?? '';
-      return src !== '' && !src.endsWith('.thumb');
-    }, 'the full-size picture in the preview');
+    await waitUntil(
+      page,
+      async () => {
+        const src = (await full.getAttribute('src')) ?? '';
+        return src !== '' && !src.endsWith('.thumb');
+      },
+      'the full-size picture in the preview',
+    );
   });
 });

@@ -24,10 +24,24 @@ async function postToEveryClass(pictures: Buffer[]): Promise<void> {
   });
   const { token } = (await signedIn.json()) as { token: string };
   const form = new FormData();
-  const fields = { kid: '1001', ctitle: '教师文章', title: '', content: '三张照片', pubclass: '全园', name: '王园长', phone: PRINCIPAL };
+  const fields = {
+    kid: '1001',
+    ctitle: '教师文章',
+    title: '',
+    content: '三张照片',
+    pubclass: '全园',
+    name: '王园长',
+    phone: PRINCIPAL,
+  };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  pictures.forEach((picture, index) => form.append(`pubpic${index}`, new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), `${index}.jpg`));
-  const posted = await fetch(api('intro&do=saveInfo'), { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  pictures.forEach((picture, index) =>
+    form.append(`pubpic${index}`, new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), `${index}.jpg`),
+  );
+  const posted = await fetch(api('intro&do=saveInfo'), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
   assert.equal(posted.status, 200, await posted.text());
 }
 
@@ -45,7 +59,11 @@ async function expectPreviewOn(page: Page, post: Locator, index: number, counter
   await thumb.tap();
   const preview = page.locator('.van-image-preview');
   await preview.waitFor();
-  await waitUntil(page, async () => (await preview.locator('.van-image-preview__index').innerText()) === counter, `the counter "${counter}"`);
+  await waitUntil(
+    page,
+    async () => (await preview.locator('.van-image-preview__index').innerText()) === counter,
+    `the counter "${counter}"`,
+  );
   // the picture in view is the tapped one
   const shown = await preview.evaluate((root) => {
     const view = root.getBoundingClientRect();

@@ -24,7 +24,12 @@ const count = (page: Page, name: string) => callNames(page).filter((call) => cal
 /** The introduction's tab strip and its currently shown page. */
 function introduction(page: Page) {
   const root = shownScreen(page, 'introduction');
-  return { root, tabs: root.locator('.van-tab'), strip: root.locator('.van-tabs__nav'), page: root.locator('.intro-page:visible') };
+  return {
+    root,
+    tabs: root.locator('.van-tab'),
+    strip: root.locator('.van-tabs__nav'),
+    page: root.locator('.intro-page:visible'),
+  };
 }
 
 async function openIntroduction(page: Page): Promise<ReturnType<typeof introduction>> {
@@ -42,7 +47,10 @@ async function picturesFit(panel: Locator): Promise<boolean> {
   return panel.evaluate((el) => {
     const pictures = Array.from(el.querySelectorAll('img'));
     const width = el.clientWidth;
-    return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width <= width);
+    return (
+      pictures.length > 0 &&
+      pictures.every((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width <= width)
+    );
   });
 }
 
@@ -50,7 +58,9 @@ async function picturesFit(panel: Locator): Promise<boolean> {
 function writeFirstIntroPage(contents: string): void {
   const db = new Database(join(app.server.dataDir, 'app.db'));
   try {
-    const first = db.prepare("SELECT id FROM intro_pages WHERE kid = '1001' ORDER BY position LIMIT 1").get() as { id: number };
+    const first = db.prepare("SELECT id FROM intro_pages WHERE kid = '1001' ORDER BY position LIMIT 1").get() as {
+      id: number;
+    };
     db.prepare('UPDATE intro_pages SET contents = ? WHERE id = ?').run(contents, first.id);
   } finally {
     db.close();
@@ -64,14 +74,18 @@ describe('introduction and reading resources', { timeout: 120_000 }, () => {
     await waitUntil(page, async () => (await intro.tabs.count()) === 5, 'five tabs');
     await intro.root.locator('.van-nav-bar__title').filter({ hasText: '园区简介' }).waitFor();
 
-    const widths = await intro.tabs.evaluateAll((tabs) => tabs.map((tab) => Math.round(tab.getBoundingClientRect().width)));
+    const widths = await intro.tabs.evaluateAll((tabs) =>
+      tabs.map((tab) => Math.round(tab.getBoundingClientRect().width)),
+    );
     assert.deepEqual(widths, [100, 100, 100, 100, 100]);
     const strip = await intro.strip.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
     assert.ok(strip.scroll > strip.client, `the strip scrolls sideways (${strip.scroll} > ${strip.client})`);
 
     await intro.page.getByText('阳光幼儿园简介').waitFor();
     await waitUntil(page, () => picturesFit(intro.page), 'the first page pictures loaded and fitted');
-    const scrolls = await intro.page.evaluate((el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY === 'auto');
+    const scrolls = await intro.page.evaluate(
+      (el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY === 'auto',
+    );
     assert.ok(scrolls, 'a long page scrolls inside its panel');
 
     await intro.tabs.nth(2).tap();
@@ -96,7 +110,9 @@ describe('introduction and reading resources', { timeout: 120_000 }, () => {
     const picture = await (async () => {
       const db = new Database(join(app.server.dataDir, 'app.db'), { readonly: true });
       try {
-        const row = db.prepare("SELECT contents FROM intro_pages WHERE kid = '1001' ORDER BY position LIMIT 1").get() as { contents: string };
+        const row = db
+          .prepare("SELECT contents FROM intro_pages WHERE kid = '1001' ORDER BY position LIMIT 1")
+          .get() as { contents: string };
         return /<img src="([^"]+)"/.exec(row.contents)?.[1] ?? '';
       } finally {
         db.close();
@@ -113,7 +129,14 @@ describe('introduction and reading resources', { timeout: 120_000 }, () => {
     const intro = await openIntroduction(page);
     await intro.page.getByText('安全测试页').waitFor();
     await intro.page.getByText('链接文字').waitFor();
-    await waitUntil(page, async () => (await intro.page.locator(`img[src="${picture}"]`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)), 'the page picture loaded');
+    await waitUntil(
+      page,
+      async () =>
+        await intro.page
+          .locator(`img[src="${picture}"]`)
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      'the page picture loaded',
+    );
     await intro.page.getByText('点我').tap();
     await page.waitForTimeout(300);
 

@@ -20,7 +20,12 @@ describe('start and screen code', { timeout: 120_000 }, () => {
     const fetched: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (path.startsWith('/assets/') || path.startsWith('/api3/')) fetched.push(path === '/api3/index.php' ? new URL(request.url()).searchParams.get('do')! : path.replace(/^\/assets\/|-[\w-]+\.(js|css)$/g, ''));
+      if (path.startsWith('/assets/') || path.startsWith('/api3/'))
+        fetched.push(
+          path === '/api3/index.php'
+            ? new URL(request.url()).searchParams.get('do')!
+            : path.replace(/^\/assets\/|-[\w-]+\.(js|css)$/g, ''),
+        );
     });
     await page.reload();
     await expectMainScreen(page);
@@ -33,7 +38,10 @@ describe('start and screen code', { timeout: 120_000 }, () => {
     const at = (name: string) => fetched.indexOf(name);
     assert.ok(at('login') < 0, `the sign-in screen's code was fetched: ${fetched.join(' ')}`);
     for (const later of ['home_contact', 'home_user', 'getChildren']) {
-      assert.ok(at(later) > at('getClasspic') && at(later) > at('getBanner'), `${later} came before the home calls: ${fetched.join(' ')}`);
+      assert.ok(
+        at(later) > at('getClasspic') && at(later) > at('getBanner'),
+        `${later} came before the home calls: ${fetched.join(' ')}`,
+      );
     }
   });
 
@@ -42,7 +50,9 @@ describe('start and screen code', { timeout: 120_000 }, () => {
     await signIn(page, '13900000001', '123456');
     await expectMainScreen(page);
     let refuse = true;
-    await page.route(/\/assets\/homework-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await page.route(/\/assets\/homework-[\w-]+\.js$/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
 
     await page.locator('[data-panel="home_index"] .van-grid-item').filter({ hasText: '作业通知' }).first().tap();
     await expectToast(page, '网络不可用，请稍后再试');

@@ -20,7 +20,9 @@ function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -32,13 +34,24 @@ export async function startServer(serverDir: string, env: Record<string, string>
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn',
-      STATIC_DIR: path.join(dataDir, 'none'), ...env,
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: path.join(dataDir, 'none'),
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let tries = 0; ; tries += 1) {
-    if (await fetch(base).then(() => true, () => false)) break;
+    if (
+      await fetch(base).then(
+        () => true,
+        () => false,
+      )
+    )
+      break;
     if (tries > 300) throw new Error('server did not start');
     await sleep(100);
   }
@@ -51,7 +64,10 @@ export async function startServer(serverDir: string, env: Record<string, string>
     },
     async signIn(phone) {
       const form = new URLSearchParams({ phone, password: process.env.DEMO_PASSWORD ?? '123456' });
-      const answer = await fetch(`${base}/api3/index.php?action=userinfo&do=getLoginInfo`, { method: 'POST', body: form });
+      const answer = await fetch(`${base}/api3/index.php?action=userinfo&do=getLoginInfo`, {
+        method: 'POST',
+        body: form,
+      });
       const { token } = (await answer.json()) as { token?: string };
       if (!token) throw new Error(`sign-in of ${phone} failed`);
       return token;

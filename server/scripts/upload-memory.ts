@@ -17,7 +17,15 @@ const teacher = '13800000001';
 
 function photo(seed: number): Promise<Buffer> {
   // a camera-like 4000×3000 picture: grain blurred a little, as real photos compress
-  return sharp({ create: { width: 4000, height: 3000, channels: 3, background: 'black', noise: { type: 'gaussian', mean: 100 + seed, sigma: 30 } } })
+  return sharp({
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: 'black',
+      noise: { type: 'gaussian', mean: 100 + seed, sigma: 30 },
+    },
+  })
     .blur(1.2)
     .jpeg({ quality: 90 })
     .toBuffer();
@@ -35,13 +43,26 @@ try {
   for (let post = 0; post < posts; post += 1) {
     const body = new FormData();
     const fields = {
-      kid: '1001', ctitle: '教师文章', title: '', content: `内存测量 ${post}`, pubclass: '大一班', name: '李老师', phone: teacher, position: '教师',
+      kid: '1001',
+      ctitle: '教师文章',
+      title: '',
+      content: `内存测量 ${post}`,
+      pubclass: '大一班',
+      name: '李老师',
+      phone: teacher,
+      position: '教师',
     };
     for (const [name, value] of Object.entries(fields)) body.append(name, value);
-    photos.forEach((bytes, index) => body.append(`pubpic${index}`, new Blob([bytes], { type: 'image/jpeg' }), `p${index}.jpg`));
-    const answer = (await (await fetch(`${server.base}/api3/index.php?action=intro&do=saveInfo`, {
-      method: 'POST', body, headers: { authorization: `Bearer ${token}` },
-    })).json()) as { resultCode: string; resultMsg: string };
+    photos.forEach((bytes, index) =>
+      body.append(`pubpic${index}`, new Blob([bytes], { type: 'image/jpeg' }), `p${index}.jpg`),
+    );
+    const answer = (await (
+      await fetch(`${server.base}/api3/index.php?action=intro&do=saveInfo`, {
+        method: 'POST',
+        body,
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json()) as { resultCode: string; resultMsg: string };
     if (answer.resultCode !== '1') throw new Error(`post ${post}: ${answer.resultMsg}`);
     peak = Math.max(peak, await server.rssMb());
   }
@@ -50,10 +71,16 @@ try {
   await sleep(idleSeconds * 1000);
   const idle = await server.rssMb();
 
-  const allocator = Object.entries(process.env).filter(([name]) => name.startsWith('MALLOC_')).map(([name, value]) => `${name}=${value}`);
+  const allocator = Object.entries(process.env)
+    .filter(([name]) => name.startsWith('MALLOC_'))
+    .map(([name, value]) => `${name}=${value}`);
   console.log(`server: ${serverDir}  ${allocator.join(' ') || '(glibc allocator defaults)'}`);
-  console.log(`${posts} posts × ${photosPerPost} photos of 4000×3000 (${megabytes.toFixed(1)} MB each) in ${seconds.toFixed(1)} s (${(seconds / posts).toFixed(2)} s a post)`);
-  console.log(`RSS MB: at start ${started.toFixed(0)}, peak ${peak.toFixed(0)}, after uploads ${afterUploads.toFixed(0)}, after ${idleSeconds} s idle ${idle.toFixed(0)}`);
+  console.log(
+    `${posts} posts × ${photosPerPost} photos of 4000×3000 (${megabytes.toFixed(1)} MB each) in ${seconds.toFixed(1)} s (${(seconds / posts).toFixed(2)} s a post)`,
+  );
+  console.log(
+    `RSS MB: at start ${started.toFixed(0)}, peak ${peak.toFixed(0)}, after uploads ${afterUploads.toFixed(0)}, after ${idleSeconds} s idle ${idle.toFixed(0)}`,
+  );
 } finally {
   await server.stop();
 }

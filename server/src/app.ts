@@ -47,13 +47,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     media,
     sessions: new Sessions(db, {
-      idleDays: settings.sessionDays, maxDays: settings.sessionMaxDays, perUser: settings.sessionsPerUser,
+      idleDays: settings.sessionDays,
+      maxDays: settings.sessionMaxDays,
+      perUser: settings.sessionsPerUser,
     }),
     signInGuard: new SignInGuard(settings.signInLimits),
     textCodes: new TextCodes(db, createTextMessageSender(settings), settings.textMessages.maxCodesPerAddress),
   };
 
-  const app = Fastify({ logger: loggerOptions(settings, options.logStream), logController: new LogController({ disableRequestLogging: true }) });
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
+  });
   logEachRequest(app);
   await registerOverloadShedding(app, settings.overload);
   await registerSecurityHeaders(app);
@@ -77,7 +82,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return reply.code(request.isMultipart() ? failure.uploadStatus : 200).send(failure.answer);
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    return reply.code(status).send({ statusCode: status, message: status >= 500 ? 'Internal Server Error' : error.message });
+    return reply
+      .code(status)
+      .send({ statusCode: status, message: status >= 500 ? 'Internal Server Error' : error.message });
   });
 
   registerDispatcher(app, services, modules);

@@ -20,6 +20,10 @@ export class Limiter {
 }
 
 /** Maps every item through the limiter; answers in the order given. */
-export function mapLimited<T, R>(limiter: Limiter, items: readonly T[], work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+export function mapLimited<T, R>(
+  limiter: Limiter,
+  items: readonly T[],
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
   return Promise.all(items.map((item, index) => limiter.run(() => work(item, index))));
 }

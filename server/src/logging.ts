@@ -21,13 +21,25 @@ export function maskUrl(url: string): string {
 // Secrets in whatever object a log line carries: headers (bearer tokens, the session cookie) and
 // submitted fields, should a line ever include them.
 const redactPaths = [
-  'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]',
-  'headers.authorization', 'headers.cookie', 'headers["set-cookie"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  'headers.authorization',
+  'headers.cookie',
+  'headers["set-cookie"]',
   ...secretParams.flatMap((name) => [`body.${name}`, `query.${name}`, `params.${name}`, `fields.${name}`]),
-  'password', 'newpassword', 'token', '*.password', '*.newpassword', '*.token',
+  'password',
+  'newpassword',
+  'token',
+  '*.password',
+  '*.newpassword',
+  '*.token',
 ];
 
-export function loggerOptions(settings: Pick<Settings, 'logLevel'>, stream?: LogStream): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  settings: Pick<Settings, 'logLevel'>,
+  stream?: LogStream,
+): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
     ...(stream ? { stream } : {}),

@@ -60,7 +60,8 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
   // the older framing header follows the policy, so a page meant for our own frame stays framable
   app.addHook('onSend', async (_request, reply, payload) => {
     const policy = reply.getHeader('content-security-policy');
-    if (typeof policy === 'string' && /frame-ancestors 'self'/.test(policy)) reply.header('X-Frame-Options', 'SAMEORIGIN');
+    if (typeof policy === 'string' && /frame-ancestors 'self'/.test(policy))
+      reply.header('X-Frame-Options', 'SAMEORIGIN');
     return payload;
   });
 }

@@ -9,8 +9,18 @@ interface ServiceTile {
 }
 
 const tiles: readonly ServiceTile[] = [
-  { icon: '衣', colour: '#4fa3f7', name: '校服订购', description: '园服、运动服与被褥套装，按尺码统一订购，开学前送到班级。' },
-  { icon: '艺', colour: '#f59f4c', name: '兴趣班报名', description: '美术、舞蹈、轮滑、围棋等课后兴趣班，每学期初开放报名。' },
+  {
+    icon: '衣',
+    colour: '#4fa3f7',
+    name: '校服订购',
+    description: '园服、运动服与被褥套装，按尺码统一订购，开学前送到班级。',
+  },
+  {
+    icon: '艺',
+    colour: '#f59f4c',
+    name: '兴趣班报名',
+    description: '美术、舞蹈、轮滑、围棋等课后兴趣班，每学期初开放报名。',
+  },
   { icon: '保', colour: '#45b97c', name: '保险服务', description: '学平险与意外险的投保咨询和理赔协助。' },
   { icon: '课', colour: '#9c7be6', name: '家长课堂', description: '育儿讲座、亲子阅读指导与入学准备分享，每月一期。' },
 ];
@@ -41,8 +51,7 @@ export const servicesPolicy = [
 ].join('; ');
 
 function tileHtml(tile: ServiceTile): string {
-  return `<li><span class="icon">${tile.icon}</span>`
-    + `<h2>${tile.name}</h2><p>${tile.description}</p></li>`;
+  return `<li><span class="icon">${tile.icon}</span>` + `<h2>${tile.name}</h2><p>${tile.description}</p></li>`;
 }
 
 const page = `<!doctype html>

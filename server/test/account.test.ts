@@ -12,8 +12,12 @@ before(async () => {
 });
 
 async function personId(phone: string, role: string): Promise<number> {
-  const row = await t.app.services.db.selectFrom('people').select('id')
-    .where('phone', '=', phone).where('role', '=', role as 'parent').executeTakeFirstOrThrow();
+  const row = await t.app.services.db
+    .selectFrom('people')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('role', '=', role as 'parent')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -35,7 +39,10 @@ describe('the session cookie', () => {
   test('a sign-in sets an HttpOnly, SameSite=Strict cookie with the token for the session lifetime', async () => {
     const response = await signInResponse(demo.principal);
     const token = response.json().token as string;
-    assert.equal(response.headers['set-cookie'], `session=${token}; Max-Age=2592000; Path=/; HttpOnly; SameSite=Strict`);
+    assert.equal(
+      response.headers['set-cookie'],
+      `session=${token}; Max-Age=2592000; Path=/; HttpOnly; SameSite=Strict`,
+    );
   });
 
   test('a failed sign-in sets none', async () => {
@@ -52,7 +59,11 @@ describe('the session cookie', () => {
   for (const [setting, protocol, secure] of cases) {
     test(`COOKIE_SECURE=${setting} over ${protocol} ${secure ? 'marks' : 'does not mark'} it Secure`, () => {
       let header = '';
-      const reply = { header: (_name: string, value: string) => { header = value; } } as unknown as FastifyReply;
+      const reply = {
+        header: (_name: string, value: string) => {
+          header = value;
+        },
+      } as unknown as FastifyReply;
       setSessionCookie(reply, { protocol } as FastifyRequest, 'token', { lifetimeDays: 1, secure: setting });
       assert.equal(header.endsWith('; Secure'), secure);
     });
@@ -60,7 +71,9 @@ describe('the session cookie', () => {
 
   test('the API does not take the cookie in place of a bearer token', async () => {
     const token = await signIn(t.app, demo.principal);
-    const answer = await get(t.app, 'children&do=getClass', { kid: '1001' }, undefined, { headers: { cookie: `session=${token}` } });
+    const answer = await get(t.app, 'children&do=getClass', { kid: '1001' }, undefined, {
+      headers: { cookie: `session=${token}` },
+    });
     assert.equal(answer.resultCode, '-1');
   });
 });
@@ -69,8 +82,18 @@ describe('signing out', () => {
   test('ends the session, removes the own push registration and clears the cookie', async () => {
     const token = await signIn(t.app, demo.parent);
     const otherToken = await signIn(t.app, demo.parent2);
-    await get(t.app, 'client&do=saveClient', { kid: '1001', cclass: '大一班', phone: demo.parent, client: 'device-a', token: 'p' }, token);
-    await get(t.app, 'client&do=saveClient', { kid: '1001', cclass: '中一班', phone: demo.parent2, client: 'device-b', token: 'p' }, otherToken);
+    await get(
+      t.app,
+      'client&do=saveClient',
+      { kid: '1001', cclass: '大一班', phone: demo.parent, client: 'device-a', token: 'p' },
+      token,
+    );
+    await get(
+      t.app,
+      'client&do=saveClient',
+      { kid: '1001', cclass: '中一班', phone: demo.parent2, client: 'device-b', token: 'p' },
+      otherToken,
+    );
 
     // another family's device id is not the caller's to remove
     const response = await t.app.inject({
@@ -82,13 +105,23 @@ describe('signing out', () => {
     assert.match(String(response.headers['set-cookie']), /^session=; Max-Age=0; Path=\/; HttpOnly; SameSite=Strict$/);
     assert.equal(await live(token), false);
     assert.equal(await live(otherToken), true);
-    const devices = await t.app.services.db.selectFrom('push_clients').select('client_id').orderBy('client_id').execute();
-    assert.deepEqual(devices.map((row) => row.client_id), ['device-a', 'device-b']);
+    const devices = await t.app.services.db
+      .selectFrom('push_clients')
+      .select('client_id')
+      .orderBy('client_id')
+      .execute();
+    assert.deepEqual(
+      devices.map((row) => row.client_id),
+      ['device-a', 'device-b'],
+    );
 
     const second = await signIn(t.app, demo.parent);
     assert.equal((await get(t.app, 'client&do=delClient', { client: 'device-a' }, second)).resultCode, '1');
     const left = await t.app.services.db.selectFrom('push_clients').select('client_id').execute();
-    assert.deepEqual(left.map((row) => row.client_id), ['device-b']);
+    assert.deepEqual(
+      left.map((row) => row.client_id),
+      ['device-b'],
+    );
   });
 
   test('answers "1" also when the session has ended already', async () => {
@@ -101,7 +134,11 @@ describe('signing out', () => {
 describe('changing the password', () => {
   const setPassword = 'userinfo&do=setPassword';
   const form = (overrides: Record<string, string> = {}) => ({
-    phone: demo.teacher, position: '教师', password: demoPassword, newpassword: 'fresh-pw-1', ...overrides,
+    phone: demo.teacher,
+    position: '教师',
+    password: demoPassword,
+    newpassword: 'fresh-pw-1',
+    ...overrides,
   });
 
   test('refuses what disagrees with the session, a wrong old password and a new one of the wrong length', async () => {
@@ -122,7 +159,7 @@ describe('changing the password', () => {
     await signIn(t.app, demo.teacher);
   });
 
-  test('stores the new password and ends every other session of the number, the caller\'s kept', async () => {
+  test("stores the new password and ends every other session of the number, the caller's kept", async () => {
     const token = await signIn(t.app, demo.teacher);
     const sameIdentity = await signIn(t.app, demo.teacher);
     const otherIdentity = await t.app.services.sessions.open(await personId(demo.teacher, 'parent'));
@@ -130,10 +167,12 @@ describe('changing the password', () => {
 
     const answer = await post(t.app, setPassword, form(), token);
     assert.deepEqual(answer, { resultCode: '1', resultValue: '', resultMsg: '密码修改成功' });
-    assert.deepEqual(
-      await Promise.all([token, sameIdentity, otherIdentity, otherNumber].map(live)),
-      [true, false, false, true],
-    );
+    assert.deepEqual(await Promise.all([token, sameIdentity, otherIdentity, otherNumber].map(live)), [
+      true,
+      false,
+      false,
+      true,
+    ]);
     const old = await post(t.app, 'userinfo&do=getLoginInfo', { phone: demo.teacher, password: demoPassword });
     assert.equal(old.resultCode, '0');
     await signIn(t.app, demo.teacher, 'fresh-pw-1');
@@ -143,12 +182,24 @@ describe('changing the password', () => {
     const token = await signIn(t.app, demo.teacher2);
     const from = { remoteAddress: '10.9.0.1' };
     for (let i = 0; i < 5; i += 1) {
-      const answer = await post(t.app, setPassword, { ...form({ phone: demo.teacher2, password: `guess${i}` }) }, token, from);
+      const answer = await post(
+        t.app,
+        setPassword,
+        { ...form({ phone: demo.teacher2, password: `guess${i}` }) },
+        token,
+        from,
+      );
       assert.equal(answer.resultCode, '0');
     }
     const right = await post(t.app, setPassword, form({ phone: demo.teacher2 }), token, from);
     assert.equal(right.resultCode, '-4');
-    const signInNow = await post(t.app, 'userinfo&do=getLoginInfo', { phone: demo.teacher2, password: demoPassword }, undefined, from);
+    const signInNow = await post(
+      t.app,
+      'userinfo&do=getLoginInfo',
+      { phone: demo.teacher2, password: demoPassword },
+      undefined,
+      from,
+    );
     assert.equal(signInNow.resultCode, '-4');
   });
 });

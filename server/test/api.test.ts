@@ -28,7 +28,7 @@ describe('the envelope', () => {
     ['an inherited name as operation', 'children&do=toString', {}, '0'],
     ['a missing parameter', 'children&do=getClass', {}, '-3'],
     ['a malformed id', 'intro&do=getInfoById', { id: '1 or 1=1' }, '-3'],
-    ['another kindergarten\'s kid', 'children&do=getClass', { kid: '1002' }, '-2'],
+    ["another kindergarten's kid", 'children&do=getClass', { kid: '1002' }, '-2'],
   ];
   for (const [what, call, params, code] of refusals) {
     test(`${what} is answered with resultCode "${code}" and HTTP 200`, async () => {
@@ -69,7 +69,11 @@ describe('sessions', () => {
   ];
   for (const [what, headers] of badHeaders) {
     test(`a call with ${what} is refused with "-1" 请重新登录`, async () => {
-      const response = await t.app.inject({ method: 'GET', url: '/api3/index.php?action=children&do=getClass&kid=1001', headers });
+      const response = await t.app.inject({
+        method: 'GET',
+        url: '/api3/index.php?action=children&do=getClass&kid=1001',
+        headers,
+      });
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), { resultCode: '-1', resultValue: '', resultMsg: '请重新登录' });
     });
@@ -86,7 +90,11 @@ describe('parameters', () => {
   test('form values with & = + spaces and Chinese arrive unchanged', async () => {
     const password = 'a&b=c+d e中文%20';
     const hash = await hashPassword(password);
-    await t.app.services.db.updateTable('accounts').set({ password_hash: hash }).where('phone', '=', demo.teacher2).execute();
+    await t.app.services.db
+      .updateTable('accounts')
+      .set({ password_hash: hash })
+      .where('phone', '=', demo.teacher2)
+      .execute();
     assert.equal((await post(t.app, 'userinfo&do=getLoginInfo', { phone: demo.teacher2, password })).resultCode, '1');
   });
 
@@ -103,15 +111,29 @@ describe('parameters', () => {
 describe('push clients', () => {
   test('saving a client stores the device for the caller and moves it on a later sign-in', async () => {
     const device = { client: 'device-1', token: 'push-token-1' };
-    const first = await get(t.app, 'client&do=saveClient', { kid: '1001', cclass: '大一班', phone: demo.teacher, ...device }, teacherToken);
+    const first = await get(
+      t.app,
+      'client&do=saveClient',
+      { kid: '1001', cclass: '大一班', phone: demo.teacher, ...device },
+      teacherToken,
+    );
     assert.equal(first.resultCode, '1');
 
     const parentToken = await signIn(t.app, demo.parent);
-    const second = await get(t.app, 'client&do=saveClient', { kid: '1001', cclass: '大一班', phone: demo.parent, ...device, token: 'push-token-2' }, parentToken);
+    const second = await get(
+      t.app,
+      'client&do=saveClient',
+      { kid: '1001', cclass: '大一班', phone: demo.parent, ...device, token: 'push-token-2' },
+      parentToken,
+    );
     assert.equal(second.resultCode, '1');
 
-    const rows = await t.app.services.db.selectFrom('push_clients as c').innerJoin('people as p', 'p.id', 'c.person_id')
-      .select(['p.phone', 'c.push_token']).where('c.client_id', '=', 'device-1').execute();
+    const rows = await t.app.services.db
+      .selectFrom('push_clients as c')
+      .innerJoin('people as p', 'p.id', 'c.person_id')
+      .select(['p.phone', 'c.push_token'])
+      .where('c.client_id', '=', 'device-1')
+      .execute();
     assert.deepEqual(rows, [{ phone: demo.parent, push_token: 'push-token-2' }]);
   });
 

@@ -29,17 +29,34 @@ interface Summary {
 /** The article upload as the publishing screens send it for `who`. */
 function publish(who: Who, fields: Record<string, string>, files: UploadFile[] = []) {
   const { token, user } = sessions[who];
-  return upload(t.app, 'intro&do=saveInfo', {
-    title: '标题', content: '内容', kid: user.kidNo!, name: user.userName!, phone: user.phone!, isShow: '0',
-    position: user.position!, ...fields,
-  }, files, token);
+  return upload(
+    t.app,
+    'intro&do=saveInfo',
+    {
+      title: '标题',
+      content: '内容',
+      kid: user.kidNo!,
+      name: user.userName!,
+      phone: user.phone!,
+      isShow: '0',
+      position: user.position!,
+      ...fields,
+    },
+    files,
+    token,
+  );
 }
 
 /** The news or homework list call as the app sends it for `who`; `change` overrides or adds parameters. */
 function getInfo(who: Who, ctitle: string, change: Record<string, string> = {}): Promise<Answer> {
   const { token, user } = sessions[who];
   const pubclass = ctitle === '园所动态' ? 'ALL' : user.cclass!;
-  return get(t.app, 'intro&do=getInfo', { kid: user.kidNo!, ctitle, position: user.position!, pubclass, pageNo: '1', ...change }, token);
+  return get(
+    t.app,
+    'intro&do=getInfo',
+    { kid: user.kidNo!, ctitle, position: user.position!, pubclass, pageNo: '1', ...change },
+    token,
+  );
 }
 
 async function summaries(who: Who, ctitle: string, change: Record<string, string> = {}): Promise<Summary[]> {
@@ -89,11 +106,19 @@ describe('who publishes what', () => {
 
   test('a teacher without a class publishes neither homework nor class posts', async () => {
     const db = t.app.services.db;
-    const { id, class_id } = await db.selectFrom('people').select(['id', 'class_id'])
-      .where('phone', '=', sessions.teacher2.user.phone!).where('role', '=', 'teacher').executeTakeFirstOrThrow();
+    const { id, class_id } = await db
+      .selectFrom('people')
+      .select(['id', 'class_id'])
+      .where('phone', '=', sessions.teacher2.user.phone!)
+      .where('role', '=', 'teacher')
+      .executeTakeFirstOrThrow();
     await db.updateTable('people').set({ class_id: null }).where('id', '=', id).execute();
     try {
-      for (const [ctitle, pubclass] of [['作业通知', '中一班'], ['教师文章', '中一班'], ['作业通知', '全园']]) {
+      for (const [ctitle, pubclass] of [
+        ['作业通知', '中一班'],
+        ['教师文章', '中一班'],
+        ['作业通知', '全园'],
+      ]) {
         const { status } = await publish('teacher2', { ctitle: ctitle!, pubclass: pubclass! });
         assert.equal(status, 403, `${ctitle} to ${pubclass}`);
       }
@@ -102,7 +127,7 @@ describe('who publishes what', () => {
     }
   });
 
-  test('with review off a teacher\'s notice reaches the class at once', async () => {
+  test("with review off a teacher's notice reaches the class at once", async () => {
     const { answer } = await publish('teacher', { ctitle: '作业通知', pubclass: '大一班', title: '明天带一片树叶' });
     const id = (answer.resultValue as { id: string }).id;
     const row = (await summaries('parent', '作业通知')).find((summary) => summary.id === id);
@@ -113,11 +138,12 @@ describe('who publishes what', () => {
 describe('who reads the lists', () => {
   const classOnly = (rows: Summary[]) => [...new Set(rows.map((row) => row.pubclass))].sort();
 
-  test('every role of the kindergarten reads the same news, and no other kindergarten\'s', async () => {
+  test("every role of the kindergarten reads the same news, and no other kindergarten's", async () => {
     const ids = async (who: Who) => (await summaries(who, '园所动态')).map((row) => row.id);
     const principal = await ids('principal');
     assert.ok(principal.length > 0);
-    for (const who of ['teacher', 'teacher2', 'parent', 'parent2'] as const) assert.deepEqual(await ids(who), principal, who);
+    for (const who of ['teacher', 'teacher2', 'parent', 'parent2'] as const)
+      assert.deepEqual(await ids(who), principal, who);
     const other = await ids('otherPrincipal');
     assert.ok(other.length > 0);
     assert.ok(other.every((id) => !principal.includes(id)));
@@ -140,7 +166,7 @@ describe('who reads the lists', () => {
     });
   }
 
-  test('the principal may look at one class\'s homework with what is for everyone', async () => {
+  test("the principal may look at one class's homework with what is for everyone", async () => {
     const rows = await summaries('principal', '作业通知', { pubclass: '中一班' });
     assert.deepEqual(classOnly(rows), ['ALL', '中一班', '全园']);
   });
@@ -148,9 +174,9 @@ describe('who reads the lists', () => {
   const refusals: Array<[string, Who, string, Record<string, string>, string]> = [
     ['a parent asking for another class', 'parent', '作业通知', { pubclass: '中一班' }, '-2'],
     ['a teacher asking for another class', 'teacher', '作业通知', { pubclass: '小一班' }, '-2'],
-    ['a parent asking for another class\'s news', 'parent', '园所动态', { pubclass: '中一班' }, '-2'],
-    ['another kindergarten\'s kid', 'teacher', '园所动态', { kid: '1002' }, '-2'],
-    ['a position that is not the caller\'s', 'parent', '作业通知', { position: '园长' }, '-2'],
+    ["a parent asking for another class's news", 'parent', '园所动态', { pubclass: '中一班' }, '-2'],
+    ["another kindergarten's kid", 'teacher', '园所动态', { kid: '1002' }, '-2'],
+    ["a position that is not the caller's", 'parent', '作业通知', { position: '园长' }, '-2'],
     ['the class circle', 'teacher', '教师文章', {}, '-3'],
     ['the baby show', 'parent', '宝贝秀', {}, '-3'],
   ];
@@ -170,29 +196,39 @@ describe('list pages', () => {
 
     const pages: Summary[][] = [];
     for (let pageNo = 1; pageNo * 2 <= all.length + 1; pageNo += 1) {
-      pages.push(rowsOf<Summary>(await getInfo('parent', '园所动态', { pageNo: String(pageNo), pageSize: '2' }), 'vymIntro'));
+      pages.push(
+        rowsOf<Summary>(await getInfo('parent', '园所动态', { pageNo: String(pageNo), pageSize: '2' }), 'vymIntro'),
+      );
     }
-    assert.deepEqual(pages.flat().map((row) => row.id), all.map((row) => row.id));
+    assert.deepEqual(
+      pages.flat().map((row) => row.id),
+      all.map((row) => row.id),
+    );
     const past = await getInfo('parent', '园所动态', { pageNo: String(pages.length + 1), pageSize: '2' });
     assert.deepEqual([past.resultCode, past.resultMsg], ['0', '暂无记录']);
   });
 
   test('without a page size a page holds 10 rows', async () => {
-    for (let i = 0; i < 11; i += 1) await publish('principal', { ctitle: '园所动态', pubclass: '全园', title: `第${i}条` });
+    for (let i = 0; i < 11; i += 1)
+      await publish('principal', { ctitle: '园所动态', pubclass: '全园', title: `第${i}条` });
     assert.equal(rowsOf(await getInfo('teacher', '园所动态'), 'vymIntro').length, 10);
   });
 
   test('a summary tells the picture count and the first picture, or "0" and ""', async () => {
     const second = await picture('png', 100, 80);
     const { answer } = await publish('principal', { ctitle: '园所动态', pubclass: '全园', title: '两张图' }, [
-      { field: 'pubpic0', content: jpeg }, { field: 'pubpic1', content: second, filename: 'b.png', type: 'image/png' },
+      { field: 'pubpic0', content: jpeg },
+      { field: 'pubpic1', content: second, filename: 'b.png', type: 'image/png' },
     ]);
     const withPictures = (answer.resultValue as { id: string }).id;
     const { answer: plain } = await publish('principal', { ctitle: '园所动态', pubclass: '全园', title: '没有图' });
     const rows = await summaries('parent', '园所动态');
     const find = (id: string) => rows.find((row) => row.id === id);
 
-    const detail = rowsOf<{ pubpic: string[] }>(await get(t.app, 'intro&do=getInfoById', { id: withPictures }, sessions.parent.token), 'vymIntro')[0]!;
+    const detail = rowsOf<{ pubpic: string[] }>(
+      await get(t.app, 'intro&do=getInfoById', { id: withPictures }, sessions.parent.token),
+      'vymIntro',
+    )[0]!;
     assert.deepEqual(find(withPictures)?.photo, { picsum: '2', pubpic: detail.pubpic[0] });
     assert.deepEqual(find((plain.resultValue as { id: string }).id)?.photo, { picsum: '0', pubpic: '' });
     const row = find(withPictures)!;
@@ -208,7 +244,10 @@ describe('list pages', () => {
     const id = (answer.resultValue as { id: string }).id;
     const row = (await summaries('parent', '园所动态')).find((summary) => summary.id === id)!;
     assert.ok(row.content.length < 120 && content.startsWith(row.content.slice(0, -1)));
-    const detail = rowsOf<{ content: string }>(await get(t.app, 'intro&do=getInfoById', { id }, sessions.parent.token), 'vymIntro')[0]!;
+    const detail = rowsOf<{ content: string }>(
+      await get(t.app, 'intro&do=getInfoById', { id }, sessions.parent.token),
+      'vymIntro',
+    )[0]!;
     assert.equal(detail.content, content);
   });
 });

@@ -6,7 +6,14 @@ import { openSessions, type Session, type Who } from './callers.js';
 import { demo, get, post, type Answer, type TestApp, openTestApp } from './helpers.js';
 
 // Everyone who may call, of the class 大一班 and around it.
-const roles = ['principal', 'teacher', 'teacher2', 'parent', 'parent2', 'otherPrincipal'] as const satisfies readonly Who[];
+const roles = [
+  'principal',
+  'teacher',
+  'teacher2',
+  'parent',
+  'parent2',
+  'otherPrincipal',
+] as const satisfies readonly Who[];
 type Role = (typeof roles)[number];
 const roleNames: Record<Role, string> = {
   principal: 'principal',
@@ -33,21 +40,111 @@ interface Item {
 }
 
 const items: readonly Item[] = [
-  { name: 'news, whole kindergarten', ctitle: '园所动态', pubclass: '全园', author: 'principal', readers: everyoneHere },
-  { name: 'homework, own class', ctitle: '作业通知', pubclass: '大一班', author: 'principal', readers: ['principal', 'teacher', 'parent'] },
-  { name: 'homework, other class', ctitle: '作业通知', pubclass: '中一班', author: 'principal', readers: ['principal', 'teacher2', 'parent2'] },
-  { name: 'homework, whole kindergarten', ctitle: '作业通知', pubclass: 'ALL', author: 'principal', readers: everyoneHere },
-  { name: 'homework, pending review', ctitle: '作业通知', pubclass: '大一班', author: 'teacher', mark: '待审核', readers: ['principal', 'teacher'] },
-  { name: 'class post, own class', ctitle: '教师文章', pubclass: '大一班', author: 'teacher', readers: ['principal', 'teacher', 'parent'] },
-  { name: 'class post, approved', ctitle: '教师文章', pubclass: '大一班', author: 'teacher', mark: '已通过', readers: ['principal', 'teacher', 'parent'] },
-  { name: 'class post, whole kindergarten', ctitle: '教师文章', pubclass: '全园', author: 'principal', readers: everyoneHere },
-  { name: 'class post, 所有老师', ctitle: '教师文章', pubclass: '所有老师', author: 'principal', readers: ['principal', 'teacher', 'teacher2'] },
-  { name: 'class post, pending review', ctitle: '教师文章', pubclass: '大一班', author: 'teacher', mark: '待审核', readers: ['principal', 'teacher'] },
-  { name: 'class post, rejected', ctitle: '教师文章', pubclass: '大一班', author: 'teacher', mark: '未通过', readers: ['principal', 'teacher'] },
-  { name: 'baby show, shown', ctitle: '宝贝秀', pubclass: '大一班', author: 'parent', isShow: 1, readers: everyoneHere },
-  { name: 'baby show, hidden', ctitle: '宝贝秀', pubclass: '大一班', author: 'parent', isShow: 0, readers: ['principal', 'parent'] },
+  {
+    name: 'news, whole kindergarten',
+    ctitle: '园所动态',
+    pubclass: '全园',
+    author: 'principal',
+    readers: everyoneHere,
+  },
+  {
+    name: 'homework, own class',
+    ctitle: '作业通知',
+    pubclass: '大一班',
+    author: 'principal',
+    readers: ['principal', 'teacher', 'parent'],
+  },
+  {
+    name: 'homework, other class',
+    ctitle: '作业通知',
+    pubclass: '中一班',
+    author: 'principal',
+    readers: ['principal', 'teacher2', 'parent2'],
+  },
+  {
+    name: 'homework, whole kindergarten',
+    ctitle: '作业通知',
+    pubclass: 'ALL',
+    author: 'principal',
+    readers: everyoneHere,
+  },
+  {
+    name: 'homework, pending review',
+    ctitle: '作业通知',
+    pubclass: '大一班',
+    author: 'teacher',
+    mark: '待审核',
+    readers: ['principal', 'teacher'],
+  },
+  {
+    name: 'class post, own class',
+    ctitle: '教师文章',
+    pubclass: '大一班',
+    author: 'teacher',
+    readers: ['principal', 'teacher', 'parent'],
+  },
+  {
+    name: 'class post, approved',
+    ctitle: '教师文章',
+    pubclass: '大一班',
+    author: 'teacher',
+    mark: '已通过',
+    readers: ['principal', 'teacher', 'parent'],
+  },
+  {
+    name: 'class post, whole kindergarten',
+    ctitle: '教师文章',
+    pubclass: '全园',
+    author: 'principal',
+    readers: everyoneHere,
+  },
+  {
+    name: 'class post, 所有老师',
+    ctitle: '教师文章',
+    pubclass: '所有老师',
+    author: 'principal',
+    readers: ['principal', 'teacher', 'teacher2'],
+  },
+  {
+    name: 'class post, pending review',
+    ctitle: '教师文章',
+    pubclass: '大一班',
+    author: 'teacher',
+    mark: '待审核',
+    readers: ['principal', 'teacher'],
+  },
+  {
+    name: 'class post, rejected',
+    ctitle: '教师文章',
+    pubclass: '大一班',
+    author: 'teacher',
+    mark: '未通过',
+    readers: ['principal', 'teacher'],
+  },
+  {
+    name: 'baby show, shown',
+    ctitle: '宝贝秀',
+    pubclass: '大一班',
+    author: 'parent',
+    isShow: 1,
+    readers: everyoneHere,
+  },
+  {
+    name: 'baby show, hidden',
+    ctitle: '宝贝秀',
+    pubclass: '大一班',
+    author: 'parent',
+    isShow: 0,
+    readers: ['principal', 'parent'],
+  },
   { name: 'menu, whole kindergarten', ctitle: '每周食谱', pubclass: 'ALL', author: 'principal', readers: everyoneHere },
-  { name: 'class post, other kindergarten', ctitle: '教师文章', pubclass: '星星班', author: 'otherTeacher', readers: ['otherPrincipal'] },
+  {
+    name: 'class post, other kindergarten',
+    ctitle: '教师文章',
+    pubclass: '星星班',
+    author: 'otherTeacher',
+    readers: ['otherPrincipal'],
+  },
 ];
 
 const likeable = ['教师文章', '宝贝秀'];
@@ -58,8 +155,12 @@ let sessions: Record<Who, Session>;
 const authors = new Map<Author, { id: number; kid: string; name: string; phone: string }>();
 
 async function person(phone: string, role: 'principal' | 'teacher' | 'parent') {
-  return t.app.services.db.selectFrom('people').select(['id', 'kid', 'name', 'phone'])
-    .where('phone', '=', phone).where('role', '=', role).executeTakeFirstOrThrow();
+  return t.app.services.db
+    .selectFrom('people')
+    .select(['id', 'kid', 'name', 'phone'])
+    .where('phone', '=', phone)
+    .where('role', '=', role)
+    .executeTakeFirstOrThrow();
 }
 
 before(async () => {
@@ -75,15 +176,25 @@ before(async () => {
 async function store(item: Item): Promise<{ id: string; commentId: string }> {
   const author = authors.get(item.author)!;
   const article: NewArticle = {
-    kid: author.kid, ctitle: item.ctitle, title: item.name, content: item.name, pubclass: item.pubclass,
-    author_id: author.id, author_name: author.name, author_phone: author.phone, pubtime: '2099-01-01 08:00:00',
-    mark: item.mark ?? '', is_show: item.isShow ?? 0,
+    kid: author.kid,
+    ctitle: item.ctitle,
+    title: item.name,
+    content: item.name,
+    pubclass: item.pubclass,
+    author_id: author.id,
+    author_name: author.name,
+    author_phone: author.phone,
+    pubtime: '2099-01-01 08:00:00',
+    mark: item.mark ?? '',
+    is_show: item.isShow ?? 0,
   };
   const { db } = t.app.services;
   const id = await insertArticle(db, article, []);
-  const comment = await db.insertInto('comments')
+  const comment = await db
+    .insertInto('comments')
     .values({ article_id: id, person_id: null, author_name: '已注销', content: '早', pubtime: '2099-01-01 08:01:00' })
-    .returning('id').executeTakeFirstOrThrow();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { id: String(id), commentId: String(comment.id) };
 }
 
@@ -114,20 +225,35 @@ const calls: readonly Call[] = [
   },
   {
     name: 'class&do=saveDiscuss',
-    send: (role, { id }) => post(t.app, 'class&do=saveDiscuss',
-      { iid: id, did: '0', content: '好', pubuser: as(role).user.userName! }, as(role).token),
+    send: (role, { id }) =>
+      post(
+        t.app,
+        'class&do=saveDiscuss',
+        { iid: id, did: '0', content: '好', pubuser: as(role).user.userName! },
+        as(role).token,
+      ),
     readerAnswer: (_, item) => (likeable.includes(item.ctitle) ? ['1', '评论成功'] : ['0', '此内容不能评论']),
   },
   {
     name: 'class&do=saveDiscuss (reply)',
-    send: (role, { id, commentId }) => post(t.app, 'class&do=saveDiscuss',
-      { iid: id, did: commentId, content: '好', pubuser: as(role).user.userName! }, as(role).token),
+    send: (role, { id, commentId }) =>
+      post(
+        t.app,
+        'class&do=saveDiscuss',
+        { iid: id, did: commentId, content: '好', pubuser: as(role).user.userName! },
+        as(role).token,
+      ),
     readerAnswer: (_, item) => (likeable.includes(item.ctitle) ? ['1', '评论成功'] : ['0', '此内容不能评论']),
   },
   {
     name: 'class&do=saveZan',
-    send: (role, { id }) => get(t.app, 'class&do=saveZan',
-      { iid: id, pubtel: as(role).user.phone!, pubuser: as(role).user.userName! }, as(role).token),
+    send: (role, { id }) =>
+      get(
+        t.app,
+        'class&do=saveZan',
+        { iid: id, pubtel: as(role).user.phone!, pubuser: as(role).user.userName! },
+        as(role).token,
+      ),
     readerAnswer: (_, item) => (likeable.includes(item.ctitle) ? ['1', '点赞成功'] : ['0', '此内容不能点赞']),
   },
   {
@@ -153,7 +279,9 @@ const calls: readonly Call[] = [
 
 /** The answer a call gives as a role whatever the item: only the principal reviews. */
 function roleRefusal(call: Call, role: Role): [string, string] | undefined {
-  return call.name === 'intro&do=checkArticle' && !principals.includes(role) ? ['-2', '只有园长可以审核文章'] : undefined;
+  return call.name === 'intro&do=checkArticle' && !principals.includes(role)
+    ? ['-2', '只有园长可以审核文章']
+    : undefined;
 }
 
 const brief = (answer: Answer): [string, string] => [answer.resultCode, answer.resultMsg];
@@ -176,9 +304,14 @@ describe('who reads what', () => {
           const reads = item.readers.includes(role);
           const expected = roleRefusal(call, role) ?? (reads ? call.readerAnswer(role, item) : brief(missing));
           cases += 1;
-          const fine = answer.resultCode === expected[0] && (expected[1] === '' || answer.resultMsg === expected[1])
-            && (reads || JSON.stringify(answer) === JSON.stringify(missing));
-          if (!fine) wrong.push(`${call.name} as ${roleNames[role]} on ${item.name}: ${JSON.stringify(brief(answer))}, expected ${JSON.stringify(expected)}`);
+          const fine =
+            answer.resultCode === expected[0] &&
+            (expected[1] === '' || answer.resultMsg === expected[1]) &&
+            (reads || JSON.stringify(answer) === JSON.stringify(missing));
+          if (!fine)
+            wrong.push(
+              `${call.name} as ${roleNames[role]} on ${item.name}: ${JSON.stringify(brief(answer))}, expected ${JSON.stringify(expected)}`,
+            );
           row.push(`${reads ? 'R' : '-'}${answer.resultCode.padStart(2)}`);
         }
         lines.push(`${call.name.padEnd(30)} ${roleNames[role].padEnd(26)} ${row.join(' ')}`);
@@ -196,16 +329,28 @@ describe('who reads what', () => {
     for (const role of roles) {
       const { token, user } = as(role);
       const base = { kid: user.kidNo!, position: user.position!, pageNo: '1', pageSize: '50' };
-      const circle = await get(t.app, 'class&do=getClasspic', { ...base, pubclass: user.cclass!, pubtel: user.phone! }, token);
-      const rows = new Map(((circle.resultValue as { vymIntro?: Array<Record<string, string>> }).vymIntro ?? []).map((row) => [row.id, row]));
+      const circle = await get(
+        t.app,
+        'class&do=getClasspic',
+        { ...base, pubclass: user.cclass!, pubtel: user.phone! },
+        token,
+      );
+      const rows = new Map(
+        ((circle.resultValue as { vymIntro?: Array<Record<string, string>> }).vymIntro ?? []).map((row) => [
+          row.id,
+          row,
+        ]),
+      );
       for (const ctitle of ['园所动态', '作业通知']) {
         const pubclass = role === 'principal' ? '' : user.cclass || '全园';
         const list = await get(t.app, 'intro&do=getInfo', { ...base, ctitle, pubclass }, token);
-        for (const row of (list.resultValue as { vymIntro?: Array<{ id: string }> }).vymIntro ?? []) rows.set(row.id, row);
+        for (const row of (list.resultValue as { vymIntro?: Array<{ id: string }> }).vymIntro ?? [])
+          rows.set(row.id, row);
       }
       for (const item of items.filter((each) => ['园所动态', '作业通知', '教师文章'].includes(each.ctitle))) {
         const row = rows.get(stored.get(item)!);
-        if (Boolean(row) !== item.readers.includes(role)) wrong.push(`${roleNames[role]} ${row ? 'lists' : 'misses'} ${item.name}`);
+        if (Boolean(row) !== item.readers.includes(role))
+          wrong.push(`${roleNames[role]} ${row ? 'lists' : 'misses'} ${item.name}`);
         // the review badge of a class post not (yet) published; approved posts read as published
         const unpublished = item.mark === '待审核' || item.mark === '未通过';
         if (row && item.ctitle === '教师文章' && row.mark !== (unpublished ? item.mark : '')) {
@@ -226,7 +371,9 @@ describe('who reads what', () => {
       assert.deepEqual(brief(await get(t.app, call, params, as(role).token)), ['-2', message], call);
     }
     const details = { kname: '阳光幼儿园', kmanage: '李老师', ktel: '13800000009' };
-    assert.deepEqual(brief(await post(t.app, 'kidname&do=setKidname', { kid: '1001', ...details }, as('teacher').token)),
-      ['-2', '只有园长可以修改园所设置']);
+    assert.deepEqual(
+      brief(await post(t.app, 'kidname&do=setKidname', { kid: '1001', ...details }, as('teacher').token)),
+      ['-2', '只有园长可以修改园所设置'],
+    );
   });
 });

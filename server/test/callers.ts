@@ -19,13 +19,18 @@ export async function openSession(app: FastifyInstance, phone: string): Promise<
 /** Every demo user signed in, by what tests call them. */
 export async function openSessions(app: FastifyInstance): Promise<Record<Who, Session>> {
   const entries = await Promise.all(
-    (Object.entries(demo) as Array<[Who, string]>).map(async ([who, phone]) => [who, await openSession(app, phone)] as const),
+    (Object.entries(demo) as Array<[Who, string]>).map(
+      async ([who, phone]) => [who, await openSession(app, phone)] as const,
+    ),
   );
   return Object.fromEntries(entries) as Record<Who, Session>;
 }
 
 /** The named array of a successful answer's resultValue. */
-export function rowsOf<T = Record<string, string>>(answer: { resultCode: string; resultValue: unknown; resultMsg: string }, name: string): T[] {
+export function rowsOf<T = Record<string, string>>(
+  answer: { resultCode: string; resultValue: unknown; resultMsg: string },
+  name: string,
+): T[] {
   assert.equal(answer.resultCode, '1', answer.resultMsg);
   const rows = (answer.resultValue as Record<string, T[]>)[name];
   assert.ok(Array.isArray(rows), `resultValue.${name} is a list`);

@@ -13,10 +13,24 @@ before(async () => {
   t = await openTestApp();
   sessions = await openSessions(t.app);
   const db = t.app.services.db;
-  const small = await db.selectFrom('classes').select('id').where('kid', '=', '1001').where('name', '=', '小一班').executeTakeFirstOrThrow();
-  await db.insertInto('children').values(extraNames.map((name, index) => ({
-    kid: '1001', cno: `1001009${index}`, name, class_id: small.id, created_at: new Date().toISOString(),
-  }))).execute();
+  const small = await db
+    .selectFrom('classes')
+    .select('id')
+    .where('kid', '=', '1001')
+    .where('name', '=', '小一班')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('children')
+    .values(
+      extraNames.map((name, index) => ({
+        kid: '1001',
+        cno: `1001009${index}`,
+        name,
+        class_id: small.id,
+        created_at: new Date().toISOString(),
+      })),
+    )
+    .execute();
 });
 
 interface Child {
@@ -29,7 +43,14 @@ interface Child {
 
 function childrenCall(who: Who, change: Record<string, string> = {}): Promise<Answer> {
   const { token, user } = sessions[who];
-  const params = { kid: user.kidNo!, position: user.position!, cclass: user.cclass!, search: '', pageNo: '1', ...change };
+  const params = {
+    kid: user.kidNo!,
+    position: user.position!,
+    cclass: user.cclass!,
+    search: '',
+    pageNo: '1',
+    ...change,
+  };
   return get(t.app, 'children&do=getChildren', params, token);
 }
 
@@ -39,7 +60,12 @@ async function names(who: Who, change: Record<string, string> = {}): Promise<str
 
 function teacherCall(who: Who, change: Record<string, string> = {}, withClass = true): Promise<Answer> {
   const { token, user } = sessions[who];
-  const params = { kid: user.kidNo!, position: user.position!, ...(withClass ? { cclass: user.cclass! } : {}), ...change };
+  const params = {
+    kid: user.kidNo!,
+    position: user.position!,
+    ...(withClass ? { cclass: user.cclass! } : {}),
+    ...change,
+  };
   return get(t.app, 'teacher&do=getTeacherInfo', params, token);
 }
 
@@ -51,8 +77,14 @@ describe('the children list', () => {
     assert.equal(second.length, 3);
     const classOrder = ['小一班', '中一班', '大一班'];
     const classes = [...first, ...second].map((child) => classOrder.indexOf(child.cclass));
-    assert.ok(classes.every((index) => index >= 0), 'only this kindergarten\'s classes');
-    assert.deepEqual(classes, [...classes].sort((a, b) => a - b));
+    assert.ok(
+      classes.every((index) => index >= 0),
+      "only this kindergarten's classes",
+    );
+    assert.deepEqual(
+      classes,
+      [...classes].sort((a, b) => a - b),
+    );
     assert.deepEqual(Object.keys(first[0]!).sort(), ['cardno', 'cclass', 'cname', 'cno', 'cphoto']);
 
     const end = await childrenCall('principal', { pageNo: '3' });
@@ -77,17 +109,29 @@ describe('the children list', () => {
     for (const [who, search, expected] of cases) {
       const answer = await childrenCall(who, { search });
       if (expected === null) assert.equal(answer.resultCode, '0', `${who} searching "${search}"`);
-      else assert.deepEqual(rowsOf<Child>(answer, 'vymChildren').map((child) => child.cname), expected, `${who} searching "${search}"`);
+      else
+        assert.deepEqual(
+          rowsOf<Child>(answer, 'vymChildren').map((child) => child.cname),
+          expected,
+          `${who} searching "${search}"`,
+        );
     }
   });
 
-  test('the principal\'s search matches a name in part or a class by name', async () => {
+  test("the principal's search matches a name in part or a class by name", async () => {
     assert.deepEqual(await names('principal', { search: '小明' }), ['陈小明']);
     // "小" is in the class name 小一班 and in two names of other classes
-    assert.deepEqual(await names('principal', { search: '小' }), ['赵乐乐', '孙朵朵', ...extraNames, '刘小红', '陈小明']);
+    assert.deepEqual(await names('principal', { search: '小' }), [
+      '赵乐乐',
+      '孙朵朵',
+      ...extraNames,
+      '刘小红',
+      '陈小明',
+    ]);
     assert.deepEqual(await names('principal', { search: '中一班' }), ['刘小红', '李果果', '吴雨桐']);
     assert.deepEqual(await names('principal', { search: '大一' }), ['陈小明', '周子涵']);
-    for (const wildcard of ['%', '_']) assert.equal((await childrenCall('principal', { search: wildcard })).resultCode, '0');
+    for (const wildcard of ['%', '_'])
+      assert.equal((await childrenCall('principal', { search: wildcard })).resultCode, '0');
   });
 
   test('parameters about the caller must agree with the session', async () => {
@@ -104,8 +148,12 @@ describe('the children list', () => {
 
 describe('the teacher list', () => {
   test('every user of the kindergarten reads its teachers by class order, with public numbers', async () => {
-    const ids = await t.app.services.db.selectFrom('people').select(['id', 'phone'])
-      .where('role', '=', 'teacher').where('kid', '=', '1001').execute();
+    const ids = await t.app.services.db
+      .selectFrom('people')
+      .select(['id', 'phone'])
+      .where('role', '=', 'teacher')
+      .where('kid', '=', '1001')
+      .execute();
     const tno = (phone: string) => String(ids.find((row) => row.phone === phone)?.id);
     const expected = [
       { tno: tno('13800000002'), tname: '张老师', tclass: '中一班', tphoto: '', tmobile: '13800000002' },
@@ -120,7 +168,10 @@ describe('the teacher list', () => {
 
   test('another kindergarten answers only its own teachers, numbers hidden while not public', async () => {
     const rows = rowsOf(await teacherCall('otherPrincipal'), 'vymTeacher');
-    assert.deepEqual(rows.map((row) => [row.tname, row.tclass, row.tmobile]), [['赵老师', '星星班', '']]);
+    assert.deepEqual(
+      rows.map((row) => [row.tname, row.tclass, row.tmobile]),
+      [['赵老师', '星星班', '']],
+    );
     assert.equal((await teacherCall('otherPrincipal', { kid: '1001' })).resultCode, '-2');
     assert.equal((await teacherCall('parent', { cclass: '中一班' })).resultCode, '-2');
   });

@@ -70,18 +70,29 @@ function authorization(token?: string): Record<string, string> {
 
 /** A GET call; asserts the HTTP 200 every API answer must have and answers the envelope. */
 export async function get(
-  app: FastifyInstance, call: string, params: Record<string, string> = {}, token?: string,
+  app: FastifyInstance,
+  call: string,
+  params: Record<string, string> = {},
+  token?: string,
   extra: Partial<InjectOptions> = {},
 ): Promise<Answer> {
   const [action = '', operation = ''] = call.split('&do=');
-  const response = await app.inject({ method: 'GET', url: query(action, operation, params), headers: authorization(token), ...extra });
+  const response = await app.inject({
+    method: 'GET',
+    url: query(action, operation, params),
+    headers: authorization(token),
+    ...extra,
+  });
   assert.equal(response.statusCode, 200);
   return response.json<Answer>();
 }
 
 /** A POST call with a form body, as the app sends sign-ins. */
 export async function post(
-  app: FastifyInstance, call: string, params: Record<string, string>, token?: string,
+  app: FastifyInstance,
+  call: string,
+  params: Record<string, string>,
+  token?: string,
   extra: Partial<InjectOptions> = {},
 ): Promise<Answer> {
   const [action = '', operation = ''] = call.split('&do=');
@@ -112,7 +123,10 @@ export interface UploadFile {
 }
 
 /** A multipart body with string fields first, then files, as the phone's upload task sends it. */
-export function multipart(fields: Record<string, string>, files: readonly UploadFile[]): { body: Buffer; contentType: string } {
+export function multipart(
+  fields: Record<string, string>,
+  files: readonly UploadFile[],
+): { body: Buffer; contentType: string } {
   const boundary = `----kg${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
@@ -134,7 +148,11 @@ export function multipart(fields: Record<string, string>, files: readonly Upload
 
 /** Sends an upload; answers the HTTP status with the envelope. */
 export async function upload(
-  app: FastifyInstance, call: string, fields: Record<string, string>, files: readonly UploadFile[], token?: string,
+  app: FastifyInstance,
+  call: string,
+  fields: Record<string, string>,
+  files: readonly UploadFile[],
+  token?: string,
 ): Promise<{ status: number; answer: Answer }> {
   const [action = '', operation = ''] = call.split('&do=');
   const { body, contentType } = multipart(fields, files);
@@ -157,7 +175,9 @@ export function picture(format: 'jpeg' | 'png' | 'webp' = 'jpeg', width = 800, h
 /** Every file name under the data folder's media and incoming folders. */
 export async function storedFiles(dataDir: string): Promise<string[]> {
   const names = await Promise.all(
-    ['media', 'incoming'].map(async (folder) => (await readdir(path.join(dataDir, folder))).map((name) => `${folder}/${name}`)),
+    ['media', 'incoming'].map(async (folder) =>
+      (await readdir(path.join(dataDir, folder))).map((name) => `${folder}/${name}`),
+    ),
   );
   return names.flat().sort();
 }

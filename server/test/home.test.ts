@@ -29,7 +29,14 @@ interface ClassPost {
 /** The feed call as the app sends it for `who`; `change` overrides or adds parameters. */
 function classpic(who: Who, change: Record<string, string> = {}): Promise<Answer> {
   const { token, user } = sessions[who];
-  const params = { kid: user.kidNo!, position: user.position!, pubclass: user.cclass!, pubtel: user.phone!, pageNo: '1', ...change };
+  const params = {
+    kid: user.kidNo!,
+    position: user.position!,
+    pubclass: user.cclass!,
+    pubtel: user.phone!,
+    pageNo: '1',
+    ...change,
+  };
   return get(t.app, 'class&do=getClasspic', params, token);
 }
 
@@ -55,18 +62,25 @@ async function servedType(address: string): Promise<string> {
 }
 
 describe('the home banner', () => {
-  test('answers the kindergarten\'s own banner pictures, each served', async () => {
-    for (const [who, count] of [['parent', 3], ['otherTeacher', 1]] as const) {
+  test("answers the kindergarten's own banner pictures, each served", async () => {
+    for (const [who, count] of [
+      ['parent', 3],
+      ['otherTeacher', 1],
+    ] as const) {
       const banners = rowsOf<{ pubpic: string }>(
-        await get(t.app, 'intro&do=getBanner', { kid: sessions[who].user.kidNo! }, sessions[who].token), 'vymIntro',
+        await get(t.app, 'intro&do=getBanner', { kid: sessions[who].user.kidNo! }, sessions[who].token),
+        'vymIntro',
       );
       assert.equal(banners.length, count);
       for (const { pubpic } of banners) assert.equal(await servedType(pubpic), 'image/jpeg');
     }
   });
 
-  test('another kindergarten\'s kid is refused', async () => {
-    assert.equal((await get(t.app, 'intro&do=getBanner', { kid: '1001' }, sessions.otherPrincipal.token)).resultCode, '-2');
+  test("another kindergarten's kid is refused", async () => {
+    assert.equal(
+      (await get(t.app, 'intro&do=getBanner', { kid: '1001' }, sessions.otherPrincipal.token)).resultCode,
+      '-2',
+    );
   });
 
   test('a kindergarten without banners answers "0"', async () => {
@@ -94,7 +108,9 @@ describe('the class circle posts', () => {
       assert.deepEqual(times, [...times].sort().reverse(), `${who}: newest first`);
     }
     // the other kindergarten's posts never show
-    assert.ok((await posts('otherPrincipal')).every((post) => !post.contents.includes('阳光') && post.pubuser !== '王园长'));
+    assert.ok(
+      (await posts('otherPrincipal')).every((post) => !post.contents.includes('阳光') && post.pubuser !== '王园长'),
+    );
   });
 
   test('a row carries texts and a list of picture addresses whose thumbnails are served', async () => {
@@ -110,7 +126,7 @@ describe('the class circle posts', () => {
     assert.deepEqual((await postStarting('parent', '提醒各位家长：天气转冷')).pubpic, []);
   });
 
-  test('isZan, zan, ping and canDel are the caller\'s own', async () => {
+  test("isZan, zan, ping and canDel are the caller's own", async () => {
     const drill = '消防演练顺利完成';
     const snack = '午睡后的水果时间';
     const cases: Array<[Who, string, Pick<ClassPost, 'isZan' | 'zan' | 'ping' | 'canDel'>]> = [
@@ -132,7 +148,10 @@ describe('the class circle posts', () => {
     assert.equal(all.length, 26);
     const ids = (rows: ClassPost[]) => rows.map((post) => post.id);
     assert.deepEqual(ids(rowsOf(await classpic('principal'), 'vymIntro')), ids(all.slice(0, 10)));
-    const pages = [...(await posts('principal', { pageSize: '3' })), ...(await posts('principal', { pageSize: '3', pageNo: '2' }))];
+    const pages = [
+      ...(await posts('principal', { pageSize: '3' })),
+      ...(await posts('principal', { pageSize: '3', pageNo: '2' })),
+    ];
     assert.deepEqual(ids(pages), ids(all.slice(0, 6)));
     assert.equal((await posts('principal', { pageSize: '1000' })).length, 26);
   });
@@ -140,19 +159,31 @@ describe('the class circle posts', () => {
   test('a page past the end answers "0"; a malformed page is refused', async () => {
     const end = await classpic('principal', { pageNo: '4' });
     assert.deepEqual([end.resultCode, end.resultMsg], ['0', '暂无记录']);
-    const malformed: Array<Record<string, string>> = [{ pageNo: '0' }, { pageNo: 'x' }, { pageSize: '0' }, { pageSize: '' }, { pageNo: '1000000' }];
+    const malformed: Array<Record<string, string>> = [
+      { pageNo: '0' },
+      { pageNo: 'x' },
+      { pageSize: '0' },
+      { pageSize: '' },
+      { pageNo: '1000000' },
+    ];
     for (const change of malformed) {
       assert.equal((await classpic('principal', change)).resultCode, '-3', JSON.stringify(change));
     }
   });
 
   test('search finds text in the content or the class, within what the caller sees', async () => {
-    const found = async (who: Who, search: string) => (await classpic(who, { search, pageSize: '50' }));
+    const found = async (who: Who, search: string) => await classpic(who, { search, pageSize: '50' });
     const contents = async (who: Who, search: string) => rowsOf<ClassPost>(await found(who, search), 'vymIntro');
 
     const dumplings = await contents('principal', '汤圆');
-    assert.deepEqual(dumplings.map((post) => post.pubclass), ['小一班', '大一班']);
-    assert.deepEqual((await contents('teacher', '汤圆')).map((post) => post.pubclass), ['大一班']);
+    assert.deepEqual(
+      dumplings.map((post) => post.pubclass),
+      ['小一班', '大一班'],
+    );
+    assert.deepEqual(
+      (await contents('teacher', '汤圆')).map((post) => post.pubclass),
+      ['大一班'],
+    );
 
     const middle = await contents('principal', '中一班');
     assert.equal(middle.length, 7);
@@ -160,7 +191,8 @@ describe('the class circle posts', () => {
     assert.equal((await found('parent', '中一班')).resultCode, '0');
 
     // LIKE wildcards are plain characters here
-    for (const wildcard of ['%', '_', '汤%圆']) assert.equal((await found('principal', wildcard)).resultCode, '0', wildcard);
+    for (const wildcard of ['%', '_', '汤%圆'])
+      assert.equal((await found('principal', wildcard)).resultCode, '0', wildcard);
   });
 
   test('parameters about the caller must agree with the session', async () => {
@@ -168,7 +200,7 @@ describe('the class circle posts', () => {
       ['another kindergarten', 'otherPrincipal', { kid: '1001' }],
       ['a teacher posing as principal', 'teacher', { position: '园长', pubclass: '' }],
       ['a parent asking for another class', 'parent', { pubclass: '中一班' }],
-      ['someone else\'s phone', 'teacher', { pubtel: '13800000002' }],
+      ["someone else's phone", 'teacher', { pubtel: '13800000002' }],
     ];
     for (const [what, who, change] of disagreements) {
       assert.equal((await classpic(who, change)).resultCode, '-2', what);
@@ -178,9 +210,12 @@ describe('the class circle posts', () => {
 
 describe('liking a post', () => {
   async function articleId(start: string): Promise<string> {
-    const row = await t.app.services.db.selectFrom('articles').select('id')
+    const row = await t.app.services.db
+      .selectFrom('articles')
+      .select('id')
       .where((eb) => eb.or([eb('title', 'like', `${start}%`), eb('content', 'like', `${start}%`)]))
-      .orderBy('id').executeTakeFirstOrThrow();
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     return String(row.id);
   }
 
@@ -223,14 +258,21 @@ describe('liking a post', () => {
     assert.equal((await postStarting('principal', '今天的户外活动是“小小快递员”')).zan, '2');
   });
 
-  test('the phone sent must be the caller\'s; the like goes under the caller\'s own name', async () => {
+  test("the phone sent must be the caller's; the like goes under the caller's own name", async () => {
     const id = await articleId('冬至快到了');
     assert.equal((await like('parent2', id, { pubtel: '13900000001' })).resultCode, '-2');
     assert.equal((await postStarting('parent2', '冬至快到了')).zan, '0');
     // a name the phone still holds from before a rename does not stop the like
     assert.equal((await like('parent2', id, { pubuser: '刘爸爸（旧名）' })).resultCode, '1');
-    const stored = await t.app.services.db.selectFrom('likes').select('name').where('article_id', '=', Number(id)).execute();
-    assert.deepEqual(stored.map((row) => row.name), ['刘爸爸']);
+    const stored = await t.app.services.db
+      .selectFrom('likes')
+      .select('name')
+      .where('article_id', '=', Number(id))
+      .execute();
+    assert.deepEqual(
+      stored.map((row) => row.name),
+      ['刘爸爸'],
+    );
   });
 });
 
@@ -244,11 +286,12 @@ describe('the services page', () => {
     assert.match(policy, /default-src 'none'/);
 
     const page = response.body;
-    for (const text of ['校服订购', '兴趣班报名', '保险服务', '家长课堂', '合作机构', '班级老师']) assert.ok(page.includes(text), text);
+    for (const text of ['校服订购', '兴趣班报名', '保险服务', '家长课堂', '合作机构', '班级老师'])
+      assert.ok(page.includes(text), text);
     assert.match(page, /<meta name="viewport"/);
     assert.doesNotMatch(page, /<script|https?:\/\/|style="/);
     const style = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1] ?? '';
     const hash = createHash('sha256').update(style).digest('base64');
-    assert.ok(policy.includes(`'sha256-${hash}'`), 'the page\'s stylesheet is allowed by its hash');
+    assert.ok(policy.includes(`'sha256-${hash}'`), "the page's stylesheet is allowed by its hash");
   });
 });

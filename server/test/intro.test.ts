@@ -16,9 +16,12 @@ before(async () => {
 
 /** The id of the first demo article whose title or content starts so. */
 async function articleId(start: string): Promise<string> {
-  const row = await t.app.services.db.selectFrom('articles').select('id')
+  const row = await t.app.services.db
+    .selectFrom('articles')
+    .select('id')
     .where((eb) => eb.or([eb('title', 'like', `${start}%`), eb('content', 'like', `${start}%`)]))
-    .orderBy('id').executeTakeFirstOrThrow();
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   return String(row.id);
 }
 
@@ -54,10 +57,10 @@ describe('fetching one item', () => {
 
   const visibility: Array<[string, string, keyof typeof demo, string]> = [
     ['a parent reads a whole-school article', '冬季亲子运动会', 'parent', '1'],
-    ['a parent reads the own class\'s notice', '请家长和孩子一起用彩纸', 'parent', '1'],
-    ['a parent does not read another class\'s notice', '请和孩子一起查找资料', 'parent', '0'],
-    ['a teacher does not read another class\'s post', '中一班的小朋友们今天学习了包饺子', 'teacher', '0'],
-    ['another kindergarten\'s principal does not read it', '冬季亲子运动会', 'otherPrincipal', '0'],
+    ["a parent reads the own class's notice", '请家长和孩子一起用彩纸', 'parent', '1'],
+    ["a parent does not read another class's notice", '请和孩子一起查找资料', 'parent', '0'],
+    ["a teacher does not read another class's post", '中一班的小朋友们今天学习了包饺子', 'teacher', '0'],
+    ["another kindergarten's principal does not read it", '冬季亲子运动会', 'otherPrincipal', '0'],
     ['a parent of another class reads a public baby show post', '宝贝秀', 'parent2', '1'],
   ];
   for (const [what, content, who, code] of visibility) {
@@ -74,15 +77,18 @@ describe('fetching one item', () => {
 
 describe('deleting an item', () => {
   async function pictureFiles(id: string): Promise<string[]> {
-    const rows = await t.app.services.db.selectFrom('article_pictures').select('name')
-      .where('article_id', '=', Number(id)).execute();
+    const rows = await t.app.services.db
+      .selectFrom('article_pictures')
+      .select('name')
+      .where('article_id', '=', Number(id))
+      .execute();
     return rows.flatMap(({ name }) => [name, `${name}.thumb`]).map((file) => path.join(t.dataDir, 'media', file));
   }
 
   const refusals: Array<[string, keyof typeof demo, string]> = [
-    ['a parent cannot delete a teacher\'s post', 'parent', '-2'],
-    ['another class\'s teacher is told it does not exist', 'teacher2', '0'],
-    ['another kindergarten\'s principal is told it does not exist', 'otherPrincipal', '0'],
+    ["a parent cannot delete a teacher's post", 'parent', '-2'],
+    ["another class's teacher is told it does not exist", 'teacher2', '0'],
+    ["another kindergarten's principal is told it does not exist", 'otherPrincipal', '0'],
   ];
   for (const [what, who, code] of refusals) {
     test(`${what}`, async () => {
@@ -105,15 +111,22 @@ describe('deleting an item', () => {
     assert.ok(files.every((file) => !existsSync(file)));
   });
 
-  test('the principal deletes a teacher\'s post', async () => {
+  test("the principal deletes a teacher's post", async () => {
     const id = await articleId('中一班的小朋友们今天学习了包饺子');
     assert.equal((await get(t.app, 'intro&do=deleteInfo', { id, from: 'intro' }, tokens.principal)).resultCode, '1');
     assert.equal((await get(t.app, 'intro&do=deleteInfo', { id, from: 'intro' }, tokens.principal)).resultCode, '0');
   });
 
   test('feedback and growth-record ids that do not exist answer "0"; an unknown kind "-3"', async () => {
-    for (const [from, code] of [['feedback', '0'], ['profile', '0'], ['letters', '-3']]) {
-      assert.equal((await get(t.app, 'intro&do=deleteInfo', { id: '1', from: from! }, tokens.principal)).resultCode, code);
+    for (const [from, code] of [
+      ['feedback', '0'],
+      ['profile', '0'],
+      ['letters', '-3'],
+    ]) {
+      assert.equal(
+        (await get(t.app, 'intro&do=deleteInfo', { id: '1', from: from! }, tokens.principal)).resultCode,
+        code,
+      );
     }
   });
 });

@@ -23,7 +23,11 @@ function keepLoopBusy(ms: number, sliceMs: number): Promise<void> {
 test('a late event loop gets 503 at once, and the server answers again when the load ends', async () => {
   const { app } = await openTestApp({ OVERLOAD_MAX_EVENT_LOOP_DELAY_MS: '20' });
   const token = await signIn(app, demo.teacher);
-  const call = { method: 'GET' as const, url: `${apiPath}?action=userinfo&do=getUsers`, headers: { authorization: `Bearer ${token}` } };
+  const call = {
+    method: 'GET' as const,
+    url: `${apiPath}?action=userinfo&do=getUsers`,
+    headers: { authorization: `Bearer ${token}` },
+  };
   assert.notEqual((await app.inject(call)).statusCode, 503);
 
   const load = keepLoopBusy(1500, 80);
@@ -46,8 +50,10 @@ test('a multipart request without a boundary is refused as malformed, not as a s
   const { app } = await openTestApp();
   const token = await signIn(app, demo.teacher);
   const response = await app.inject({
-    method: 'POST', url: `${apiPath}?action=intro&do=saveInfo`,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data' }, payload: 'no parts here',
+    method: 'POST',
+    url: `${apiPath}?action=intro&do=saveInfo`,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data' },
+    payload: 'no parts here',
   });
   assert.equal(response.statusCode, 400);
   assert.equal(response.json<{ resultCode: string }>().resultCode, '-3');

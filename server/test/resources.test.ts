@@ -56,7 +56,10 @@ async function allPages(who: Who, ctitle: string): Promise<Resource[][]> {
 describe('the introduction', () => {
   test('each kindergarten answers its own pages in tab order, with pictures that are served', async () => {
     const sunshine = rowsOf<IntroPage>(await introduction('parent'), 'vymIntro');
-    assert.deepEqual(sunshine.map((page) => page.title), ['园所概况', '办园理念', '师资力量', '课程特色', '联系我们']);
+    assert.deepEqual(
+      sunshine.map((page) => page.title),
+      ['园所概况', '办园理念', '师资力量', '课程特色', '联系我们'],
+    );
     const star = rowsOf<IntroPage>(await introduction('otherTeacher'), 'vymIntro');
     assert.equal(star.length, 3);
     assert.ok(star.every((page) => !sunshine.some((other) => other.id === page.id)));
@@ -79,7 +82,10 @@ describe('the introduction', () => {
 describe('reading resources', () => {
   test('a category pages by 10, newest first, to "0" after the last page; the same for both kindergartens', async () => {
     const pages = await allPages('parent', '家庭教育');
-    assert.deepEqual(pages.map((page) => page.length), [10, 10, 6]);
+    assert.deepEqual(
+      pages.map((page) => page.length),
+      [10, 10, 6],
+    );
     const rows = pages.flat();
     assert.ok(rows.every((row) => row.ctitle === '家庭教育'));
     assert.equal(new Set(rows.map((row) => row.id)).size, rows.length);
@@ -88,7 +94,10 @@ describe('reading resources', () => {
     assert.deepEqual(await allPages('otherTeacher', '家庭教育'), pages);
 
     for (const ctitle of ['幼教资讯', '一起读书']) {
-      assert.ok((await allPages('principal', ctitle)).flat().every((row) => row.ctitle === ctitle), ctitle);
+      assert.ok(
+        (await allPages('principal', ctitle)).flat().every((row) => row.ctitle === ctitle),
+        ctitle,
+      );
     }
   });
 
@@ -116,7 +125,10 @@ describe('reading resources', () => {
     const [row] = rowsOf<Resource>(await resources('parent', '一起读书', 1), 'vymResource');
     assert.ok(row);
     const read = async (who: Who) => {
-      const [detail] = rowsOf<Resource>(await get(t.app, 'resource&do=getResourceById', { id: row.id }, sessions[who].token), 'vymResource');
+      const [detail] = rowsOf<Resource>(
+        await get(t.app, 'resource&do=getResourceById', { id: row.id }, sessions[who].token),
+        'vymResource',
+      );
       assert.ok(detail);
       return detail;
     };

@@ -25,16 +25,35 @@ function call(who: Who, name: string, params: Record<string, string>): Promise<A
 
 async function publish(who: Who, fields: Record<string, string>): Promise<{ id: string; message: string }> {
   const { user, token } = sessions[who];
-  const { status, answer } = await upload(t.app, 'intro&do=saveInfo', {
-    title: '', content: '', kid: user.kidNo!, name: user.userName!, phone: user.phone!, position: user.position!, ...fields,
-  }, [{ field: 'pubpic0', content: await picture('jpeg', 200, 150) }], token);
+  const { status, answer } = await upload(
+    t.app,
+    'intro&do=saveInfo',
+    {
+      title: '',
+      content: '',
+      kid: user.kidNo!,
+      name: user.userName!,
+      phone: user.phone!,
+      position: user.position!,
+      ...fields,
+    },
+    [{ field: 'pubpic0', content: await picture('jpeg', 200, 150) }],
+    token,
+  );
   assert.equal(status, 200, answer.resultMsg);
   return { id: (answer.resultValue as { id: string }).id, message: answer.resultMsg };
 }
 
 function articles(who: Who, change: Record<string, string> = {}): Promise<Answer> {
   const { user } = sessions[who];
-  return call(who, 'intro&do=getArticle', { kid: user.kidNo!, phone: user.phone!, position: user.position!, pageNo: '1', pageSize: '50', ...change });
+  return call(who, 'intro&do=getArticle', {
+    kid: user.kidNo!,
+    phone: user.phone!,
+    position: user.position!,
+    pageNo: '1',
+    pageSize: '50',
+    ...change,
+  });
 }
 
 const listed = async (who: Who) => rowsOf<Row>(await articles(who), 'vymIntro');
@@ -42,13 +61,28 @@ const listed = async (who: Who) => rowsOf<Row>(await articles(who), 'vymIntro');
 /** Where `who` finds the article `id`: the class circle, the homework list and the detail. */
 async function seenBy(who: Who, id: string) {
   const { user } = sessions[who];
-  const ids = async (answer: Answer) => (answer.resultCode === '1' ? rowsOf<{ id: string }>(answer, 'vymIntro').map((row) => row.id) : []);
-  const circle = await ids(await call(who, 'class&do=getClasspic', {
-    kid: user.kidNo!, position: user.position!, pubclass: user.cclass!, pubtel: user.phone!, pageNo: '1', pageSize: '50',
-  }));
-  const homework = await ids(await call(who, 'intro&do=getInfo', {
-    kid: user.kidNo!, ctitle: '作业通知', position: user.position!, pubclass: user.cclass!, pageNo: '1', pageSize: '50',
-  }));
+  const ids = async (answer: Answer) =>
+    answer.resultCode === '1' ? rowsOf<{ id: string }>(answer, 'vymIntro').map((row) => row.id) : [];
+  const circle = await ids(
+    await call(who, 'class&do=getClasspic', {
+      kid: user.kidNo!,
+      position: user.position!,
+      pubclass: user.cclass!,
+      pubtel: user.phone!,
+      pageNo: '1',
+      pageSize: '50',
+    }),
+  );
+  const homework = await ids(
+    await call(who, 'intro&do=getInfo', {
+      kid: user.kidNo!,
+      ctitle: '作业通知',
+      position: user.position!,
+      pubclass: user.cclass!,
+      pageNo: '1',
+      pageSize: '50',
+    }),
+  );
   const detail = await call(who, 'intro&do=getInfoById', { id });
   return { listed: circle.includes(id) || homework.includes(id), detail: detail.resultCode === '1' };
 }
@@ -62,13 +96,17 @@ describe('articles waiting for review', () => {
 
   before(async () => {
     assert.equal((await call('principal', 'setting&do=setisCheck', { kid: '1001', isCheck: '1' })).resultCode, '1');
-    const sent = await publish('teacher', { ctitle: '教师文章', pubclass: '大一班', content: '雪后的操场上，我们堆了一个大雪人。' });
+    const sent = await publish('teacher', {
+      ctitle: '教师文章',
+      pubclass: '大一班',
+      content: '雪后的操场上，我们堆了一个大雪人。',
+    });
     assert.equal(sent.message, '发送成功，等待园长审核');
     post = sent.id;
     notice = (await publish('teacher', { ctitle: '作业通知', pubclass: '大一班', title: '周五带一本绘本' })).id;
   });
 
-  test('the principal\'s own articles never wait', async () => {
+  test("the principal's own articles never wait", async () => {
     const { id, message } = await publish('principal', { ctitle: '作业通知', pubclass: '大一班', title: '园长的通知' });
     assert.equal(message, '发送成功');
     assert.deepEqual(await seenBy('parent', id), shown);
@@ -81,7 +119,11 @@ describe('articles waiting for review', () => {
       assert.deepEqual(await seenBy('parent', id), hidden, 'parent of the class');
       assert.equal((await seenBy('teacher2', id)).detail, false, 'another teacher');
     }
-    const like = await call('parent', 'class&do=saveZan', { iid: post, pubtel: sessions.parent.user.phone!, pubuser: '陈妈妈' });
+    const like = await call('parent', 'class&do=saveZan', {
+      iid: post,
+      pubtel: sessions.parent.user.phone!,
+      pubuser: '陈妈妈',
+    });
     assert.deepEqual([like.resultCode, like.resultMsg], ['0', '内容不存在或已删除']);
   });
 
@@ -97,7 +139,10 @@ describe('articles waiting for review', () => {
     const own = await listed('teacher');
     assert.ok(own.every((row) => row.pubuser === '李老师'));
     assert.equal(own.find((row) => row.id === post)?.mark, '待审核');
-    assert.ok(own.some((row) => row.mark === '已发布'), 'articles that needed no review');
+    assert.ok(
+      own.some((row) => row.mark === '已发布'),
+      'articles that needed no review',
+    );
     assert.ok((await listed('teacher2')).every((row) => row.pubuser === '张老师'));
   });
 
@@ -112,11 +157,19 @@ describe('articles waiting for review', () => {
 
   test('only the principal of the article\'s kindergarten reviews it, with flag "1" or "2"', async () => {
     const refusals: Array<[Who, string, string]> = [
-      ['teacher', '1', '-2'], ['parent', '1', '-2'], ['teacher2', '2', '-2'],
-      ['otherPrincipal', '1', '0'], ['principal', '3', '-3'], ['principal', '', '-3'],
+      ['teacher', '1', '-2'],
+      ['parent', '1', '-2'],
+      ['teacher2', '2', '-2'],
+      ['otherPrincipal', '1', '0'],
+      ['principal', '3', '-3'],
+      ['principal', '', '-3'],
     ];
     for (const [who, flag, code] of refusals) {
-      assert.equal((await call(who, 'intro&do=checkArticle', { id: post, flag })).resultCode, code, `${who} with "${flag}"`);
+      assert.equal(
+        (await call(who, 'intro&do=checkArticle', { id: post, flag })).resultCode,
+        code,
+        `${who} with "${flag}"`,
+      );
     }
     assert.deepEqual(await seenBy('parent', post), hidden);
   });
@@ -125,7 +178,11 @@ describe('articles waiting for review', () => {
     const answer = await call('principal', 'intro&do=checkArticle', { id: post, flag: '1' });
     assert.deepEqual([answer.resultCode, answer.resultMsg], ['1', '审核成功']);
     assert.deepEqual(await seenBy('parent', post), shown);
-    assert.equal((await call('parent', 'class&do=saveZan', { iid: post, pubtel: sessions.parent.user.phone!, pubuser: '陈妈妈' })).resultCode, '1');
+    assert.equal(
+      (await call('parent', 'class&do=saveZan', { iid: post, pubtel: sessions.parent.user.phone!, pubuser: '陈妈妈' }))
+        .resultCode,
+      '1',
+    );
     assert.equal((await listed('teacher')).find((row) => row.id === post)?.mark, '已通过');
     assert.ok((await listed('principal')).every((row) => row.id !== post));
 
@@ -146,9 +203,13 @@ describe('articles waiting for review', () => {
     assert.equal((await call('teacher', 'intro&do=getInfoById', { id: notice })).resultCode, '0');
   });
 
-  test('with review off again a teacher\'s post is published at once', async () => {
+  test("with review off again a teacher's post is published at once", async () => {
     assert.equal((await call('principal', 'setting&do=setisCheck', { kid: '1001', isCheck: '0' })).resultCode, '1');
-    const { id, message } = await publish('teacher', { ctitle: '教师文章', pubclass: '大一班', content: '下午的手工课做了小灯笼。' });
+    const { id, message } = await publish('teacher', {
+      ctitle: '教师文章',
+      pubclass: '大一班',
+      content: '下午的手工课做了小灯笼。',
+    });
     assert.equal(message, '发送成功');
     assert.deepEqual(await seenBy('parent', id), shown);
   });

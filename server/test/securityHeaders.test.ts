@@ -7,7 +7,13 @@ test('every answer carries the security headers; the services page may still be 
   for (const url of ['/', '/api3/index.php?action=version&do=check', '/media/none.jpg']) {
     const { headers } = await app.inject({ method: 'GET', url });
     const policy = String(headers['content-security-policy']);
-    for (const directive of ["script-src 'self'", "style-src 'self'", "img-src 'self' data: blob:", "frame-ancestors 'none'", "object-src 'none'"]) {
+    for (const directive of [
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data: blob:",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+    ]) {
       assert.ok(policy.split(';').includes(directive), `${url}: ${directive} in ${policy}`);
     }
     assert.doesNotMatch(policy, /unsafe-inline|upgrade-insecure-requests/);

@@ -13,7 +13,8 @@ before(async () => {
 
 async function settingOf(who: Who): Promise<{ isPhone: string; isCheck: string }> {
   const [record] = rowsOf<{ isPhone: string; isCheck: string }>(
-    await get(t.app, 'setting&do=getSetting', { kid: sessions[who].user.kidNo! }, sessions[who].token), 'vymSetting',
+    await get(t.app, 'setting&do=getSetting', { kid: sessions[who].user.kidNo! }, sessions[who].token),
+    'vymSetting',
   );
   assert.ok(record);
   return record;
@@ -24,16 +25,23 @@ function setOption(who: Who, option: 'isPhone' | 'isCheck', value: string, kid =
 }
 
 describe('the feature settings', () => {
-  test('every user reads the own kindergarten\'s options', async () => {
+  test("every user reads the own kindergarten's options", async () => {
     for (const who of ['principal', 'teacher', 'parent'] as const) {
       assert.deepEqual(await settingOf(who), { isPhone: '1', isCheck: '0' }, who);
     }
     assert.deepEqual(await settingOf('otherTeacher'), { isPhone: '0', isCheck: '0' });
-    assert.equal((await get(t.app, 'setting&do=getSetting', { kid: '1001' }, sessions.otherPrincipal.token)).resultCode, '-2');
+    assert.equal(
+      (await get(t.app, 'setting&do=getSetting', { kid: '1001' }, sessions.otherPrincipal.token)).resultCode,
+      '-2',
+    );
   });
 
   test('only the own principal switches them', async () => {
-    const refusals: Array<[Who, string]> = [['teacher', '1001'], ['parent', '1001'], ['otherPrincipal', '1001']];
+    const refusals: Array<[Who, string]> = [
+      ['teacher', '1001'],
+      ['parent', '1001'],
+      ['otherPrincipal', '1001'],
+    ];
     for (const [who, kid] of refusals) {
       assert.equal((await setOption(who, 'isCheck', '1', kid)).resultCode, '-2', who);
       assert.equal((await setOption(who, 'isPhone', '0', kid)).resultCode, '-2', who);
@@ -51,10 +59,18 @@ describe('the feature settings', () => {
 
     const { token, user } = sessions.parent;
     const teachers = rowsOf(
-      await get(t.app, 'teacher&do=getTeacherInfo', { kid: user.kidNo!, position: user.position!, cclass: user.cclass! }, token),
+      await get(
+        t.app,
+        'teacher&do=getTeacherInfo',
+        { kid: user.kidNo!, position: user.position!, cclass: user.cclass! },
+        token,
+      ),
       'vymTeacher',
     );
-    assert.deepEqual(teachers.map((row) => row.tmobile), ['', '']);
+    assert.deepEqual(
+      teachers.map((row) => row.tmobile),
+      ['', ''],
+    );
   });
 });
 
@@ -65,8 +81,16 @@ describe('the kindergarten settings form', () => {
 
   async function names(): Promise<[string, string]> {
     const db = t.app.services.db;
-    const { kidname } = await db.selectFrom('kindergartens').select('kidname').where('kid', '=', '1001').executeTakeFirstOrThrow();
-    const { name } = await db.selectFrom('people').select('name').where('phone', '=', demo.principal).executeTakeFirstOrThrow();
+    const { kidname } = await db
+      .selectFrom('kindergartens')
+      .select('kidname')
+      .where('kid', '=', '1001')
+      .executeTakeFirstOrThrow();
+    const { name } = await db
+      .selectFrom('people')
+      .select('name')
+      .where('phone', '=', demo.principal)
+      .executeTakeFirstOrThrow();
     return [kidname, name];
   }
 
@@ -101,10 +125,16 @@ describe('the kindergarten settings form', () => {
     assert.deepEqual([answer.resultCode, answer.resultMsg], ['1', '保存成功']);
 
     const again = await openSession(t.app, demo.principal);
-    assert.deepEqual([again.user.kidname, again.user.userName, again.user.phone], ['阳光双语幼儿园', '王红梅', demo.principal]);
+    assert.deepEqual(
+      [again.user.kidname, again.user.userName, again.user.phone],
+      ['阳光双语幼儿园', '王红梅', demo.principal],
+    );
     assert.equal((await openSession(t.app, demo.teacher)).user.kidname, '阳光双语幼儿园');
-    const { contact_phone } = await t.app.services.db.selectFrom('kindergartens').select('contact_phone')
-      .where('kid', '=', '1001').executeTakeFirstOrThrow();
+    const { contact_phone } = await t.app.services.db
+      .selectFrom('kindergartens')
+      .select('contact_phone')
+      .where('kid', '=', '1001')
+      .executeTakeFirstOrThrow();
     assert.equal(contact_phone, '13812345678');
     const signIn = await post(t.app, 'userinfo&do=getLoginInfo', { phone: '13812345678', password: demoPassword });
     assert.equal(signIn.resultCode, '0');

@@ -18,12 +18,18 @@ function database() {
 test('a shaped query is built once per shape and binds each call its own values and lists', async () => {
   const { db } = database();
   let builds = 0;
-  const query = shapedQuery((kdb: Kysely<Db>, shape: { tagged: boolean }, values: { min: number; tags: readonly string[]; limit: number }) => {
-    builds++;
-    return kdb.selectFrom('t').select('n').where('n', '>=', values.min)
-      .$if(shape.tagged, (qb) => qb.where('tag', 'in', values.tags))
-      .orderBy('n').limit(values.limit);
-  });
+  const query = shapedQuery(
+    (kdb: Kysely<Db>, shape: { tagged: boolean }, values: { min: number; tags: readonly string[]; limit: number }) => {
+      builds++;
+      return kdb
+        .selectFrom('t')
+        .select('n')
+        .where('n', '>=', values.min)
+        .$if(shape.tagged, (qb) => qb.where('tag', 'in', values.tags))
+        .orderBy('n')
+        .limit(values.limit);
+    },
+  );
   const ns = async (...args: Parameters<typeof query> extends [unknown, ...infer Rest] ? Rest : never) =>
     (await query(db, ...args)).map((row) => row.n);
 
@@ -34,7 +40,8 @@ test('a shaped query is built once per shape and binds each call its own values 
     [{ tagged: true }, { min: 2, tags: ['b'], limit: 10 }, [2]],
     [{ tagged: true }, { min: 1, tags: ['b', 'c'], limit: 10 }, [2, 4]],
   ];
-  for (const [shape, values, expected] of cases) assert.deepEqual(await ns(shape, values), expected, JSON.stringify([shape, values]));
+  for (const [shape, values, expected] of cases)
+    assert.deepEqual(await ns(shape, values), expected, JSON.stringify([shape, values]));
   const perCall = builds;
   await ns({ tagged: true }, { min: 1, tags: ['a', 'c'], limit: 10 });
   // under the test runner each call is also built afresh to be compared: one build for the check, none for the plan
@@ -45,7 +52,10 @@ test('a shaped query is built once per shape and binds each call its own values 
 test('a builder that reads a value instead of binding it is caught on its first call', async () => {
   const { db } = database();
   const query = shapedQuery((kdb: Kysely<Db>, _shape: null, values: { tag: string }) =>
-    kdb.selectFrom('t').select('n').where('tag', '=', values.tag === '' ? 'a' : values.tag),
+    kdb
+      .selectFrom('t')
+      .select('n')
+      .where('tag', '=', values.tag === '' ? 'a' : values.tag),
   );
   await assert.rejects(query(db, null, { tag: '' }), /differs from a fresh build/);
   await db.destroy();

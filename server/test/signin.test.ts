@@ -23,10 +23,22 @@ describe('signing in', () => {
     assert.deepEqual(
       { ...userInfo, identifier: 'any' },
       {
-        kidNo: '1001', kidname: '阳光幼儿园', position: '家长', identifier: 'any', cclass: '大一班',
-        phone: demo.parent, userName: '陈妈妈', headpic: '', status: '在园', cardno: '0006214506',
-        cno: '10010006', agreement: '1', csex: '女', birth: '1990-07-22',
-        address: '北京市朝阳区广顺南大街16号院2号楼1单元1501', flink: '母亲',
+        kidNo: '1001',
+        kidname: '阳光幼儿园',
+        position: '家长',
+        identifier: 'any',
+        cclass: '大一班',
+        phone: demo.parent,
+        userName: '陈妈妈',
+        headpic: '',
+        status: '在园',
+        cardno: '0006214506',
+        cno: '10010006',
+        agreement: '1',
+        csex: '女',
+        birth: '1990-07-22',
+        address: '北京市朝阳区广顺南大街16号院2号楼1单元1501',
+        flink: '母亲',
       },
     );
     assert.ok(Object.values(userInfo).every((value) => typeof value === 'string'));
@@ -74,8 +86,14 @@ describe('signing in', () => {
 });
 
 test('a hash below the current cost is made again at the next sign-in, and signs in after', async () => {
-  const hashOf = async (): Promise<string> => (await t.app.services.db.selectFrom('accounts').select('password_hash')
-    .where('phone', '=', demo.otherPrincipal).executeTakeFirstOrThrow()).password_hash;
+  const hashOf = async (): Promise<string> =>
+    (
+      await t.app.services.db
+        .selectFrom('accounts')
+        .select('password_hash')
+        .where('phone', '=', demo.otherPrincipal)
+        .executeTakeFirstOrThrow()
+    ).password_hash;
   const seeded = await hashOf();
   assert.match(seeded, /^scrypt\$16384\$8\$1\$/);
   await signIn(t.app, demo.otherPrincipal);
@@ -88,23 +106,53 @@ test('a hash below the current cost is made again at the next sign-in, and signs
 describe('sign-in rate limits', () => {
   test('5 failures for a number block it from that address only, saying when to try again', async () => {
     for (let i = 0; i < 5; i += 1) {
-      const answer = await post(t.app, signInCall, { phone: demo.teacher2, password: `bad${i}` }, undefined, from('10.1.0.1'));
+      const answer = await post(
+        t.app,
+        signInCall,
+        { phone: demo.teacher2, password: `bad${i}` },
+        undefined,
+        from('10.1.0.1'),
+      );
       assert.equal(answer.resultCode, '0');
     }
-    const blocked = await post(t.app, signInCall, { phone: demo.teacher2, password: demoPassword }, undefined, from('10.1.0.1'));
+    const blocked = await post(
+      t.app,
+      signInCall,
+      { phone: demo.teacher2, password: demoPassword },
+      undefined,
+      from('10.1.0.1'),
+    );
     assert.deepEqual(blocked, { resultCode: '-4', resultValue: '', resultMsg: '尝试次数过多，请15分钟后再试' });
     // the holder, elsewhere, is not locked out by whoever guessed
-    const holder = await post(t.app, signInCall, { phone: demo.teacher2, password: demoPassword }, undefined, from('10.1.9.9'));
+    const holder = await post(
+      t.app,
+      signInCall,
+      { phone: demo.teacher2, password: demoPassword },
+      undefined,
+      from('10.1.9.9'),
+    );
     assert.equal(holder.resultCode, '1');
   });
 
   test('failures for one number spread over many addresses meet the higher limit across addresses', async () => {
     const { app } = await openTestApp({ SIGNIN_MAX_FAILURES_PER_PHONE_EVERYWHERE: '6' });
     for (let i = 0; i < 6; i += 1) {
-      const answer = await post(app, signInCall, { phone: demo.parent2, password: 'bad' }, undefined, from(`10.4.0.${i}`));
+      const answer = await post(
+        app,
+        signInCall,
+        { phone: demo.parent2, password: 'bad' },
+        undefined,
+        from(`10.4.0.${i}`),
+      );
       assert.equal(answer.resultCode, '0');
     }
-    const blocked = await post(app, signInCall, { phone: demo.parent2, password: demoPassword }, undefined, from('10.4.1.1'));
+    const blocked = await post(
+      app,
+      signInCall,
+      { phone: demo.parent2, password: demoPassword },
+      undefined,
+      from('10.4.1.1'),
+    );
     assert.equal(blocked.resultCode, '-4');
     assert.match(String(blocked.resultMsg), /^尝试次数过多，请\d+分钟后再试$/);
   });
@@ -113,10 +161,22 @@ describe('sign-in rate limits', () => {
     for (let i = 0; i < 4; i += 1) {
       await post(t.app, signInCall, { phone: demo.otherTeacher, password: 'bad' }, undefined, from('10.2.0.1'));
     }
-    const success = await post(t.app, signInCall, { phone: demo.otherTeacher, password: demoPassword }, undefined, from('10.2.0.1'));
+    const success = await post(
+      t.app,
+      signInCall,
+      { phone: demo.otherTeacher, password: demoPassword },
+      undefined,
+      from('10.2.0.1'),
+    );
     assert.equal(success.resultCode, '1');
     for (let i = 0; i < 4; i += 1) {
-      const answer = await post(t.app, signInCall, { phone: demo.otherTeacher, password: 'bad' }, undefined, from('10.2.0.1'));
+      const answer = await post(
+        t.app,
+        signInCall,
+        { phone: demo.otherTeacher, password: 'bad' },
+        undefined,
+        from('10.2.0.1'),
+      );
       assert.equal(answer.resultCode, '0');
     }
   });
@@ -126,9 +186,21 @@ describe('sign-in rate limits', () => {
     for (let i = 0; i < 3; i += 1) {
       await post(app, signInCall, { phone: `1390000010${i}`, password: 'bad' }, undefined, from('10.3.0.1'));
     }
-    const blocked = await post(app, signInCall, { phone: demo.parent, password: demoPassword }, undefined, from('10.3.0.1'));
+    const blocked = await post(
+      app,
+      signInCall,
+      { phone: demo.parent, password: demoPassword },
+      undefined,
+      from('10.3.0.1'),
+    );
     assert.equal(blocked.resultCode, '-4');
-    const elsewhere = await post(app, signInCall, { phone: demo.parent, password: demoPassword }, undefined, from('10.3.0.2'));
+    const elsewhere = await post(
+      app,
+      signInCall,
+      { phone: demo.parent, password: demoPassword },
+      undefined,
+      from('10.3.0.2'),
+    );
     assert.equal(elsewhere.resultCode, '1');
   });
 });
@@ -167,7 +239,9 @@ describe('session lifetime', () => {
     const { app } = await openTestApp({ SESSIONS_PER_USER: '3' });
     const tokens = [];
     for (let i = 0; i < 4; i += 1) tokens.push(await signIn(app, demo.parent));
-    const live = await Promise.all(tokens.map(async (token) => (await get(app, 'userinfo&do=getUsers', {}, token)).resultCode !== '-1'));
+    const live = await Promise.all(
+      tokens.map(async (token) => (await get(app, 'userinfo&do=getUsers', {}, token)).resultCode !== '-1'),
+    );
     assert.deepEqual(live, [false, true, true, true]);
   });
 });

@@ -35,7 +35,10 @@ after(async () => {
 
 describe('the built app', () => {
   test('a hashed asset is cached for good and sent as brotli to a browser that accepts it', async () => {
-    const response = await app.inject({ url: '/assets/index-a1b2c3.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const response = await app.inject({
+      url: '/assets/index-a1b2c3.js',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
     assert.equal(response.statusCode, 200);
     assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
     assert.equal(response.headers['content-encoding'], 'br');
@@ -80,7 +83,14 @@ describe('API answers', () => {
   test('a large answer is compressed for a caller that accepts it; a small one and a caller that accepts none get plain JSON', async () => {
     const { token, user } = await openSession(app, demo.teacher);
     const circle = `${apiPath}?${new URLSearchParams({
-      action: 'class', do: 'getClasspic', kid: user.kidNo!, position: user.position!, pubclass: user.cclass!, pubtel: user.phone!, pageNo: '1', pageSize: '50',
+      action: 'class',
+      do: 'getClasspic',
+      kid: user.kidNo!,
+      position: user.position!,
+      pubclass: user.cclass!,
+      pubtel: user.phone!,
+      pageNo: '1',
+      pageSize: '50',
     })}`;
     const authorization = `Bearer ${token}`;
     const plain = await app.inject({ url: circle, headers: { authorization } });

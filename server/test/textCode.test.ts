@@ -27,7 +27,10 @@ interface LoggedMessage {
 
 async function loggedMessages(): Promise<LoggedMessage[]> {
   const text = await readFile(path.join(t.dataDir, 'text-messages.log'), 'utf8').catch(() => '');
-  return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as LoggedMessage);
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as LoggedMessage);
 }
 
 async function lastCode(phone: string): Promise<string | undefined> {
@@ -53,7 +56,11 @@ describe('asking for a code', () => {
 
   test('the code is stored only as a salted hash', async () => {
     const code = await lastCode(demo.parent);
-    const row = await t.app.services.db.selectFrom('text_codes').selectAll().where('phone', '=', demo.parent).executeTakeFirstOrThrow();
+    const row = await t.app.services.db
+      .selectFrom('text_codes')
+      .selectAll()
+      .where('phone', '=', demo.parent)
+      .executeTakeFirstOrThrow();
     assert.ok(!row.code_hash.includes(code!));
     assert.match(row.code_hash, /^[0-9a-f]{32}:[0-9a-f]{64}$/);
   });
@@ -100,12 +107,22 @@ describe('resetting the password with the code', () => {
       [{ phone: '2390000000', password: 'new-pw-123', code }, '-3', '请输入正确的手机号码'],
     ];
     for (const [params, resultCode, resultMsg] of refusals) {
-      assert.deepEqual(await post(t.app, forgetPassword, params), { resultCode, resultValue: '', resultMsg }, JSON.stringify(params));
+      assert.deepEqual(
+        await post(t.app, forgetPassword, params),
+        { resultCode, resultValue: '', resultMsg },
+        JSON.stringify(params),
+      );
     }
-    assert.equal((await get(t.app, forgetPassword, { phone, password: 'new-pw-123', code })).resultCode, '-3', 'POST only');
+    assert.equal(
+      (await get(t.app, forgetPassword, { phone, password: 'new-pw-123', code })).resultCode,
+      '-3',
+      'POST only',
+    );
 
     assert.deepEqual(await post(t.app, forgetPassword, { phone, password: 'new-pw-123', code }), {
-      resultCode: '1', resultValue: '', resultMsg: '密码重置成功',
+      resultCode: '1',
+      resultValue: '',
+      resultMsg: '密码重置成功',
     });
     assert.equal(await t.app.services.sessions.caller(session), null);
     assert.equal((await post(t.app, 'userinfo&do=getLoginInfo', { phone, password: demoPassword })).resultCode, '0');
@@ -120,7 +137,10 @@ describe('resetting the password with the code', () => {
     const code = (await lastCode(phone))!;
     const wrong = code === '999999' ? '999998' : '999999';
     for (let i = 0; i < 5; i += 1) {
-      assert.equal((await post(t.app, forgetPassword, { phone, password: 'new-pw-123', code: wrong })).resultMsg, '验证码错误');
+      assert.equal(
+        (await post(t.app, forgetPassword, { phone, password: 'new-pw-123', code: wrong })).resultMsg,
+        '验证码错误',
+      );
     }
     const right = await post(t.app, forgetPassword, { phone, password: 'new-pw-123', code });
     assert.deepEqual([right.resultCode, right.resultMsg], ['0', '验证码已失效，请重新获取']);
@@ -178,7 +198,16 @@ describe('code lifetime and replacement', () => {
   });
 
   test('a code that could not be sent is not kept, and the number may ask again at once', async () => {
-    const failing = new TextCodes(t.app.services.db, { send: async () => { throw new Error('gateway down'); } }, 100, () => now);
+    const failing = new TextCodes(
+      t.app.services.db,
+      {
+        send: async () => {
+          throw new Error('gateway down');
+        },
+      },
+      100,
+      () => now,
+    );
     assert.equal(await failing.send('13700004444', 'c', true, quiet), 'failed');
     assert.equal(await codes.check('13700004444', '123456'), 'none');
     assert.equal(await codes.send('13700004444', 'c', true, quiet), 'sent');
@@ -202,7 +231,9 @@ describe('the webhook sender', () => {
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
     const { port } = gateway.address() as AddressInfo;
     webhookApp = await openTestApp({
-      TEXT_MESSAGE_SENDER: 'webhook', TEXT_MESSAGE_URL: `http://127.0.0.1:${port}/send`, TEXT_MESSAGE_TOKEN: 'gateway-secret',
+      TEXT_MESSAGE_SENDER: 'webhook',
+      TEXT_MESSAGE_URL: `http://127.0.0.1:${port}/send`,
+      TEXT_MESSAGE_TOKEN: 'gateway-secret',
     });
   });
   after(() => new Promise<void>((resolve) => gateway.close(() => resolve())));
@@ -220,7 +251,11 @@ describe('the webhook sender', () => {
     status = 500;
     const answer = await get(webhookApp.app, sendCode, { phone: demo.teacher2 });
     assert.deepEqual(answer, { resultCode: '-5', resultValue: '', resultMsg: '验证码发送失败，请稍后再试' });
-    const reset = await post(webhookApp.app, forgetPassword, { phone: demo.teacher2, password: 'new-pw-123', code: '123456' });
+    const reset = await post(webhookApp.app, forgetPassword, {
+      phone: demo.teacher2,
+      password: 'new-pw-123',
+      code: '123456',
+    });
     assert.equal(reset.resultMsg, '请先获取验证码');
   });
 

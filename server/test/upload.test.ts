@@ -5,7 +5,15 @@ import { before, describe, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import {
-  demo, get, openTestApp, picture, signIn, storedFiles, upload, type TestApp, type UploadFile,
+  demo,
+  get,
+  openTestApp,
+  picture,
+  signIn,
+  storedFiles,
+  upload,
+  type TestApp,
+  type UploadFile,
 } from './helpers.js';
 
 let t: TestApp;
@@ -23,8 +31,15 @@ before(async () => {
 
 function classPost(overrides: Record<string, string> = {}): Record<string, string> {
   return {
-    kid: '1001', ctitle: '教师文章', title: '', content: '今天的美术课，孩子们画了雪人。', pubclass: '大一班',
-    name: '李老师', phone: demo.teacher, position: '教师', ...overrides,
+    kid: '1001',
+    ctitle: '教师文章',
+    title: '',
+    content: '今天的美术课，孩子们画了雪人。',
+    pubclass: '大一班',
+    name: '李老师',
+    phone: demo.teacher,
+    position: '教师',
+    ...overrides,
   };
 }
 
@@ -47,11 +62,15 @@ describe('a good upload', () => {
     const id = (answer.resultValue as { id: string }).id;
 
     const detail = await get(t.app, 'intro&do=getInfoById', { id }, teacherToken);
-    const item = (detail.resultValue as { vymIntro: Array<{ content: string; pubuser: string; pubpic: string[] }> }).vymIntro[0]!;
+    const item = (detail.resultValue as { vymIntro: Array<{ content: string; pubuser: string; pubpic: string[] }> })
+      .vymIntro[0]!;
     assert.equal(item.content, '今天的美术课，孩子们画了雪人。');
     assert.equal(item.pubuser, '李老师');
     const addresses = item.pubpic;
-    assert.deepEqual(addresses.map((address) => address.split('.').pop()), ['jpg', 'png', 'webp']);
+    assert.deepEqual(
+      addresses.map((address) => address.split('.').pop()),
+      ['jpg', 'png', 'webp'],
+    );
 
     for (const address of addresses) {
       const thumb = await t.app.inject({ method: 'GET', url: `${address}.thumb` });
@@ -68,10 +87,18 @@ describe('a good upload', () => {
   });
 
   test('keeps no metadata of an uploaded photo, such as where it was taken', async () => {
-    const tagged = await sharp(jpeg).withExif({ IFD0: { Make: 'PhoneMaker', ImageDescription: '家门口' } }).jpeg().toBuffer();
+    const tagged = await sharp(jpeg)
+      .withExif({ IFD0: { Make: 'PhoneMaker', ImageDescription: '家门口' } })
+      .jpeg()
+      .toBuffer();
     assert.ok((await sharp(tagged).metadata()).exif);
     const { answer } = await upload(t.app, saveInfo, classPost(), pictures(tagged), teacherToken);
-    const detail = await get(t.app, 'intro&do=getInfoById', { id: (answer.resultValue as { id: string }).id }, teacherToken);
+    const detail = await get(
+      t.app,
+      'intro&do=getInfoById',
+      { id: (answer.resultValue as { id: string }).id },
+      teacherToken,
+    );
     const address = (detail.resultValue as { vymIntro: Array<{ pubpic: string[] }> }).vymIntro[0]!.pubpic[0]!;
     for (const url of [address, `${address}.thumb`]) {
       const served = await t.app.inject({ method: 'GET', url });
@@ -86,8 +113,14 @@ describe('a good upload', () => {
 
   test('a parent may post to the baby show of the own class', async () => {
     const fields = {
-      pubclass: '大一班', kid: '1001', ctitle: '宝贝秀', title: '宝贝秀', content: '宝贝秀', name: '陈妈妈',
-      phone: demo.parent, isShow: '1',
+      pubclass: '大一班',
+      kid: '1001',
+      ctitle: '宝贝秀',
+      title: '宝贝秀',
+      content: '宝贝秀',
+      name: '陈妈妈',
+      phone: demo.parent,
+      isShow: '1',
     };
     const { status } = await upload(t.app, saveInfo, fields, pictures(jpeg), parentToken);
     assert.equal(status, 200);
@@ -95,29 +128,68 @@ describe('a good upload', () => {
 });
 
 describe('a refused upload stores nothing', () => {
-  const cases: Array<[string, () => Promise<{ fields: Record<string, string>; files: UploadFile[]; token?: string }>, number]> = [
-    ['a file that is not an image', async () => ({
-      fields: classPost(), files: [...pictures(jpeg), { field: 'pubpic1', content: Buffer.from('<?php echo 1; ?>'), filename: 'x.jpg' }],
-    }), 415],
-    ['a truncated JPEG', async () => ({ fields: classPost(), files: pictures(jpeg, jpeg.subarray(0, jpeg.length / 2)) }), 415],
-    ['10 pictures', async () => ({ fields: classPost(), files: pictures(...Array.from({ length: 10 }, () => jpeg)) }), 413],
-    ['a picture over the size limit', async () => ({
-      fields: classPost(), files: pictures(jpeg, Buffer.concat([jpeg, Buffer.alloc(300 * 1024)])),
-    }), 413],
+  const cases: Array<
+    [string, () => Promise<{ fields: Record<string, string>; files: UploadFile[]; token?: string }>, number]
+  > = [
+    [
+      'a file that is not an image',
+      async () => ({
+        fields: classPost(),
+        files: [...pictures(jpeg), { field: 'pubpic1', content: Buffer.from('<?php echo 1; ?>'), filename: 'x.jpg' }],
+      }),
+      415,
+    ],
+    [
+      'a truncated JPEG',
+      async () => ({ fields: classPost(), files: pictures(jpeg, jpeg.subarray(0, jpeg.length / 2)) }),
+      415,
+    ],
+    [
+      '10 pictures',
+      async () => ({ fields: classPost(), files: pictures(...Array.from({ length: 10 }, () => jpeg)) }),
+      413,
+    ],
+    [
+      'a picture over the size limit',
+      async () => ({
+        fields: classPost(),
+        files: pictures(jpeg, Buffer.concat([jpeg, Buffer.alloc(300 * 1024)])),
+      }),
+      413,
+    ],
     ['no session', async () => ({ fields: classPost(), files: pictures(jpeg), token: '' }), 401],
-    ['another kindergarten\'s kid', async () => ({ fields: classPost({ kid: '1002' }), files: pictures(jpeg) }), 403],
-    ['a parent posting a news article', async () => ({
-      fields: classPost({ ctitle: '园所动态', pubclass: 'ALL', phone: demo.parent, position: '家长' }), files: pictures(jpeg), token: parentToken,
-    }), 403],
+    ["another kindergarten's kid", async () => ({ fields: classPost({ kid: '1002' }), files: pictures(jpeg) }), 403],
+    [
+      'a parent posting a news article',
+      async () => ({
+        fields: classPost({ ctitle: '园所动态', pubclass: 'ALL', phone: demo.parent, position: '家长' }),
+        files: pictures(jpeg),
+        token: parentToken,
+      }),
+      403,
+    ],
     ['an unknown category', async () => ({ fields: classPost({ ctitle: '其他' }), files: pictures(jpeg) }), 400],
-    ['a class that does not exist', async () => ({ fields: classPost({ pubclass: '../大一班' }), files: pictures(jpeg) }), 400],
-    ['a missing field', async () => {
-      const { content: _omitted, ...fields } = classPost();
-      return { fields, files: pictures(jpeg) };
-    }, 400],
-    ['a file under another field name', async () => ({
-      fields: classPost(), files: [{ field: '../../pubpic0', content: jpeg }],
-    }), 400],
+    [
+      'a class that does not exist',
+      async () => ({ fields: classPost({ pubclass: '../大一班' }), files: pictures(jpeg) }),
+      400,
+    ],
+    [
+      'a missing field',
+      async () => {
+        const { content: _omitted, ...fields } = classPost();
+        return { fields, files: pictures(jpeg) };
+      },
+      400,
+    ],
+    [
+      'a file under another field name',
+      async () => ({
+        fields: classPost(),
+        files: [{ field: '../../pubpic0', content: jpeg }],
+      }),
+      400,
+    ],
   ];
   for (const [what, make, expectedStatus] of cases) {
     test(`${what} is answered ${expectedStatus}`, async () => {
@@ -149,12 +221,16 @@ function pngDeclaring(width: number, height: number): Buffer {
   header.set([8, 2, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(64 * 1024))), chunk('IEND', Buffer.alloc(0)),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(64 * 1024))),
+    chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
 function noisyPhoto(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: 'black', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  return sharp({
+    create: { width, height, channels: 3, background: 'black', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+  })
     .blur(1.5)
     .jpeg({ quality: 92 })
     .toBuffer();
@@ -170,9 +246,16 @@ describe('photo size bounds', () => {
     const token = await signIn(bounded.app, demo.teacher);
     const { status, answer } = await upload(bounded.app, saveInfo, classPost(), pictures(content), token);
     assert.equal(status, 200, String(answer.resultMsg));
-    const detail = await get(bounded.app, 'intro&do=getInfoById', { id: (answer.resultValue as { id: string }).id }, token);
+    const detail = await get(
+      bounded.app,
+      'intro&do=getInfoById',
+      { id: (answer.resultValue as { id: string }).id },
+      token,
+    );
     const address = (detail.resultValue as { vymIntro: Array<{ pubpic: string[] }> }).vymIntro[0]!.pubpic[0]!;
-    const [stored, thumb] = await Promise.all([address, `${address}.thumb`].map((url) => bounded.app.inject({ method: 'GET', url })));
+    const [stored, thumb] = await Promise.all(
+      [address, `${address}.thumb`].map((url) => bounded.app.inject({ method: 'GET', url })),
+    );
     return { stored: stored!.rawPayload, thumb: thumb!.rawPayload };
   }
 
@@ -213,11 +296,19 @@ test('partial uploads left by a server that stopped mid-upload are removed at st
   await mkdir(path.dirname(leftover), { recursive: true });
   await writeFile(leftover, Buffer.alloc(1024));
   await openTestApp({ DATA_DIR: dataDir });
-  assert.deepEqual(await storedFiles(dataDir).then((files) => files.filter((file) => file.startsWith('incoming/'))), []);
+  assert.deepEqual(
+    await storedFiles(dataDir).then((files) => files.filter((file) => file.startsWith('incoming/'))),
+    [],
+  );
 });
 
 describe('serving media', () => {
-  for (const url of ['/media/..%2Fapp.db', '/media/app.db', `/media/${'0'.repeat(32)}.jpg`, '/media/%2e%2e%2fincoming']) {
+  for (const url of [
+    '/media/..%2Fapp.db',
+    '/media/app.db',
+    `/media/${'0'.repeat(32)}.jpg`,
+    '/media/%2e%2e%2fincoming',
+  ]) {
     test(`${url} is not found`, async () => {
       const response = await t.app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 404);

@@ -9,12 +9,17 @@ describe('the version check', () => {
   test('without a newer version set it answers "0" 已是最新版本, with no session needed', async () => {
     const { app } = await openTestApp();
     assert.deepEqual(await get(app, check, { app: 'Android', version: '1.0' }), {
-      resultCode: '0', resultValue: '', resultMsg: '已是最新版本',
+      resultCode: '0',
+      resultValue: '',
+      resultMsg: '已是最新版本',
     });
   });
 
   test('with a newer version set it offers the title, tips and package address', async () => {
-    const { app } = await openTestApp({ APP_LATEST_VERSION: '1.2.0', APP_UPDATE_URL: 'https://example.test/app-1.2.0.apk' });
+    const { app } = await openTestApp({
+      APP_LATEST_VERSION: '1.2.0',
+      APP_UPDATE_URL: 'https://example.test/app-1.2.0.apk',
+    });
     const answer = await get(app, check, { app: 'iOS', version: '1.0' });
     assert.equal(answer.resultCode, '1');
     assert.deepEqual(answer.resultValue, {
@@ -34,6 +39,7 @@ describe('the version check', () => {
       ['0.9', '1.0', false],
       ['2', '1.99.99', true],
     ];
-    for (const [latest, current, newer] of cases) assert.equal(isNewer(latest, current), newer, `${latest} vs ${current}`);
+    for (const [latest, current, newer] of cases)
+      assert.equal(isNewer(latest, current), newer, `${latest} vs ${current}`);
   });
 });

@@ -19,7 +19,8 @@ afterEach(() => vi.useRealTimers());
 describe('the code button', () => {
   it('tests the number on every tap, also during a countdown, and sends nothing for a bad one', async () => {
     const code = useCodeRequest();
-    for (const phone of ['', '23800000001', '1380000000', '138000000012', '1380000000a', ' 13800000001']) await code.tap(phone);
+    for (const phone of ['', '23800000001', '1380000000', '138000000012', '1380000000a', ' 13800000001'])
+      await code.tap(phone);
     expect(sendCodeCalls()).toHaveLength(0);
     await code.tap('13800000001');
     await code.tap('23800000001');

@@ -98,7 +98,8 @@ describe('switching to another identity', () => {
     ['no credentials are held', undefined],
   ])('continues on the sign-in screen with nothing stored when %s', async (_case, signInAnswer) => {
     if (signInAnswer) await writeCredentials('vym.users', { phone: teacher.phone, password: '123456' });
-    answer = (call) => (call === 'userinfo&do=getLoginInfo' ? signInAnswer!() : { resultCode: '1', resultMsg: '切换成功' });
+    answer = (call) =>
+      call === 'userinfo&do=getLoginInfo' ? signInAnswer!() : { resultCode: '1', resultMsg: '切换成功' };
     await switchIdentity(teacher, parentIdentity);
     expect(fake.toasts).toEqual(['切换成功']);
     expect(fake.storeMap.size).toBe(0);

@@ -65,7 +65,11 @@ export async function switchIdentity(user: UserInfo, chosen: Identity): Promise<
   const remembered = await readCredentials('vym.user');
   await clearStoreAndSession();
   // A user who had the password remembered keeps it remembered for the new identity.
-  const remember = !!remembered && !!credentials && remembered.phone === credentials.phone && remembered.password === credentials.password;
+  const remember =
+    !!remembered &&
+    !!credentials &&
+    remembered.phone === credentials.phone &&
+    remembered.password === credentials.password;
   if (credentials && (await attemptSignIn(credentials, remember, undefined)).outcome === 'signedIn') {
     await openMainScreenAfresh();
     return;

@@ -61,19 +61,22 @@ describe('the sign-out screen', () => {
   it.each([
     ['a success', { resultCode: '1' }],
     ['a failure code', { resultCode: '-5', resultMsg: '服务器错误' }],
-  ])('clears the store, ends the session with the token held in memory, and restarts after %s', async (_case, envelope) => {
-    answer = () => envelope;
-    const shell = await showSignOutThreeTimes();
-    await tapSignOut(shell);
+  ])(
+    'clears the store, ends the session with the token held in memory, and restarts after %s',
+    async (_case, envelope) => {
+      answer = () => envelope;
+      const shell = await showSignOutThreeTimes();
+      await tapSignOut(shell);
 
-    expect(fake.storeMap.size).toBe(0);
-    expect(fake.secrets.size).toBe(0);
-    const [request] = fake.requests;
-    expect(new URL(request.url).searchParams.get('client')).toBe('fake-client');
-    expect(request.url).toContain('client&do=delClient');
-    expect(request.headers?.Authorization).toBe('Bearer session-of-this-run');
-    expect(fake.state.restarts).toBe(1);
-  });
+      expect(fake.storeMap.size).toBe(0);
+      expect(fake.secrets.size).toBe(0);
+      const [request] = fake.requests;
+      expect(new URL(request.url).searchParams.get('client')).toBe('fake-client');
+      expect(request.url).toContain('client&do=delClient');
+      expect(request.headers?.Authorization).toBe('Bearer session-of-this-run');
+      expect(fake.state.restarts).toBe(1);
+    },
+  );
 
   it('stays when the server cannot be reached, and a further tap tries again', async () => {
     answer = () => new Error('offline');

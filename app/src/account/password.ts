@@ -4,12 +4,24 @@ import { isSuccess, type Envelope } from '../core/server';
 import { callWaiting } from '../core/waitingCall';
 import { readCredentials, writeCredentials } from '../core/store';
 import { requireUserInfo } from '../core/userinfo';
-import { passwordChangeProblem, passwordResetProblem, type PasswordChangeForm, type PasswordResetForm } from './passwordRules';
+import {
+  passwordChangeProblem,
+  passwordResetProblem,
+  type PasswordChangeForm,
+  type PasswordResetForm,
+} from './passwordRules';
 
 /** Sends a password call under the waiting box "设置中" and toasts the server's message. */
-async function sendUnderWaiting(call: string, params: Record<string, string>, failText: string): Promise<Envelope | undefined> {
+async function sendUnderWaiting(
+  call: string,
+  params: Record<string, string>,
+  failText: string,
+): Promise<Envelope | undefined> {
   // Passwords travel in a form body, never in an address.
-  const answer = await callWaiting({ call, method: 'post', params }, { waitingTitle: '设置中', transportToast: failText });
+  const answer = await callWaiting(
+    { call, method: 'post', params },
+    { waitingTitle: '设置中', transportToast: failText },
+  );
   if (answer) host().dialogs.toast(answer.resultMsg ?? '');
   return answer;
 }

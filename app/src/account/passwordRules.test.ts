@@ -25,7 +25,12 @@ describe('the password reset checks', () => {
     ['number empty', { ...good, phone: '', code: '', password: '' }, '13800000001', '请输入手机号码！'],
     ['code empty', { ...good, code: '', password: '' }, '', '请输入验证码！'],
     ['no code sent yet', { ...good, password: '' }, '', '请先获取验证码！'],
-    ['number changed after the code was sent', { ...good, phone: '13800000002', password: '' }, '13800000001', '号码不一致，请重新获取验证码！'],
+    [
+      'number changed after the code was sent',
+      { ...good, phone: '13800000002', password: '' },
+      '13800000001',
+      '号码不一致，请重新获取验证码！',
+    ],
     ['new password empty', { ...good, password: '', confirm: 'x' }, '13800000001', '请输入新密码！'],
     ['confirmation differs', { ...good, confirm: 'new-pW' }, '13800000001', '你输入的两次新密码不一致！'],
     ['everything in place', good, '13800000001', null],

@@ -10,7 +10,18 @@ import { chooseHeadPicture, PROFILE_INPUTS, profileFormOf, saveProfile, showsInp
 let fake: FakeHost;
 let signInAnswer: () => unknown;
 
-const base = { kidNo: '1001', phone: '13900000001', identifier: '9', cno: '21', userName: '陈妈妈', csex: '女', birth: '1990-01-02', address: '春风路1号', flink: '母亲', cclass: '大一班' };
+const base = {
+  kidNo: '1001',
+  phone: '13900000001',
+  identifier: '9',
+  cno: '21',
+  userName: '陈妈妈',
+  csex: '女',
+  birth: '1990-01-02',
+  address: '春风路1号',
+  flink: '母亲',
+  cclass: '大一班',
+};
 const principal = { ...base, position: '园长' } as UserInfo;
 const teacher = { ...base, position: '教师' } as UserInfo;
 const parent = { ...base, position: '家长' } as UserInfo;
@@ -18,7 +29,11 @@ const parent = { ...base, position: '家长' } as UserInfo;
 beforeEach(async () => {
   fake = createFakeHost();
   installHost(fake.host);
-  signInAnswer = () => ({ resultCode: '1', resultValue: { userInfo: { ...parent, userName: '陈妈妈2', headpic: '/media/new.jpg' } }, token: 'renewed' });
+  signInAnswer = () => ({
+    resultCode: '1',
+    resultValue: { userInfo: { ...parent, userName: '陈妈妈2', headpic: '/media/new.jpg' } },
+    token: 'renewed',
+  });
   fake.serve((call) => (call === 'userinfo&do=getLoginInfo' ? signInAnswer() : { resultCode: '0' }));
   $native.cache('vym.userinfo', { userInfo: parent });
   $native.cache('vym.news', { vymIntro: [{ id: '1' }] });
@@ -41,14 +56,56 @@ describe('the profile form', () => {
   });
 
   it.each([
-    ['the principal', principal, 'manage&do=setManage', [['kid', '1001'], ['id', '9'], ['kname', '新名字'], ['ktel', '13900000001']]],
-    ['a teacher', teacher, 'teacher&do=setTeacherInfo', [['kid', '1001'], ['tno', '9'], ['tname', '新名字'], ['tmobile', '13900000001'], ['tclass', '大一班'], ['tsex', '女'], ['taddress', '春风路1号'], ['tbirth', '1990-01-02']]],
-    ['a parent', parent, 'family&do=setFamilyInfo', [['kid', '1001'], ['fid', '9'], ['cno', '21'], ['fname', '新名字'], ['ftel', '13900000001'], ['flink', '母亲'], ['fsex', '女'], ['faddress', '春风路1号'], ['fbirth', '1990-01-02']]],
-  ])('%s saves through its own call, fields in order, no file without a new head picture', async (_role, user, call, fields) => {
-    await saveProfile(user, { ...profileFormOf(user), userName: '新名字' });
-    expect(fake.uploads[0].url).toContain(call);
-    expect(uploadFields()).toEqual(fields);
-  });
+    [
+      'the principal',
+      principal,
+      'manage&do=setManage',
+      [
+        ['kid', '1001'],
+        ['id', '9'],
+        ['kname', '新名字'],
+        ['ktel', '13900000001'],
+      ],
+    ],
+    [
+      'a teacher',
+      teacher,
+      'teacher&do=setTeacherInfo',
+      [
+        ['kid', '1001'],
+        ['tno', '9'],
+        ['tname', '新名字'],
+        ['tmobile', '13900000001'],
+        ['tclass', '大一班'],
+        ['tsex', '女'],
+        ['taddress', '春风路1号'],
+        ['tbirth', '1990-01-02'],
+      ],
+    ],
+    [
+      'a parent',
+      parent,
+      'family&do=setFamilyInfo',
+      [
+        ['kid', '1001'],
+        ['fid', '9'],
+        ['cno', '21'],
+        ['fname', '新名字'],
+        ['ftel', '13900000001'],
+        ['flink', '母亲'],
+        ['fsex', '女'],
+        ['faddress', '春风路1号'],
+        ['fbirth', '1990-01-02'],
+      ],
+    ],
+  ])(
+    '%s saves through its own call, fields in order, no file without a new head picture',
+    async (_role, user, call, fields) => {
+      await saveProfile(user, { ...profileFormOf(user), userName: '新名字' });
+      expect(fake.uploads[0].url).toContain(call);
+      expect(uploadFields()).toEqual(fields);
+    },
+  );
 
   it('sends a newly chosen head picture last, as "headpic"', async () => {
     const head = fakePicture();
@@ -88,16 +145,19 @@ describe('saving the profile', () => {
   it.each([
     ['is refused', () => ({ resultCode: '0', resultMsg: '手机号或密码错误' }), '设置失败！', true],
     ['gets no answer', () => new Error('offline'), '登录失败！', false],
-  ])('keeps the stored record when the fetch %s; the flags are set only when it answered', async (_case, answer, toast, flagged) => {
-    setSessionToken('current');
-    signInAnswer = answer;
-    await saveProfile(parent, profileFormOf(parent));
-    expect(fake.toasts).toEqual([toast]);
-    expect(readUserInfo()).toEqual(parent);
-    expect(sessionHeaders()).toEqual({ Authorization: 'Bearer current' });
-    expect(fake.waitingBoxes[0].open).toBe(false);
-    expect([flags.isHomeFresh, flags.isUserFresh]).toEqual([flagged, flagged]);
-  });
+  ])(
+    'keeps the stored record when the fetch %s; the flags are set only when it answered',
+    async (_case, answer, toast, flagged) => {
+      setSessionToken('current');
+      signInAnswer = answer;
+      await saveProfile(parent, profileFormOf(parent));
+      expect(fake.toasts).toEqual([toast]);
+      expect(readUserInfo()).toEqual(parent);
+      expect(sessionHeaders()).toEqual({ Authorization: 'Bearer current' });
+      expect(fake.waitingBoxes[0].open).toBe(false);
+      expect([flags.isHomeFresh, flags.isUserFresh]).toEqual([flagged, flagged]);
+    },
+  );
 });
 
 describe('choosing a head picture', () => {
@@ -120,7 +180,14 @@ describe('choosing a head picture', () => {
   it.each([
     ['the sheet is cancelled', () => fake.script.actionSheet.push(-1)],
     ['the camera is backed out of', () => (fake.script.actionSheet.push(1), fake.script.camera.push(null))],
-    ['the picture cannot be compressed', () => (fake.script.actionSheet.push(0), fake.script.gallery.push([fakePicture()]), (fake.script.compressFails = true))],
+    [
+      'the picture cannot be compressed',
+      () => (
+        fake.script.actionSheet.push(0),
+        fake.script.gallery.push([fakePicture()]),
+        (fake.script.compressFails = true)
+      ),
+    ],
   ])('gives nothing when %s', async (_case, arrange) => {
     arrange();
     expect(await chooseHeadPicture()).toBeUndefined();

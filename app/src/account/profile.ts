@@ -55,7 +55,10 @@ export function profileFormOf(user: UserInfo): ProfileForm {
 export function profileUpload(user: UserInfo, form: ProfileForm): { call: string; fields: Params } | undefined {
   const kid = user.kidNo;
   if (isPrincipal(user)) {
-    return { call: 'manage&do=setManage', fields: { kid, id: user.identifier, kname: form.userName, ktel: user.phone } };
+    return {
+      call: 'manage&do=setManage',
+      fields: { kid, id: user.identifier, kname: form.userName, ktel: user.phone },
+    };
   }
   if (isTeacher(user)) {
     return {

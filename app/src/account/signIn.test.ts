@@ -15,7 +15,9 @@ function serveSignIn(answer: UserRecord | null) {
   fake.serve((call, params) => {
     calls.push(call);
     if (call === 'userinfo&do=getLoginInfo') {
-      return answer ? { resultCode: '1', resultValue: answer, token: `t-${params.get('phone')}` } : { resultCode: '0', resultMsg: '手机号或密码错误' };
+      return answer
+        ? { resultCode: '1', resultValue: answer, token: `t-${params.get('phone')}` }
+        : { resultCode: '0', resultMsg: '手机号或密码错误' };
     }
     return { resultCode: '1', resultValue: {} };
   });
@@ -55,7 +57,9 @@ describe('signing in', () => {
     expect(readUserRecord()?.userInfo.userName).toBe('李老师');
     expect(calls).toEqual(['userinfo&do=getLoginInfo', 'client&do=saveClient']);
     const register = fake.requests.find((r) => r.url.includes('saveClient'))!;
-    expect(new URL(register.url).search).toContain('&kid=1001&cclass=%E5%A4%A7%E4%B8%80%E7%8F%AD&phone=13800000001&client=fake-client&token=fake-push-token');
+    expect(new URL(register.url).search).toContain(
+      '&kid=1001&cclass=%E5%A4%A7%E4%B8%80%E7%8F%AD&phone=13800000001&client=fake-client&token=fake-push-token',
+    );
     expect(fake.waitingBoxes).toEqual([{ title: '登陆中', options: { width: 100, height: 100 }, open: false }]);
   });
 
@@ -81,7 +85,11 @@ describe('signing in', () => {
 
   it.each([
     ['a wrong password', { resultCode: '0', resultMsg: '手机号或密码错误' }, '该手机未注册！'],
-    ['too many attempts', { resultCode: '-4', resultMsg: '尝试次数过多，请15分钟后再试' }, '尝试次数过多，请15分钟后再试'],
+    [
+      'too many attempts',
+      { resultCode: '-4', resultMsg: '尝试次数过多，请15分钟后再试' },
+      '尝试次数过多，请15分钟后再试',
+    ],
     ['too many attempts without a message', { resultCode: -4, resultMsg: '' }, '该手机未注册！'],
     ['no answer', new Error('offline'), '登录失败！'],
   ])('after %s toasts what the user can do about it', async (_case, answer, toast) => {
@@ -95,7 +103,10 @@ describe('signing in', () => {
 });
 
 describe('the update check', () => {
-  const offer = { resultCode: '1', resultValue: { version: { title: '发现新版本', tips: '新版本已发布', url: '/updates/app.pkg' } } };
+  const offer = {
+    resultCode: '1',
+    resultValue: { version: { title: '发现新版本', tips: '新版本已发布', url: '/updates/app.pkg' } },
+  };
 
   it('shows nothing when the server offers nothing', async () => {
     fake.serve(() => ({ resultCode: '0', resultMsg: '已是最新版本' }));
@@ -109,14 +120,28 @@ describe('the update check', () => {
     fake.serve(() => offer);
     fake.script.confirm.push(1);
     await checkForUpdate();
-    expect(fake.confirms).toEqual([{ message: '新版本已发布', title: '发现新版本', buttons: ['立即更新', '取消更新'] }]);
+    expect(fake.confirms).toEqual([
+      { message: '新版本已发布', title: '发现新版本', buttons: ['立即更新', '取消更新'] },
+    ]);
     expect(fake.waitingBoxes).toEqual([]);
   });
 
   it.each([
     ['a failed download', { status: 404 }, async () => {}, '下载升级包失败！', 0],
-    ['a refused package', { status: 200, file: { name: 'a', bytes: new Uint8Array(1) } }, async () => Promise.reject(new InstallError(1001, '更新包签名无效')), '安装更新文件失败[1001]：更新包签名无效', 0],
-    ['an installed package', { status: 200, file: { name: 'a', bytes: new Uint8Array(1) } }, async () => {}, '应用资源更新完成！', 1],
+    [
+      'a refused package',
+      { status: 200, file: { name: 'a', bytes: new Uint8Array(1) } },
+      async () => Promise.reject(new InstallError(1001, '更新包签名无效')),
+      '安装更新文件失败[1001]：更新包签名无效',
+      0,
+    ],
+    [
+      'an installed package',
+      { status: 200, file: { name: 'a', bytes: new Uint8Array(1) } },
+      async () => {},
+      '应用资源更新完成！',
+      1,
+    ],
   ])('alerts after %s', async (_case, download, install, alert, restarts) => {
     fake.serve(() => offer);
     fake.script.download = download;

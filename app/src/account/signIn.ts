@@ -26,7 +26,11 @@ export type SignInAttempt = { outcome: 'signedIn' } | { outcome: 'refused'; answ
  * `base` is the user record as stored when the screen was built: a different answer clears the whole
  * store first and registers the device for push messages.
  */
-export async function signIn(credentials: Credentials, remember: boolean, base: UserRecord | undefined): Promise<SignInOutcome> {
+export async function signIn(
+  credentials: Credentials,
+  remember: boolean,
+  base: UserRecord | undefined,
+): Promise<SignInOutcome> {
   const { dialogs } = host();
   const box = dialogs.showWaitingBox('登陆中', waitingOptions);
   const attempt = await attemptSignIn(credentials, remember, base);
@@ -49,8 +53,14 @@ export function refusalText(answer: Pick<Envelope, 'resultCode' | 'resultMsg'>):
  * The sign-in itself, without a word to the user: the call, then what a successful answer changes in
  * the store. The identity switch signs in again with it.
  */
-export async function attemptSignIn(credentials: Credentials, remember: boolean, base: UserRecord | undefined): Promise<SignInAttempt> {
-  const client = host().push.clientInfo().catch(() => ({ clientid: '', token: '' }));
+export async function attemptSignIn(
+  credentials: Credentials,
+  remember: boolean,
+  base: UserRecord | undefined,
+): Promise<SignInAttempt> {
+  const client = host()
+    .push.clientInfo()
+    .catch(() => ({ clientid: '', token: '' }));
   let answer;
   try {
     answer = await requestSignIn(credentials);
@@ -93,7 +103,10 @@ export async function checkForUpdate(): Promise<void> {
   const { dialogs, runtime } = host();
   let answer: Envelope<{ version?: UpdateOffer } | null | undefined>;
   try {
-    answer = await ajax({ call: 'version&do=checkVersion', params: { app: runtime.osName(), version: runtime.appVersion() } });
+    answer = await ajax({
+      call: 'version&do=checkVersion',
+      params: { app: runtime.osName(), version: runtime.appVersion() },
+    });
   } catch {
     return;
   }

@@ -8,7 +8,14 @@ import { createNewsList, createReviewList } from './articleLists';
 
 const user = (position: string) => ({ kidNo: '1001', position, phone: '13800000000' }) as UserInfo;
 const PRINCIPAL = user('园长');
-const ARTICLE = { ctitle: '园所动态', title: '运动会', sum: '3', pubtime: '2026-01-02', pubpic: ['/a.jpg'], content: '文' };
+const ARTICLE = {
+  ctitle: '园所动态',
+  title: '运动会',
+  sum: '3',
+  pubtime: '2026-01-02',
+  pubpic: ['/a.jpg'],
+  content: '文',
+};
 const REFUSED = { resultCode: '0', resultValue: '', resultMsg: '' };
 
 let fake: FakeHost;
@@ -28,7 +35,8 @@ beforeEach(() => {
   });
 });
 
-const detail = (position = '园长', review = false) => createArticleDetail('7', user(position), { review, leave: () => left++ });
+const detail = (position = '园长', review = false) =>
+  createArticleDetail('7', user(position), { review, leave: () => left++ });
 
 describe('loading', () => {
   it('shows the article and takes its category as the title', async () => {
@@ -73,14 +81,27 @@ describe('deleting', () => {
     answer = { resultCode: '1', resultValue: '' };
     await detail().remove();
     expect(fake.confirms).toEqual([{ message: '确定删除吗？', title: '提示', buttons: ['是', '否'] }]);
-    expect(sent).toEqual([{ call: 'intro&do=deleteInfo', params: [['id', '7'], ['from', 'intro']] }]);
+    expect(sent).toEqual([
+      {
+        call: 'intro&do=deleteInfo',
+        params: [
+          ['id', '7'],
+          ['from', 'intro'],
+        ],
+      },
+    ]);
     expect(fake.waitingBoxes.map((b) => [b.title, b.open])).toEqual([['删除中', false]]);
     expect(fake.toasts).toEqual(['删除成功']);
     expect(left).toBe(1);
   });
 
   it('takes the article off every list that shows it and off their stored first pages', async () => {
-    const rows = { vymIntro: [{ id: 7, title: '运动会' }, { id: 8, title: '开放日' }] };
+    const rows = {
+      vymIntro: [
+        { id: 7, title: '运动会' },
+        { id: 8, title: '开放日' },
+      ],
+    };
     answer = { resultCode: '1', resultValue: rows };
     const lists = [createNewsList(PRINCIPAL).list, createReviewList(PRINCIPAL).list];
     await Promise.all(lists.map((list) => list.firstLoad()));
@@ -88,7 +109,8 @@ describe('deleting', () => {
     answer = { resultCode: '1', resultValue: '' };
     await detail().remove();
     for (const list of lists) expect(list.rows.value.map((row) => row.id)).toEqual([8]);
-    for (const key of ['vym.news', 'vym.articleReview']) expect($native.cache(key)).toEqual({ vymIntro: [rows.vymIntro[1]] });
+    for (const key of ['vym.news', 'vym.articleReview'])
+      expect($native.cache(key)).toEqual({ vymIntro: [rows.vymIntro[1]] });
   });
 
   it('"否" sends nothing; a refused deletion stays', async () => {
@@ -102,15 +124,26 @@ describe('deleting', () => {
 });
 
 describe('reviewing', () => {
-  it.each([['1'], ['2']] as const)('flag %s sends only the id and the flag, under "提交中", and leaves', async (flag) => {
-    answer = { resultCode: '1', resultValue: '' };
-    const d = createArticleDetail('7', PRINCIPAL, { review: true, leave: () => left++ });
-    expect(await d.decide(flag)).toBe(true);
-    expect(sent).toEqual([{ call: 'intro&do=checkArticle', params: [['id', '7'], ['flag', flag]] }]);
-    expect(fake.waitingBoxes.map((b) => [b.title, b.open])).toEqual([['提交中', false]]);
-    expect(fake.toasts).toEqual(['审核结果提交成功']);
-    expect(left).toBe(1);
-  });
+  it.each([['1'], ['2']] as const)(
+    'flag %s sends only the id and the flag, under "提交中", and leaves',
+    async (flag) => {
+      answer = { resultCode: '1', resultValue: '' };
+      const d = createArticleDetail('7', PRINCIPAL, { review: true, leave: () => left++ });
+      expect(await d.decide(flag)).toBe(true);
+      expect(sent).toEqual([
+        {
+          call: 'intro&do=checkArticle',
+          params: [
+            ['id', '7'],
+            ['flag', flag],
+          ],
+        },
+      ]);
+      expect(fake.waitingBoxes.map((b) => [b.title, b.open])).toEqual([['提交中', false]]);
+      expect(fake.toasts).toEqual(['审核结果提交成功']);
+      expect(left).toBe(1);
+    },
+  );
 
   it.each([
     ['refused', REFUSED, '审核失败'],

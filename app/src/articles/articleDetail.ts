@@ -30,7 +30,11 @@ export interface ArticleDetailOptions {
   leave?: () => void;
 }
 
-export function createArticleDetail(id: string, user: UserInfo, { review = false, leave = goBack }: ArticleDetailOptions = {}) {
+export function createArticleDetail(
+  id: string,
+  user: UserInfo,
+  { review = false, leave = goBack }: ArticleDetailOptions = {},
+) {
   const principal = isPrincipal(user);
   const article = shallowRef<Article>();
   const title = computed(() => article.value?.ctitle ?? '');
@@ -40,7 +44,13 @@ export function createArticleDetail(id: string, user: UserInfo, { review = false
   }
 
   async function remove(): Promise<void> {
-    const deleted = await deleteItem({ id, from: 'intro', confirmText: '确定删除吗？', buttons: ['是', '否'], waitingTitle: '删除中' });
+    const deleted = await deleteItem({
+      id,
+      from: 'intro',
+      confirmText: '确定删除吗？',
+      buttons: ['是', '否'],
+      waitingTitle: '删除中',
+    });
     if (!deleted) return;
     // The lists behind this screen must not offer the deleted article any more.
     itemRemoved('intro', id);

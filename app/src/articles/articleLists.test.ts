@@ -34,9 +34,41 @@ const ids = (a: ArticleList<{ id: string | number }>) => a.list.rows.value.map((
 
 describe('what each list sends', () => {
   it.each([
-    ['news', () => createNewsList(TEACHER), 'intro&do=getInfo', [['kid', '1001'], ['ctitle', '园所动态'], ['position', '教师'], ['pubclass', 'ALL'], ['pageNo', '1']]],
-    ['homework', () => createHomeworkList(TEACHER), 'intro&do=getInfo', [['kid', '1001'], ['ctitle', '作业通知'], ['position', '教师'], ['pubclass', '大一班'], ['pageNo', '1']]],
-    ['review', () => createReviewList(TEACHER), 'intro&do=getArticle', [['kid', '1001'], ['phone', '13800000001'], ['position', '教师'], ['pageNo', '1']]],
+    [
+      'news',
+      () => createNewsList(TEACHER),
+      'intro&do=getInfo',
+      [
+        ['kid', '1001'],
+        ['ctitle', '园所动态'],
+        ['position', '教师'],
+        ['pubclass', 'ALL'],
+        ['pageNo', '1'],
+      ],
+    ],
+    [
+      'homework',
+      () => createHomeworkList(TEACHER),
+      'intro&do=getInfo',
+      [
+        ['kid', '1001'],
+        ['ctitle', '作业通知'],
+        ['position', '教师'],
+        ['pubclass', '大一班'],
+        ['pageNo', '1'],
+      ],
+    ],
+    [
+      'review',
+      () => createReviewList(TEACHER),
+      'intro&do=getArticle',
+      [
+        ['kid', '1001'],
+        ['phone', '13800000001'],
+        ['position', '教师'],
+        ['pageNo', '1'],
+      ],
+    ],
   ])('%s: its call with the user values in order', async (_name, make, call, params) => {
     await make().shown();
     expect(sent).toEqual([{ call, params }]);
@@ -77,7 +109,11 @@ describe('the news list', () => {
     expect(ids(news)).toBe('a');
     expect(news.list.pageNo.value).toBe(1);
     expect(flags.$isFresh).toBe(false);
-    expect(sent.map((s) => s.params.at(-1))).toEqual([['pageNo', '1'], ['pageNo', '2'], ['pageNo', '1']]);
+    expect(sent.map((s) => s.params.at(-1))).toEqual([
+      ['pageNo', '1'],
+      ['pageNo', '2'],
+      ['pageNo', '1'],
+    ]);
   });
 
   it('takes $isFresh at its first showing too, loading once', async () => {

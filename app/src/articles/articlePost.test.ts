@@ -38,7 +38,7 @@ describe('what must be filled in first', () => {
 it.each([
   ['news keeps "全园" alone', '园所动态', ['全园']],
   ['homework lists the classes after "全园"', '作业通知', ['全园', '小一班', '大一班']],
-])('the principal\'s chooser: %s', async (_case, ctitle, texts) => {
+])("the principal's chooser: %s", async (_case, ctitle, texts) => {
   const posting = usePosting(articlePost, principal, ctitle);
   await posting.fillChooser();
   expect(posting.entries.value.map((e) => e.text)).toEqual(texts);
@@ -54,7 +54,14 @@ it('sends its fields in order to the article upload, with block size and priorit
   expect(upload.url).toContain('action=intro&do=saveInfo');
   expect(upload.options).toMatchObject({ blocksize: 204800, priority: 100 });
   expect(partsOf(upload)).toEqual([
-    'title=周末作业', 'content=画一幅画', 'pubclass=大一班', 'kid=1001', 'ctitle=作业通知',
-    'name=李老师', 'phone=13800000001', 'isShow=0', 'position=教师',
+    'title=周末作业',
+    'content=画一幅画',
+    'pubclass=大一班',
+    'kid=1001',
+    'ctitle=作业通知',
+    'name=李老师',
+    'phone=13800000001',
+    'isShow=0',
+    'position=教师',
   ]);
 });

@@ -32,7 +32,9 @@ beforeEach(() => {
 });
 
 async function openPosting(position: string, id: string, params?: Record<string, string>) {
-  $native.cache('vym.userinfo', { userInfo: { kidNo: '1001', position, cclass: '中一班', userName: '王园长', phone: '13800000000' } });
+  $native.cache('vym.userinfo', {
+    userInfo: { kidNo: '1001', position, cclass: '中一班', userName: '王园长', phone: '13800000000' },
+  });
   shell = mount(ShellView);
   await openScreen('index');
   await openScreen(id, params);
@@ -40,10 +42,11 @@ async function openPosting(position: string, id: string, params?: Record<string,
   return shell.find(`[data-screen="${id}"]`);
 }
 
-const options = (screen: ReturnType<VueWrapper['find']>) => screen.findAll('select[aria-label="选择发布对象"] option').map((o) => o.text());
+const options = (screen: ReturnType<VueWrapper['find']>) =>
+  screen.findAll('select[aria-label="选择发布对象"] option').map((o) => o.text());
 
 describe('the posting screens', () => {
-  it('show the category in the title and fill the principal\'s homework chooser', async () => {
+  it("show the category in the title and fill the principal's homework chooser", async () => {
     const screen = await openPosting('园长', 'intro_add', { ctitle: '作业通知' });
     expect(screen.find('.van-nav-bar__title').text()).toBe('添加作业通知');
     expect(screen.find('input').attributes('placeholder')).toBe('请输入标题');
@@ -54,7 +57,7 @@ describe('the posting screens', () => {
     expect(screen.find('.posting__audience .van-cell__value').text()).toBe('大一班');
   });
 
-  it('show a teacher\'s own class as the only choice', async () => {
+  it("show a teacher's own class as the only choice", async () => {
     const screen = await openPosting('教师', 'class_add');
     expect(screen.find('.van-nav-bar__title').text()).toBe('发布班级圈');
     expect(options(screen)).toEqual(['中一班']);

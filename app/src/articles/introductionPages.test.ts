@@ -43,7 +43,11 @@ describe('the introduction', () => {
     expect(screen.active.value).toBe(0);
     expect($native.cache(INTRODUCTION_KEY)).toEqual(intro('园所概况', '师资力量'));
     const sent = new URL(fake.requests[0].url).searchParams;
-    expect([...sent]).toEqual([['action', 'intro'], ['do', 'getIntroduction'], ['kid', '1001']]);
+    expect([...sent]).toEqual([
+      ['action', 'intro'],
+      ['do', 'getIntroduction'],
+      ['kid', '1001'],
+    ]);
   });
 
   it.each([

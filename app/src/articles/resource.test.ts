@@ -11,7 +11,13 @@ import { settle } from '../testHelpers';
 enableAutoUnmount(afterEach);
 
 const ROW = { id: '41', ctitle: '家庭教育', title: '亲子阅读', content: '睡前十分钟', picsum: '0', pubpic: [] };
-const DETAIL = { title: '亲子阅读', sum: '12', pubtime: '2026-03-05', pubpic: ['/media/a.jpg', '/media/b.jpg'], content: '正文' };
+const DETAIL = {
+  title: '亲子阅读',
+  sum: '12',
+  pubtime: '2026-03-05',
+  pubpic: ['/media/a.jpg', '/media/b.jpg'],
+  content: '正文',
+};
 
 let fake: FakeHost;
 let detailAnswer: unknown;
@@ -23,12 +29,17 @@ beforeEach(() => {
   detailAnswer = { resultCode: '1', resultValue: { vymResource: [DETAIL] } };
   fake.serve((call, params) => {
     if (call === 'resource&do=getResourceById') return detailAnswer;
-    return params.get('ctitle') === '家庭教育' ? { resultCode: '1', resultValue: { vymResource: [ROW] } } : { resultCode: '0' };
+    return params.get('ctitle') === '家庭教育'
+      ? { resultCode: '1', resultValue: { vymResource: [ROW] } }
+      : { resultCode: '0' };
   });
 });
 
 const sentCtitles = () =>
-  fake.requests.map((r) => new URL(r.url).searchParams).filter((p) => p.get('do') === 'getResource').map((p) => p.get('ctitle'));
+  fake.requests
+    .map((r) => new URL(r.url).searchParams)
+    .filter((p) => p.get('do') === 'getResource')
+    .map((p) => p.get('ctitle'));
 
 describe('the reading resources screen', () => {
   it('loads each tab once, and a row opens the detail titled with its own category', async () => {

@@ -3,7 +3,13 @@ import { installHost, type HttpResponse } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import type { CachedList } from '../core/cachedList';
 import { $native } from '../core/store';
-import { createResourceList, RESOURCE_CATEGORIES, resourceListReady, type Resource, type ResourceValue } from './resourceLists';
+import {
+  createResourceList,
+  RESOURCE_CATEGORIES,
+  resourceListReady,
+  type Resource,
+  type ResourceValue,
+} from './resourceLists';
 
 const [FIRST] = RESOURCE_CATEGORIES;
 const page = (...titles: string[]): ResourceValue => ({
@@ -32,7 +38,12 @@ describe('the reading resource lists', () => {
       answers = [ok(page('一'))];
       await resourceListReady(list);
       const sent = new URL(fake.requests[0].url).searchParams;
-      expect([...sent]).toEqual([['action', 'resource'], ['do', 'getResource'], ['ctitle', ctitle], ['pageNo', '1']]);
+      expect([...sent]).toEqual([
+        ['action', 'resource'],
+        ['do', 'getResource'],
+        ['ctitle', ctitle],
+        ['pageNo', '1'],
+      ]);
       expect($native.cache(key)).toEqual(page('一'));
       expect(fake.state.waiting).toBe(false);
     },

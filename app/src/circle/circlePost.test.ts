@@ -53,7 +53,13 @@ it('sends an empty title, no isShow and the default upload settings', async () =
   expect(upload.options?.blocksize).toBeUndefined();
   expect(upload.options?.priority).toBeUndefined();
   expect(partsOf(upload)).toEqual([
-    'title=', 'content=今天去春游', 'pubclass=大一班', 'kid=1001', 'ctitle=教师文章',
-    'name=李老师', 'phone=13800000001', 'position=教师',
+    'title=',
+    'content=今天去春游',
+    'pubclass=大一班',
+    'kid=1001',
+    'ctitle=教师文章',
+    'name=李老师',
+    'phone=13800000001',
+    'position=教师',
   ]);
 });

@@ -8,11 +8,19 @@ import type { UserInfo } from '../core/userinfo';
 import type { ClassPost } from '../core/posts/postActions';
 import { createClassFeed, type ClassFeed } from './classFeed';
 
-const PARENT = { kidNo: '1001', position: '家长', cclass: '大一班', phone: '13900000001', userName: '陈妈妈' } as UserInfo;
+const PARENT = {
+  kidNo: '1001',
+  position: '家长',
+  cclass: '大一班',
+  phone: '13900000001',
+  userName: '陈妈妈',
+} as UserInfo;
 const TEACHER = { ...PARENT, position: '教师', phone: '13800000001', userName: '李老师' } as UserInfo;
 const PRINCIPAL = { kidNo: '1001', position: '园长', cclass: '', phone: '13800000000', userName: '王园长' } as UserInfo;
 
-const page = (...ids: string[]) => ({ vymIntro: ids.map((id): ClassPost => ({ id, contents: `内容${id}`, zan: '0', ping: '0' })) });
+const page = (...ids: string[]) => ({
+  vymIntro: ids.map((id): ClassPost => ({ id, contents: `内容${id}`, zan: '0', ping: '0' })),
+});
 const ok = (value: unknown) => ({ resultCode: '1', resultValue: value });
 
 let fake: FakeHost;
@@ -28,7 +36,8 @@ beforeEach(() => {
   sent = [];
   answers = [];
   fake.serve((call, params) => {
-    if (call === 'children&do=getClass') return ok({ vymClass: [{ cclass: '小一班' }, { cclass: '' }, { cclass: '大一班' }] });
+    if (call === 'children&do=getClass')
+      return ok({ vymClass: [{ cclass: '小一班' }, { cclass: '' }, { cclass: '大一班' }] });
     const { action: _a, do: _d, ...rest } = Object.fromEntries(params);
     sent.push(rest);
     return answers.length ? answers.shift() : { resultCode: '0', resultMsg: '暂无记录' };
@@ -56,7 +65,12 @@ describe('the class circle feed', () => {
   ])('shows %s the controls and cover of the role', async (_who, user, expected) => {
     const feed = createClassFeed(user);
     await flushPromises();
-    expect({ principal: feed.principal, canPost: feed.canPost, title: feed.title.value, label: feed.label.value }).toEqual(expected);
+    expect({
+      principal: feed.principal,
+      canPost: feed.canPost,
+      title: feed.title.value,
+      label: feed.label.value,
+    }).toEqual(expected);
     // Only the principal's chooser is filled, "所有班级" first and empty class names left out.
     const classes = feed.classes.value.map((entry) => `${entry.text}=${entry.value}`);
     expect(classes).toEqual(user === PRINCIPAL ? ['所有班级=', '小一班=小一班', '大一班=大一班'] : ['所有班级=']);
@@ -65,7 +79,9 @@ describe('the class circle feed', () => {
   it('asks for the own class with an empty search, in the parameters order', async () => {
     answers = [ok(page('9'))];
     await createClassFeed(TEACHER).shown();
-    expect(sent).toEqual([{ kid: '1001', position: '教师', pubclass: '大一班', search: '', pubtel: '13800000001', pageNo: '1' }]);
+    expect(sent).toEqual([
+      { kid: '1001', position: '教师', pubclass: '大一班', search: '', pubtel: '13800000001', pageNo: '1' },
+    ]);
     expect(Object.keys(sent[0])).toEqual(['kid', 'position', 'pubclass', 'search', 'pubtel', 'pageNo']);
   });
 

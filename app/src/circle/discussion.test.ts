@@ -5,7 +5,12 @@ import { createFakeHost, type FakeHost } from '../host/fakes';
 import { flags, resetFlags } from '../core/flags';
 import { createDiscussion, type Comment, type Discussion } from './discussion';
 
-const comment = (id: number, pubuser: string): Comment => ({ id: String(id), content: `评论${id}`, pubuser, pubtime: '2026-01-05 10:00' });
+const comment = (id: number, pubuser: string): Comment => ({
+  id: String(id),
+  content: `评论${id}`,
+  pubuser,
+  pubtime: '2026-01-05 10:00',
+});
 const thread = (...rows: Comment[]) => ({ resultCode: '1', resultValue: { vymDiscuss: rows } });
 const MINE = comment(1, '陈妈妈');
 const THEIRS = comment(2, '李老师');
@@ -78,20 +83,28 @@ describe('sending a comment', () => {
     expect(await discussion.send()).toBe(answer instanceof Error ? 'failed' : 'refused');
     await flushPromises();
     expect(fake.toasts).toEqual([toast]);
-    expect([discussion.input.value, flags.$isFresh, sent.length, discussion.list.rows.value.length]).toEqual(['好看', false, 1, 2]);
+    expect([discussion.input.value, flags.$isFresh, sent.length, discussion.list.rows.value.length]).toEqual([
+      '好看',
+      false,
+      1,
+      2,
+    ]);
     expect(fake.waitingBoxes.every((box) => !box.open)).toBe(true);
   });
 });
 
 describe('the menu of a comment', () => {
-  it('answers someone else\'s comment, and the reply target survives later sends and an emptied input', async () => {
+  it("answers someone else's comment, and the reply target survives later sends and an emptied input", async () => {
     const discussion = await opened();
     fake.script.actionSheet = [0];
     expect(await discussion.openMenu(THEIRS)).toBe('replying');
     expect(fake.actionSheets).toEqual([{ title: '请选择操作', buttons: ['回复'] }]);
     expect([discussion.input.value, discussion.did.value]).toEqual(['回复 李老师:', '2']);
 
-    answers.saveDiscuss = [{ resultCode: '1', resultMsg: '评论成功' }, { resultCode: '1', resultMsg: '评论成功' }];
+    answers.saveDiscuss = [
+      { resultCode: '1', resultMsg: '评论成功' },
+      { resultCode: '1', resultMsg: '评论成功' },
+    ];
     await discussion.send();
     discussion.input.value = '再说一句';
     await discussion.send();
@@ -139,7 +152,11 @@ describe('the thread', () => {
     answers.getDiscuss = [{ resultCode: '0', resultMsg: '暂无记录' }];
     const discussion = createDiscussion({ iid: '7', userName: '陈妈妈' });
     await discussion.list.firstLoad();
-    expect([discussion.list.placeholderShown.value, discussion.list.rows.value, fake.toasts]).toEqual([true, [], ['暂无记录']]);
+    expect([discussion.list.placeholderShown.value, discussion.list.rows.value, fake.toasts]).toEqual([
+      true,
+      [],
+      ['暂无记录'],
+    ]);
     expect(fake.storeMap.size).toBe(0);
   });
 });

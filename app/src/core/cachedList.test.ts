@@ -256,10 +256,14 @@ describe('later pages', () => {
   it.each<[string, Partial<CachedListOptions<Row, Page>>, (l: CachedList<Row>) => unknown]>([
     ['on an unpaged list', { paged: false }, (l) => l.firstLoad()],
     ['before the first page was asked for', {}, () => {}],
-    ['while a load is out', {}, (l) => {
-      fake.script.http = () => new Promise(() => {});
-      void l.firstLoad();
-    }],
+    [
+      'while a load is out',
+      {},
+      (l) => {
+        fake.script.http = () => new Promise(() => {});
+        void l.firstLoad();
+      },
+    ],
   ])('are not asked for %s', async (_label, options, before) => {
     const list = makeList(options);
     answers = [ok(page('a'))];
@@ -478,9 +482,11 @@ describe('paging in the list view, on a phone screen', () => {
     const realRect = Element.prototype.getBoundingClientRect;
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
       const scroller = this.closest('.cached-list') as HTMLElement | null;
-      const rect = (top: number, bottom: number) => ({ top, bottom, height: bottom - top, left: 0, right: 375, width: 375, x: 0, y: top }) as DOMRect;
+      const rect = (top: number, bottom: number) =>
+        ({ top, bottom, height: bottom - top, left: 0, right: 375, width: 375, x: 0, y: top }) as DOMRect;
       if (this.classList.contains('cached-list')) return rect(0, SCREEN);
-      if (this.classList.contains('van-list__placeholder')) return rect(height - (scroller?.scrollTop ?? 0), height - (scroller?.scrollTop ?? 0));
+      if (this.classList.contains('van-list__placeholder'))
+        return rect(height - (scroller?.scrollTop ?? 0), height - (scroller?.scrollTop ?? 0));
       return realRect.call(this);
     });
     // Vant takes an element without an offset parent for a hidden one; the test DOM has none.

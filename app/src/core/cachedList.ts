@@ -224,7 +224,8 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
       reportRows(false);
     }
     if (firstPage) {
-      const shows = waiting === 'always' || waiting === 'untilAnswer' || (waiting === 'whenNothingStored' && !lastStored);
+      const shows =
+        waiting === 'always' || waiting === 'untilAnswer' || (waiting === 'whenNothingStored' && !lastStored);
       if (shows) openWaiting(waiting !== 'untilAnswer');
       else closeWaiting();
     }

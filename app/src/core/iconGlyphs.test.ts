@@ -7,7 +7,11 @@ import { meEntryGroups } from '../home/meTab';
 // Every icon name the screens hand to Vant or to AppIcon, read from their sources.
 const sources = import.meta.glob<string>(['../**/*.vue'], { query: '?raw', import: 'default', eager: true });
 const namesInTemplates = Object.values(sources).flatMap((source) =>
-  [...source.matchAll(/<(?:van-icon|AppIcon)\s[^>]*?(?<![:\w-])name="([^"]+)"|(?<![:\w-])(?:left-icon|right-icon|icon)="([a-z-]+)"/g)].map((m) => m[1] ?? m[2]),
+  [
+    ...source.matchAll(
+      /<(?:van-icon|AppIcon)\s[^>]*?(?<![:\w-])name="([^"]+)"|(?<![:\w-])(?:left-icon|right-icon|icon)="([a-z-]+)"/g,
+    ),
+  ].map((m) => m[1] ?? m[2]),
 );
 
 describe('icons', () => {

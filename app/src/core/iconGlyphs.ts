@@ -30,7 +30,9 @@ export const glyphs = {
   'like-o': { paths: [heart] },
   'chat-o': { paths: ['M4 5h16v11H10l-6 4z'] },
   'wap-home-o': { paths: ['M3.5 11.5L12 4l8.5 7.5M6 9.5V20h12V9.5M10 20v-5h4v5'] },
-  'friends-o': { paths: [circle(9, 8, 3.5), 'M3 20a6 6 0 0 1 12 0M15.5 4.5a3.5 3.5 0 0 1 0 7M17.5 14.3A6 6 0 0 1 21 20'] },
+  'friends-o': {
+    paths: [circle(9, 8, 3.5), 'M3 20a6 6 0 0 1 12 0M15.5 4.5a3.5 3.5 0 0 1 0 7M17.5 14.3A6 6 0 0 1 21 20'],
+  },
   'shop-o': { paths: ['M4 9l1.5-5h13L20 9zM5 9v11h14V9M9.5 20v-6h5v6'] },
   'user-o': { paths: [circle(12, 8, 4), 'M4 21a8 8 0 0 1 16 0'] },
   contact: { paths: [circle(12, 8, 4), 'M4 21a8 8 0 0 1 16 0'] },
@@ -40,7 +42,10 @@ export const glyphs = {
   exchange: { paths: ['M4 8h15l-3.5-3.5M20 16H5l3.5 3.5'] },
   revoke: { paths: ['M10 4H5v16h5M14 8l4 4-4 4M18 12H9'] },
   'setting-o': {
-    paths: [circle(12, 12, 3), 'M12 3v3M12 18v3M3 12h3M18 12h3M5.6 5.6l2.1 2.1M16.3 16.3l2.1 2.1M5.6 18.4l2.1-2.1M16.3 7.7l2.1-2.1'],
+    paths: [
+      circle(12, 12, 3),
+      'M12 3v3M12 18v3M3 12h3M18 12h3M5.6 5.6l2.1 2.1M16.3 16.3l2.1 2.1M5.6 18.4l2.1-2.1M16.3 7.7l2.1-2.1',
+    ],
   },
   passed: { paths: [circle(12, 12, 9), 'M8 12l3 3 5-6'] },
   'notes-o': { paths: ['M6 3h12v18H6zM9 8h6M9 12h6M9 16h4'] },

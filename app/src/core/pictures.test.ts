@@ -84,7 +84,10 @@ describe('usePictureList', () => {
 
   it('adds compressed copies, and drops silently a picture that cannot be compressed', async () => {
     const list = await holding(2, true);
-    expect(list.pictures.value.map((p) => p.name)).toEqual([expect.stringMatching(/^small-/), expect.stringMatching(/^small-/)]);
+    expect(list.pictures.value.map((p) => p.name)).toEqual([
+      expect.stringMatching(/^small-/),
+      expect.stringMatching(/^small-/),
+    ]);
 
     fake.script.compressFails = true;
     fake.script.camera = [fakePicture()];

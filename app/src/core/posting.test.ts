@@ -23,7 +23,13 @@ const notePost: PostKind = {
   priority: 100,
 };
 // Photos as picked and no chooser, as the posters that go to the own class have it.
-const ownClassPost: PostKind = { ...notePost, compress: false, audience: undefined, blocksize: undefined, priority: undefined };
+const ownClassPost: PostKind = {
+  ...notePost,
+  compress: false,
+  audience: undefined,
+  blocksize: undefined,
+  priority: undefined,
+};
 
 beforeEach(() => {
   ({ fake, calls } = fakePostingHost());
@@ -75,7 +81,7 @@ describe('whom a post is for', () => {
   it.each([
     ['lists the classes after its fixed entries', '', ['全园', '所有老师', '小一班', '大一班']],
     ['keeps the fixed entries alone where the category has no classes', 'fixed', ['全园', '所有老师']],
-  ])('the principal\'s chooser %s', async (_case, ctitle, texts) => {
+  ])("the principal's chooser %s", async (_case, ctitle, texts) => {
     const posting = usePosting(notePost, principal, ctitle);
     await posting.fillChooser();
     expect(posting.entries.value.map((e) => e.text)).toEqual(texts);
@@ -101,7 +107,7 @@ describe('whom a post is for', () => {
     expect(fake.toasts).toEqual(['获取班级列表失败！']);
   });
 
-  it('a kind without a chooser shows none and sends the own class, the principal\'s too', async () => {
+  it("a kind without a chooser shows none and sends the own class, the principal's too", async () => {
     const posting = usePosting(ownClassPost, user('园长', '大二班'));
     expect(posting.choosesAudience).toBe(false);
     await posting.fillChooser();
@@ -113,7 +119,7 @@ describe('whom a post is for', () => {
 });
 
 describe('the upload', () => {
-  it('goes to the kind\'s call with its fields in order, then the photos from pubpic0, with block size and priority', async () => {
+  it("goes to the kind's call with its fields in order, then the photos from pubpic0, with block size and priority", async () => {
     const posting = usePosting(notePost, teacher, '作业通知');
     posting.content.value = '画一幅画';
     await addFromGallery(posting, 'a.jpg', 'b.jpg');
@@ -122,9 +128,13 @@ describe('the upload', () => {
     expect(upload.url).toContain('action=note&do=saveNote');
     expect(upload.options).toMatchObject({ blocksize: 204800, priority: 100 });
     expect(partsOf(upload)).toEqual([
-      'content=画一幅画', 'pubclass=大一班', 'kid=1001', 'ctitle=作业通知',
+      'content=画一幅画',
+      'pubclass=大一班',
+      'kid=1001',
+      'ctitle=作业通知',
       // the compressed copies, in the order they were added
-      'pubpic0:small-a.jpg', 'pubpic1:small-b.jpg',
+      'pubpic0:small-a.jpg',
+      'pubpic1:small-b.jpg',
     ]);
     expect(fake.waitingBoxes.map((b) => [b.title, b.open])).toEqual([['发送中', false]]);
   });
@@ -148,7 +158,10 @@ describe('the upload', () => {
     expect(tiles.map((p) => p.name)).toEqual(['small-c.jpg', 'small-b.jpg', 'small-a.jpg']);
     posting.pictures.remove(tiles[2].path);
     await posting.publish();
-    expect(partsOf(fake.uploads[0]).filter((p) => p.startsWith('pubpic'))).toEqual(['pubpic0:small-b.jpg', 'pubpic1:small-c.jpg']);
+    expect(partsOf(fake.uploads[0]).filter((p) => p.startsWith('pubpic'))).toEqual([
+      'pubpic0:small-b.jpg',
+      'pubpic1:small-c.jpg',
+    ]);
   });
 
   it('on success marks the lists fresh and toasts "发送成功"', async () => {

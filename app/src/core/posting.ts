@@ -137,5 +137,17 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
     return true;
   }
 
-  return { title, content, pictures, choosesAudience: audience !== undefined, entries, chosen, chosenText, fillChooser, publish, mayLeave, leave };
+  return {
+    title,
+    content,
+    pictures,
+    choosesAudience: audience !== undefined,
+    entries,
+    chosen,
+    chosenText,
+    fillChooser,
+    publish,
+    mayLeave,
+    leave,
+  };
 }

@@ -33,7 +33,11 @@ describe('sanitizing server markup', () => {
     ['a data: picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img alt="">'],
     ['a link (unwrapped)', '<p><a href="javascript:void 0" target="x">看这里</a></p>', '<p>看这里</p>'],
     ['styles and classes', '<p style="position:fixed" class="x" id="y">文</p><style>p{}</style>', '<p>文</p>'],
-    ['frames, forms and embeds', '<iframe title="x"></iframe><form action="/x"><input name="a"></form><object></object>', ''],
+    [
+      'frames, forms and embeds',
+      '<iframe title="x"></iframe><form action="/x"><input name="a"></form><object></object>',
+      '',
+    ],
     ['an unknown wrapper (text kept)', '<section><font color="red">红</font></section>', '红'],
     ['svg with a handler', '<svg onload="window.__ran=1"><circle /></svg>', ''],
   ])('removes %s', (_label, markup, expected) => {

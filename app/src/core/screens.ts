@@ -11,8 +11,16 @@ export interface ScreenDef {
   folder: 'account' | 'home' | 'articles' | 'circle' | 'babyshow' | 'messages' | 'operations' | 'roster';
 }
 
-const kept = (folder: ScreenDef['folder'], transition: Transition = 'slide'): ScreenDef => ({ keep: true, transition, folder });
-const rebuilt = (folder: ScreenDef['folder'], transition: Transition = 'slide'): ScreenDef => ({ keep: false, transition, folder });
+const kept = (folder: ScreenDef['folder'], transition: Transition = 'slide'): ScreenDef => ({
+  keep: true,
+  transition,
+  folder,
+});
+const rebuilt = (folder: ScreenDef['folder'], transition: Transition = 'slide'): ScreenDef => ({
+  keep: false,
+  transition,
+  folder,
+});
 
 /** Every screen of the app with its keep policy and opening transition. */
 export const screens = {

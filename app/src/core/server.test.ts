@@ -65,7 +65,11 @@ describe('ajax', () => {
 
   it('resolves with the envelope, whatever its code', async () => {
     fake.script.http = () => ({ status: 200, text: '{"resultCode":0,"resultValue":null,"resultMsg":"无"}' });
-    await expect(ajax({ call: 'intro&do=getInfo' })).resolves.toEqual({ resultCode: 0, resultValue: null, resultMsg: '无' });
+    await expect(ajax({ call: 'intro&do=getInfo' })).resolves.toEqual({
+      resultCode: 0,
+      resultValue: null,
+      resultMsg: '无',
+    });
   });
 
   it.each([

@@ -21,10 +21,14 @@ beforeEach(async () => {
   fake.serve((call, params, req) => {
     if (call === 'userinfo&do=getLoginInfo') {
       signIns++;
-      return params.get('password') === '123456' ? { resultCode: '1', resultValue: {}, token: validToken } : { resultCode: '0' };
+      return params.get('password') === '123456'
+        ? { resultCode: '1', resultValue: {}, token: validToken }
+        : { resultCode: '0' };
     }
     const signedIn = req.headers?.Authorization === `Bearer ${validToken}`;
-    return signedIn ? { resultCode: '1', resultValue: { vymClass: [] } } : { resultCode: '-1', resultMsg: '请重新登录' };
+    return signedIn
+      ? { resultCode: '1', resultValue: { vymClass: [] } }
+      : { resultCode: '-1', resultMsg: '请重新登录' };
   });
 });
 afterEach(() => {
@@ -54,7 +58,11 @@ describe('an ended session', () => {
   it('sends an upload refused for its session once more after renewing it', async () => {
     await writeCredentials('vym.users', { phone: '13800000001', password: '123456' });
     fake.script.uploadStatus = (upload) => (upload.options?.headers?.Authorization === 'Bearer fresh' ? 200 : 401);
-    const result = await sendUpload({ call: 'intro&do=saveInfo', fields: { content: '今天' }, pictures: [fakePicture()] });
+    const result = await sendUpload({
+      call: 'intro&do=saveInfo',
+      fields: { content: '今天' },
+      pictures: [fakePicture()],
+    });
     expect(result).toEqual({ ok: true, status: 200 });
     expect(fake.uploads).toHaveLength(2);
     expect(fake.uploads[1].parts.map((p) => p.name)).toEqual(['content', 'pubpic0']);

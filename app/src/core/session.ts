@@ -17,7 +17,12 @@ export async function loadSession(): Promise<void> {
  * taken for an ended session, so it cannot set off a renewal of its own.
  */
 export function requestSignIn(credentials: Credentials): Promise<Envelope<UserRecord>> {
-  return ajax<UserRecord>({ call: 'userinfo&do=getLoginInfo', method: 'post', params: { ...credentials }, noRenewal: true });
+  return ajax<UserRecord>({
+    call: 'userinfo&do=getLoginInfo',
+    method: 'post',
+    params: { ...credentials },
+    noRenewal: true,
+  });
 }
 
 /** Signs in again with the credentials of the last sign-in; the stored user record stays as it is. */

@@ -68,7 +68,15 @@ describe('deleteItem', () => {
   it('deletes under the box "删除中" and resolves true', async () => {
     answer({ resultCode: 1 });
     expect(await deleteItem(detail)).toBe(true);
-    expect(calls).toEqual([{ call: 'intro&do=deleteInfo', params: [['id', '9'], ['from', 'feedback']] }]);
+    expect(calls).toEqual([
+      {
+        call: 'intro&do=deleteInfo',
+        params: [
+          ['id', '9'],
+          ['from', 'feedback'],
+        ],
+      },
+    ]);
     expect(fake.waitingBoxes).toEqual([{ title: '删除中', options: { width: 100, height: 100 }, open: false }]);
     expect(fake.toasts).toEqual(['删除成功']);
   });

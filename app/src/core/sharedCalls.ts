@@ -29,7 +29,10 @@ export async function fetchItem<T = Record<string, unknown>>(
   id: string,
   { transportText = '请求错误' }: FetchItemOptions = {},
 ): Promise<T | undefined> {
-  const envelope = await callWaiting<{ vymIntro?: T[] }>({ call: 'intro&do=getInfoById', params: { id } }, { transportToast: transportText });
+  const envelope = await callWaiting<{ vymIntro?: T[] }>(
+    { call: 'intro&do=getInfoById', params: { id } },
+    { transportToast: transportText },
+  );
   if (!envelope) return undefined;
   // A success without the item would leave the screen blank without a word: it counts as refused.
   const item = isSuccess(envelope) ? (envelope.resultValue?.vymIntro?.[0] ?? undefined) : undefined;
@@ -62,7 +65,10 @@ export async function deleteItem({
   const { dialogs } = host();
   const answer = await dialogs.confirm(confirmText, '提示', [...buttons]);
   if (answer !== 0) return false;
-  const envelope = await callWaiting({ call: 'intro&do=deleteInfo', params: { id, from } }, { waitingTitle, transportToast: '请求错误' });
+  const envelope = await callWaiting(
+    { call: 'intro&do=deleteInfo', params: { id, from } },
+    { waitingTitle, transportToast: '请求错误' },
+  );
   if (!envelope) return false;
   const deleted = isSuccess(envelope);
   dialogs.toast(deleted ? '删除成功' : '删除失败');

@@ -6,7 +6,18 @@ import { createFakeHost, type FakeHost } from '../host/fakes';
 import { flags } from './flags';
 import { onPanelShown, onScreenShown, usePanels, useScreenParams } from './lifecycle';
 import ShellView from './ShellView.vue';
-import { backKeyPressed, buildLink, goBack, openScreen, parseLink, resetShell, routePush, startBackKey, startPushRouting, top } from './shell';
+import {
+  backKeyPressed,
+  buildLink,
+  goBack,
+  openScreen,
+  parseLink,
+  resetShell,
+  routePush,
+  startBackKey,
+  startPushRouting,
+  top,
+} from './shell';
 
 const life = { mounted: [] as string[], unmounted: [] as string[], shown: [] as string[], panels: [] as string[] };
 /** Screens whose code cannot be fetched, as without a network. */

@@ -19,7 +19,15 @@ export function applyImmersiveStatusBar(root: HTMLElement = document.body): numb
     band.id = 'status-band';
     document.body.appendChild(band);
   }
-  Object.assign(band.style, { position: 'fixed', top: '0', left: '0', right: '0', height: `${height}px`, background: ACCENT, zIndex: '3000' });
+  Object.assign(band.style, {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    right: '0',
+    height: `${height}px`,
+    background: ACCENT,
+    zIndex: '3000',
+  });
   statusBar.setStyle(STATUS_BAR_STYLE);
   return height;
 }

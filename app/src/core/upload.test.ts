@@ -62,7 +62,12 @@ describe('sendUpload', () => {
   });
 
   it('hands the box back still open when asked to keep it', async () => {
-    const result = await sendUpload({ call: 'manage&do=setManage', fields: {}, waitingTitle: '设置中', keepWaitingOpen: true });
+    const result = await sendUpload({
+      call: 'manage&do=setManage',
+      fields: {},
+      waitingTitle: '设置中',
+      keepWaitingOpen: true,
+    });
     expect(fake.waitingBoxes[0]).toMatchObject({ title: '设置中', open: true });
     result.waitingBox?.close();
     expect(fake.waitingBoxes[0].open).toBe(false);

@@ -11,7 +11,10 @@ import { previewPostPictures } from '../core/posts/postPreview';
 import { settle } from '../testHelpers';
 
 vi.mock('../core/posts/postPreview', () => ({ previewPostPictures: vi.fn() }));
-vi.mock('../core/shell', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/shell')>()), openScreen: vi.fn() }));
+vi.mock('../core/shell', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/shell')>()),
+  openScreen: vi.fn(),
+}));
 
 enableAutoUnmount(afterEach);
 
@@ -25,7 +28,16 @@ beforeEach(() => {
 });
 
 const post = (fields: Partial<ClassPost> = {}): ClassPost => ({
-  id: '7', pubuser: '李老师', pubtime: '2026-01-05 09:30', canDel: '0', contents: '今天去春游', pubpic: [], pubclass: '大一班', isZan: '0', zan: '3', ping: '2',
+  id: '7',
+  pubuser: '李老师',
+  pubtime: '2026-01-05 09:30',
+  canDel: '0',
+  contents: '今天去春游',
+  pubpic: [],
+  pubclass: '大一班',
+  isZan: '0',
+  zan: '3',
+  ping: '2',
   ...fields,
 });
 
@@ -41,7 +53,13 @@ describe('a post row', () => {
   });
 
   it.each([
-    ['a deletable post with pictures, liked', { canDel: '1', isZan: '1', pubpic: ['/media/a', '/media/b'] }, true, ['/media/a.thumb', '/media/b.thumb'], 'van-icon-like'],
+    [
+      'a deletable post with pictures, liked',
+      { canDel: '1', isZan: '1', pubpic: ['/media/a', '/media/b'] },
+      true,
+      ['/media/a.thumb', '/media/b.thumb'],
+      'van-icon-like',
+    ],
     ['a post of someone else, without pictures', { canDel: '0', pubpic: [] }, false, [], 'van-icon-like-o'],
   ])('draws %s', (_case, fields, deletable, thumbs, heart) => {
     const row = mount(classs_item, { props: { post: post(fields) } });

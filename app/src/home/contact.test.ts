@@ -28,7 +28,11 @@ beforeEach(() => {
 const rowTexts = (wrapper: ReturnType<typeof mount>) =>
   wrapper.findAll('.contact-row').map((row) => {
     const aside = row.find('.contact-row__aside');
-    const name = row.find('.contact-row__name').text().replace(aside.exists() ? aside.text() : '', '').trim();
+    const name = row
+      .find('.contact-row__name')
+      .text()
+      .replace(aside.exists() ? aside.text() : '', '')
+      .trim();
     return `${name}${aside.exists() ? ` [${aside.text()}]` : ''} / ${row.find('.contact-row__line').text()}`;
   });
 

@@ -8,7 +8,9 @@ import { createContactsTab } from './contactLists';
 const PRINCIPAL = { kidNo: '1001', position: '园长', cclass: '' } as UserInfo;
 const PARENT = { kidNo: '1001', position: '家长', cclass: '中一班' } as UserInfo;
 
-const kids = (...names: string[]) => ({ vymChildren: names.map((cname, i) => ({ cno: String(i), cname, cclass: '大一班' })) });
+const kids = (...names: string[]) => ({
+  vymChildren: names.map((cname, i) => ({ cno: String(i), cname, cclass: '大一班' })),
+});
 const teacherList = (...names: string[]) => ({ vymTeacher: names.map((tname) => ({ tno: tname, tname })) });
 const ok = (resultValue: unknown) => ({ resultCode: '1', resultValue });
 const REFUSED = { resultCode: '0', resultValue: '' };
@@ -32,7 +34,8 @@ beforeEach(() => {
 });
 
 const names = (rows: readonly { cname?: string; tname?: string }[]) => rows.map((r) => r.cname ?? r.tname).join(',');
-const childrenCalls = () => sent.filter((s) => s.call === 'children&do=getChildren').map((s) => Object.fromEntries(s.params));
+const childrenCalls = () =>
+  sent.filter((s) => s.call === 'children&do=getChildren').map((s) => Object.fromEntries(s.params));
 
 /** Holds every answer until released, to look at the list while a load is out. */
 function holdAnswers() {
@@ -48,7 +51,9 @@ function holdAnswers() {
 
 describe('the class chooser', () => {
   it('lists "所有班级" and each class once however often the tab is shown', async () => {
-    answers['children&do=getClass'] = ok({ vymClass: [{ cclass: '小一班' }, { cclass: '中一班' }, { cclass: '' }, { cclass: '中一班' }] });
+    answers['children&do=getClass'] = ok({
+      vymClass: [{ cclass: '小一班' }, { cclass: '中一班' }, { cclass: '' }, { cclass: '中一班' }],
+    });
     const tab = createContactsTab(() => PRINCIPAL);
     for (let i = 0; i < 3; i++) await tab.shown();
     expect(tab.principal.value).toBe(true);
@@ -146,7 +151,8 @@ describe('the children list', () => {
   });
 
   it('keeps the rows when a later page is refused, and asks for the page after it next', async () => {
-    answers['children&do=getChildren'] = (p: URLSearchParams) => (p.get('pageNo') === '1' ? ok(kids('a', 'b')) : REFUSED);
+    answers['children&do=getChildren'] = (p: URLSearchParams) =>
+      p.get('pageNo') === '1' ? ok(kids('a', 'b')) : REFUSED;
     const tab = createContactsTab(() => PRINCIPAL);
     await tab.children.firstLoad();
     await tab.children.pullUp();

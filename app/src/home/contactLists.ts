@@ -17,11 +17,18 @@ export function createContactsTab(user: () => UserInfo | undefined) {
   /** The chooser's current entry; closing the search bar drops the filter but not this. */
   const chosenClass = ref('');
 
-  const children = createChildrenList(() => ({ kid: u().kidNo, position: u().position, cclass: u().cclass, search: search.value }));
+  const children = createChildrenList(() => ({
+    kid: u().kidNo,
+    position: u().position,
+    cclass: u().cclass,
+    search: search.value,
+  }));
   const teachers = createTeacherList(() => ({ kid: u().kidNo, position: u().position, cclass: u().cclass }));
 
   /** The class the children list is filtered by now; empty when none (a keyword replaces it). */
-  const activeClass = computed(() => (chosenClass.value && search.value === chosenClass.value ? chosenClass.value : ''));
+  const activeClass = computed(() =>
+    chosenClass.value && search.value === chosenClass.value ? chosenClass.value : '',
+  );
 
   const principal = ref(false);
   const chooser = shallowRef<ClassChooser>();

@@ -19,7 +19,12 @@ interface IntroPage<Row> {
  * Both home lists: read from the store at every showing, compared with it, dropped from it when the
  * server refuses, and never a waiting indicator, toast or empty-state panel.
  */
-function homeList<Row>(key: string, call: string, params: () => Record<string, string>, pageSize?: number): CachedList<Row> {
+function homeList<Row>(
+  key: string,
+  call: string,
+  params: () => Record<string, string>,
+  pageSize?: number,
+): CachedList<Row> {
   return createCachedList<Row, IntroPage<Row>>({
     readStored: 'show',
     compare: true,

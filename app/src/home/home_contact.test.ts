@@ -27,9 +27,12 @@ beforeEach(() => {
   calls = [];
   fake.serve((call, params) => {
     calls.push(call);
-    if (call === 'children&do=getClass') return { resultCode: '1', resultValue: { vymClass: [{ cclass: '小一班' }, { cclass: '大一班' }] } };
-    if (call === 'children&do=getChildren' && params.get('search') === '无此人') return { resultCode: '0', resultValue: '', resultMsg: '' };
-    if (call === 'children&do=getChildren') return { resultCode: '1', resultValue: { vymChildren: [{ cno: '7', cname: '陈小明', cclass: '大一班' }] } };
+    if (call === 'children&do=getClass')
+      return { resultCode: '1', resultValue: { vymClass: [{ cclass: '小一班' }, { cclass: '大一班' }] } };
+    if (call === 'children&do=getChildren' && params.get('search') === '无此人')
+      return { resultCode: '0', resultValue: '', resultMsg: '' };
+    if (call === 'children&do=getChildren')
+      return { resultCode: '1', resultValue: { vymChildren: [{ cno: '7', cname: '陈小明', cclass: '大一班' }] } };
     return { resultCode: '1', resultValue: { vymTeacher: [{ tno: '3', tname: '李老师', tclass: '大一班' }] } };
   });
 });
@@ -53,7 +56,10 @@ describe('the contacts tab', () => {
     const options = wrapper.findAll('select option').map((o) => o.text());
     expect(options).toEqual(['所有班级', '小一班', '大一班']);
     expect(calls.filter((c) => c === 'children&do=getClass')).toHaveLength(3);
-    expect(calls.filter((c) => c !== 'children&do=getClass').sort()).toEqual(['children&do=getChildren', 'teacher&do=getTeacherInfo']);
+    expect(calls.filter((c) => c !== 'children&do=getClass').sort()).toEqual([
+      'children&do=getChildren',
+      'teacher&do=getTeacherInfo',
+    ]);
     expect(wrapper.text()).toContain('陈小明');
     expect(wrapper.text()).toContain('班级：大一班');
   });

@@ -20,8 +20,26 @@ vi.mock('./postPreview', () => ({ previewPostPictures: vi.fn() }));
 
 enableAutoUnmount(afterEach);
 
-const USER = { kidNo: '1001', kidname: '阳光幼儿园', position: '家长', cclass: '大一班', phone: '13900000001', userName: '陈妈妈', status: '陈小明家长', headpic: '' } as UserInfo;
-const post = (id: string, zan = '1'): ClassPost => ({ id, pubuser: `作者${id}`, contents: `内容${id}`, zan, ping: '0', isZan: '0', canDel: '0', pubpic: [] });
+const USER = {
+  kidNo: '1001',
+  kidname: '阳光幼儿园',
+  position: '家长',
+  cclass: '大一班',
+  phone: '13900000001',
+  userName: '陈妈妈',
+  status: '陈小明家长',
+  headpic: '',
+} as UserInfo;
+const post = (id: string, zan = '1'): ClassPost => ({
+  id,
+  pubuser: `作者${id}`,
+  contents: `内容${id}`,
+  zan,
+  ping: '0',
+  isZan: '0',
+  canDel: '0',
+  pubpic: [],
+});
 const posts = (...list: ClassPost[]) => ({ vymIntro: list });
 const banners = (...pictures: string[]) => ({ vymIntro: pictures.map((pubpic) => ({ pubpic })) });
 
@@ -66,7 +84,14 @@ describe('the home panel', () => {
       { call: 'intro&do=getBanner', params: [['kid', '1001']] },
       {
         call: 'class&do=getClasspic',
-        params: [['kid', '1001'], ['position', '家长'], ['pubclass', '大一班'], ['pubtel', '13900000001'], ['pageNo', '1'], ['pageSize', '3']],
+        params: [
+          ['kid', '1001'],
+          ['position', '家长'],
+          ['pubclass', '大一班'],
+          ['pubtel', '13900000001'],
+          ['pageNo', '1'],
+          ['pageSize', '3'],
+        ],
       },
     ]);
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('阳光幼儿园');
@@ -74,15 +99,21 @@ describe('the home panel', () => {
     expect(wrapper.findAll('.home__line').map((l) => l.text())).toEqual(['大一班 陈小明家长', '阳光幼儿园']);
   });
 
-  it('marks the caller\'s own posts that wait for review or were rejected, as the answer says', async () => {
+  it("marks the caller's own posts that wait for review or were rejected, as the answer says", async () => {
     answers = {
       'class&do=getClasspic': {
         resultCode: '1',
-        resultValue: posts({ ...post('3'), mark: '待审核' }, { ...post('2'), mark: '未通过' }, { ...post('1'), mark: '' }),
+        resultValue: posts(
+          { ...post('3'), mark: '待审核' },
+          { ...post('2'), mark: '未通过' },
+          { ...post('1'), mark: '' },
+        ),
       },
     };
     await show();
-    expect(wrapper.findAll('.post').map((row) => row.find('.post__mark').exists() && row.find('.post__mark').text())).toEqual(['待审核', '未通过', false]);
+    expect(
+      wrapper.findAll('.post').map((row) => row.find('.post__mark').exists() && row.find('.post__mark').text()),
+    ).toEqual(['待审核', '未通过', false]);
   });
 
   it('draws the stored banner and posts at the first showing, and keeps them when no answer comes', async () => {
@@ -98,7 +129,10 @@ describe('the home panel', () => {
 
   it('keeps rows equal to the stored page as drawn, and redraws and stores a different page', async () => {
     $native.cache('vym.circle', posts(post('1')));
-    answers = { 'class&do=getClasspic': { resultCode: '1', resultValue: posts(post('1')) }, 'class&do=saveZan': { resultCode: '1' } };
+    answers = {
+      'class&do=getClasspic': { resultCode: '1', resultValue: posts(post('1')) },
+      'class&do=saveZan': { resultCode: '1' },
+    };
     await show();
     const row = wrapper.find('.post');
     await row.find('.post__button').trigger('click');

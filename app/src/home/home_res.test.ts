@@ -15,7 +15,8 @@ vi.mock('../core/screens', async (importOriginal) => {
   const stand_in = defineComponent({ render: () => h('div') });
   return {
     ...real,
-    screenLoader: (id: string) => (id === 'home_res' ? () => import('./home_res.vue') : async () => ({ default: stand_in })),
+    screenLoader: (id: string) =>
+      id === 'home_res' ? () => import('./home_res.vue') : async () => ({ default: stand_in }),
   };
 });
 

@@ -8,7 +8,10 @@ import type { UserInfo } from '../core/userinfo';
 import { mainUser } from '../core/mainUser';
 import { meEntryGroups, meTabShown } from './meTab';
 
-vi.mock('../core/shell', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/shell')>()), openScreen: vi.fn() }));
+vi.mock('../core/shell', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/shell')>()),
+  openScreen: vi.fn(),
+}));
 
 let fake: FakeHost;
 beforeEach(() => {

@@ -29,7 +29,11 @@ const LOGOUT = entry('退出登录', 'logout', 'revoke');
  */
 export function meEntryGroups(user: Pick<UserInfo, 'position'>): MeEntry[][] {
   if (isPrincipal(user)) {
-    return [[entry('功能设置', 'feature_set', 'setting-o'), entry('文章审核', 'articleReview', 'passed')], ACCOUNT, [LOGOUT]];
+    return [
+      [entry('功能设置', 'feature_set', 'setting-o'), entry('文章审核', 'articleReview', 'passed')],
+      ACCOUNT,
+      [LOGOUT],
+    ];
   }
   if (isTeacher(user)) {
     return [[entry('文章管理', 'articleReview', 'notes-o'), entry('视频监控', 'video', 'video-o')], ACCOUNT, [LOGOUT]];

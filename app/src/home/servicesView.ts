@@ -25,7 +25,10 @@ export function openServicesView(): ServicesView {
     if (waiting) dialogs.closeWaiting();
     waiting = false;
   };
-  let view: EmbeddedView | undefined = webViews.open($config.servicesPage, { top: servicesViewTop(), title: '生活服务' });
+  let view: EmbeddedView | undefined = webViews.open($config.servicesPage, {
+    top: servicesViewTop(),
+    title: '生活服务',
+  });
   view.onLoaded(endWaiting);
   return {
     close() {

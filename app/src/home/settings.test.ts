@@ -6,7 +6,13 @@ import { readUserRecord, writeUserRecord, type UserInfo, type UserRecord } from 
 import feature_set from './feature_set.vue';
 import { createFeatureSettings, createKindergartenForm } from './settings';
 
-const PRINCIPAL = { kidNo: '1001', kidname: '阳光幼儿园', userName: '王园长', phone: '13800000000', position: '园长' } as UserInfo;
+const PRINCIPAL = {
+  kidNo: '1001',
+  kidname: '阳光幼儿园',
+  userName: '王园长',
+  phone: '13800000000',
+  position: '园长',
+} as UserInfo;
 const OFFLINE = new Error('offline');
 
 let fake: FakeHost;
@@ -25,7 +31,10 @@ beforeEach(() => {
   });
 });
 
-const setting = (isPhone: unknown, isCheck: unknown) => ({ resultCode: '1', resultValue: { vymSetting: [{ isPhone, isCheck }] } });
+const setting = (isPhone: unknown, isCheck: unknown) => ({
+  resultCode: '1',
+  resultValue: { vymSetting: [{ isPhone, isCheck }] },
+});
 
 describe('the feature settings', () => {
   it.each([
@@ -70,7 +79,11 @@ describe('the feature settings', () => {
     await settings.load();
     await settings.toggle('isPhone');
     expect(settings.options).toEqual({ isPhone: false, isCheck: true });
-    expect(sent.at(-1)).toEqual({ call: 'setting&do=setisPhone', method: 'GET', params: { kid: '1001', isPhone: '0' } });
+    expect(sent.at(-1)).toEqual({
+      call: 'setting&do=setisPhone',
+      method: 'GET',
+      params: { kid: '1001', isPhone: '0' },
+    });
   });
 });
 
@@ -108,7 +121,11 @@ describe('the kindergarten form', () => {
     await saving;
 
     expect(sent).toEqual([
-      { call: 'kidname&do=setKidname', method: 'POST', params: { kid: '1001', kmanage: '王园长', ktel: '', kname: ' 新阳光&幼儿园 ' } },
+      {
+        call: 'kidname&do=setKidname',
+        method: 'POST',
+        params: { kid: '1001', kmanage: '王园长', ktel: '', kname: ' 新阳光&幼儿园 ' },
+      },
     ]);
     expect(Object.keys(sent[0].params)).toEqual(['kid', 'kmanage', 'ktel', 'kname']);
     expect(fake.toasts).toEqual(['保存成功', '信息修改成功！']);

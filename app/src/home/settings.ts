@@ -56,7 +56,11 @@ export function createKindergartenForm(user: UserInfo) {
   /** Sends the three texts as typed; the stored user record keeps the old ones until the next sign-in. */
   async function save(): Promise<void> {
     const answer = await callWaiting(
-      { call: 'kidname&do=setKidname', method: 'post', params: { kid, kmanage: form.userName, ktel: form.phone, kname: form.kidname } },
+      {
+        call: 'kidname&do=setKidname',
+        method: 'post',
+        params: { kid, kmanage: form.userName, ktel: form.phone, kname: form.kidname },
+      },
       { waitingTitle: '发送中', transportToast: '发送异常' },
     );
     if (!answer) return;

@@ -23,7 +23,8 @@ describe('date picker', () => {
     const picker = createDatePicker(document, async () => {});
     const answer = picker.pickDate('选择日期', preset);
     // The picker's code is fetched at the first use: wait for it to be drawn.
-    for (let i = 0; i < 100 && document.querySelectorAll('.van-picker').length === before; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (let i = 0; i < 100 && document.querySelectorAll('.van-picker').length === before; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     await nextTick();
     return { picker, answer };
   }

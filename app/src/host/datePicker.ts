@@ -14,16 +14,22 @@ export function parseDay(text: string | undefined): [number, number, number] | u
   if (!match) return undefined;
   const [year, month, day] = match.slice(1).map(Number);
   const date = new Date(year, month - 1, day);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? [year, month, day] : undefined;
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+    ? [year, month, day]
+    : undefined;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const formatDay = ([year, month, day]: [number, number, number]) => `${year}-${pad(month)}-${pad(day)}`;
 
-const loadVantStyles = () => Promise.all([import('vant/es/date-picker/style/index'), import('vant/es/popup/style/index')]);
+const loadVantStyles = () =>
+  Promise.all([import('vant/es/date-picker/style/index'), import('vant/es/popup/style/index')]);
 
 /** `loadStyles` fetches the picker's styles (tests, which cannot load Vant's CSS, pass nothing to do). */
-export function createDatePicker(doc: Document = document, loadStyles: () => Promise<unknown> = loadVantStyles): DatePicker & { dismiss(): boolean } {
+export function createDatePicker(
+  doc: Document = document,
+  loadStyles: () => Promise<unknown> = loadVantStyles,
+): DatePicker & { dismiss(): boolean } {
   let dismissOpen: (() => void) | undefined;
 
   return {
@@ -49,20 +55,29 @@ export function createDatePicker(doc: Document = document, loadStyles: () => Pro
         };
         const app = createApp({
           render: () =>
-            h(Popup, { show: show.value, position: 'bottom', round: true, closeOnPopstate: false, 'onUpdate:show': (open: boolean) => !open && close() }, () =>
-              h(VanDatePicker, {
-                title,
-                modelValue: chosen.value,
-                'onUpdate:modelValue': (value: string[]) => (chosen.value = value),
-                minDate: new Date(year - YEARS_AROUND, 0, 1),
-                maxDate: new Date(year + YEARS_AROUND, 11, 31),
-                onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
-                  const day = parseDay(selectedValues.join('-'));
-                  answer = day ? formatDay(day) : null;
-                  close();
-                },
-                onCancel: close,
-              }),
+            h(
+              Popup,
+              {
+                show: show.value,
+                position: 'bottom',
+                round: true,
+                closeOnPopstate: false,
+                'onUpdate:show': (open: boolean) => !open && close(),
+              },
+              () =>
+                h(VanDatePicker, {
+                  title,
+                  modelValue: chosen.value,
+                  'onUpdate:modelValue': (value: string[]) => (chosen.value = value),
+                  minDate: new Date(year - YEARS_AROUND, 0, 1),
+                  maxDate: new Date(year + YEARS_AROUND, 11, 31),
+                  onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
+                    const day = parseDay(selectedValues.join('-'));
+                    answer = day ? formatDay(day) : null;
+                    close();
+                  },
+                  onCancel: close,
+                }),
             ),
         });
         app.mount(root);

@@ -1,6 +1,12 @@
 // Toasts, waiting indicators, dialogs and the action sheet, drawn with Vant.
 import { createApp, h, reactive, type VNode } from 'vue';
-import { allowMultipleToast, showLoadingToast, showToast, type ToastOptions, type ToastWrapperInstance } from 'vant/es/toast';
+import {
+  allowMultipleToast,
+  showLoadingToast,
+  showToast,
+  type ToastOptions,
+  type ToastWrapperInstance,
+} from 'vant/es/toast';
 import { Dialog } from 'vant/es/dialog';
 import { ActionSheet } from 'vant/es/action-sheet';
 // The component resolver covers templates only; functions and hand-mounted components need their styles here.
@@ -104,7 +110,13 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
       // included (Vant's toast adds its padding outside the width).
       const style: Record<string, string> = { background: WAITING_BOX_BACKGROUND };
       if (size) {
-        Object.assign(style, { width: `${size.width}px`, height: `${size.height}px`, minHeight: '0', boxSizing: 'border-box', padding: '8px' });
+        Object.assign(style, {
+          width: `${size.width}px`,
+          height: `${size.height}px`,
+          minHeight: '0',
+          boxSizing: 'border-box',
+          padding: '8px',
+        });
       }
       const options: LoadingOptions = { message: title, forbidClick: true, duration: 0, style, ...TOAST_ROLE };
       const box = showLoadingToast(options);
@@ -159,15 +171,18 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
     previewImages(images, start) {
       if (images.length === 0) return;
       // Loaded at the first preview: the sign-in screen has no use for it.
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ ImagePreview }]) =>
-        ask(-1, (popup) =>
-          h(ImagePreview, {
-            ...popupBase(popup),
-            images,
-            startPosition: Math.min(Math.max(start, 0), images.length - 1),
-          }),
-          { openAfterMount: true },
-        ),
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
+        ([{ ImagePreview }]) =>
+          ask(
+            -1,
+            (popup) =>
+              h(ImagePreview, {
+                ...popupBase(popup),
+                images,
+                startPosition: Math.min(Math.max(start, 0), images.length - 1),
+              }),
+            { openAfterMount: true },
+          ),
       );
     },
     dismissTopPopup() {

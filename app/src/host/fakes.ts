@@ -261,7 +261,20 @@ export function createFakeHost() {
   };
 
   const hostObject: Host = {
-    dialogs, store, credentials, http, uploads, media, runtime, push, statusBar, backKey, webViews, datePicker, video, phone,
+    dialogs,
+    store,
+    credentials,
+    http,
+    uploads,
+    media,
+    runtime,
+    push,
+    statusBar,
+    backKey,
+    webViews,
+    datePicker,
+    video,
+    phone,
   };
   return {
     host: hostObject,

@@ -169,7 +169,11 @@ export function openIndexedDbVault(idb: IDBFactory = globalThis.indexedDB): Cred
       request.onerror = () => reject(request.error);
       request.onblocked = () => reject(new Error('vault blocked'));
     }));
-  async function run<T>(store: string, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  async function run<T>(
+    store: string,
+    mode: IDBTransactionMode,
+    act: (s: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
     const tx = (await open()).transaction(store, mode);
     const request = act(tx.objectStore(store));
     return new Promise<T>((resolve, reject) => {

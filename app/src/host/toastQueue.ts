@@ -15,7 +15,8 @@ export interface ToastQueueOptions {
 
 export function createToastQueue({ show, durationMs, minimumMs }: ToastQueueOptions): (message: string) => void {
   const waiting: string[] = [];
-  let current: { message: string; toast: ShownToast; shownAt: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  let current:
+    { message: string; toast: ShownToast; shownAt: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
   function next(): void {
     current?.toast.close();

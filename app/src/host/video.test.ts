@@ -3,7 +3,12 @@ import { createVideoPlayers, isHlsAddress, type LoadHls } from './video';
 
 // A stand-in for hls.js that records what the player asked of it.
 function fakeHls(supported = true) {
-  const made: Array<{ source?: string; media?: HTMLMediaElement; destroyed: boolean; onError?: (e: unknown, d: { fatal: boolean }) => void }> = [];
+  const made: Array<{
+    source?: string;
+    media?: HTMLMediaElement;
+    destroyed: boolean;
+    onError?: (e: unknown, d: { fatal: boolean }) => void;
+  }> = [];
   class Hls {
     static Events = { ERROR: 'hlsError' };
     static isSupported = () => supported;
@@ -43,7 +48,10 @@ describe('video player', () => {
   it('plays a plain stream itself, with controls and the still picture, fetching no HLS code', async () => {
     const hls = fakeHls();
     const container = document.createElement('div');
-    await createVideoPlayers(hls.load, document).play(container, { src: 'https://cam.example/1.mp4', poster: 'https://cam.example/1.jpg' });
+    await createVideoPlayers(hls.load, document).play(container, {
+      src: 'https://cam.example/1.mp4',
+      poster: 'https://cam.example/1.jpg',
+    });
     const video = container.querySelector('video')!;
     expect(video.getAttribute('src')).toBe('https://cam.example/1.mp4');
     expect(video.controls).toBe(true);
@@ -77,7 +85,9 @@ describe('video player', () => {
     ['a recoverable stream error', false],
   ])('after %s reports a failure: %s', async (_case, fatal) => {
     const hls = fakeHls();
-    const player = await createVideoPlayers(hls.load, document).play(document.createElement('div'), { src: '/live/1.m3u8' });
+    const player = await createVideoPlayers(hls.load, document).play(document.createElement('div'), {
+      src: '/live/1.m3u8',
+    });
     await flush();
     const failed = vi.fn();
     player.onError(failed);
@@ -89,7 +99,9 @@ describe('video player', () => {
     const unsupported = fakeHls(false);
     const offline: LoadHls = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     for (const load of [unsupported.load, offline]) {
-      const player = await createVideoPlayers(load, document).play(document.createElement('div'), { src: '/live/1.m3u8' });
+      const player = await createVideoPlayers(load, document).play(document.createElement('div'), {
+        src: '/live/1.m3u8',
+      });
       const failed = vi.fn();
       player.onError(failed);
       await flush();

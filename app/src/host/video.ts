@@ -11,7 +11,10 @@ export const isHlsAddress = (src: string): boolean => /\.m3u8(?:[?#]|$)/i.test(s
 type HlsModule = typeof import('hls.js/light');
 export type LoadHls = () => Promise<HlsModule>;
 
-export function createVideoPlayers(loadHls: LoadHls = () => import('hls.js/light'), doc: Document = document): VideoPlayers {
+export function createVideoPlayers(
+  loadHls: LoadHls = () => import('hls.js/light'),
+  doc: Document = document,
+): VideoPlayers {
   return {
     async play(container, { src, poster, autoplay = true }) {
       const video = doc.createElement('video');
@@ -21,7 +24,13 @@ export function createVideoPlayers(loadHls: LoadHls = () => import('hls.js/light
       video.setAttribute('playsinline', '');
       video.preload = 'auto';
       if (poster) video.setAttribute('poster', poster);
-      Object.assign(video.style, { display: 'block', width: '100%', height: '100%', background: '#000', objectFit: 'contain' });
+      Object.assign(video.style, {
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        background: '#000',
+        objectFit: 'contain',
+      });
       container.appendChild(video);
 
       let closed = false;
@@ -55,21 +64,18 @@ export function createVideoPlayers(loadHls: LoadHls = () => import('hls.js/light
       };
 
       if (isHlsAddress(src) && !video.canPlayType(HLS_TYPE)) {
-        loadHls().then(
-          ({ default: Hls }) => {
-            if (closed) return;
-            if (!Hls.isSupported()) return reportError();
-            const hls = new Hls();
-            hls.on(Hls.Events.ERROR, (_event, data) => {
-              if (data.fatal) reportError();
-            });
-            hls.attachMedia(video);
-            hls.loadSource(src);
-            detach = () => hls.destroy();
-            start();
-          },
-          reportError,
-        );
+        loadHls().then(({ default: Hls }) => {
+          if (closed) return;
+          if (!Hls.isSupported()) return reportError();
+          const hls = new Hls();
+          hls.on(Hls.Events.ERROR, (_event, data) => {
+            if (data.fatal) reportError();
+          });
+          hls.attachMedia(video);
+          hls.loadSource(src);
+          detach = () => hls.destroy();
+          start();
+        }, reportError);
       } else {
         video.src = src;
         start();

@@ -38,7 +38,10 @@ export interface WebViewOptions {
   appRoot?: () => HTMLElement | null;
 }
 
-export function createWebViews(doc: Document = document, options: WebViewOptions = {}): WebViews & { dismissTopPage(): boolean } {
+export function createWebViews(
+  doc: Document = document,
+  options: WebViewOptions = {},
+): WebViews & { dismissTopPage(): boolean } {
   const appRoot = options.appRoot ?? (() => doc.getElementById('app'));
   const pagesInPlace: PageInPlace[] = [];
   // How the screens were displayed before the first page took their place.
@@ -50,8 +53,16 @@ export function createWebViews(doc: Document = document, options: WebViewOptions
       frame.className = 'embedded-view';
       frame.title = title;
       Object.assign(frame.style, {
-        position: 'fixed', left: '0', right: '0', bottom: '0', top: `${top}px`,
-        width: '100%', height: `calc(100% - ${top}px)`, border: '0', background: '#fff', zIndex: VIEW_Z_INDEX,
+        position: 'fixed',
+        left: '0',
+        right: '0',
+        bottom: '0',
+        top: `${top}px`,
+        width: '100%',
+        height: `calc(100% - ${top}px)`,
+        border: '0',
+        background: '#fff',
+        zIndex: VIEW_Z_INDEX,
       });
       const loaded = once();
       let closed = false;
@@ -75,18 +86,32 @@ export function createWebViews(doc: Document = document, options: WebViewOptions
       const holder = doc.createElement('div');
       holder.className = 'page-in-place';
       Object.assign(holder.style, {
-        position: 'fixed', inset: '0', display: 'flex', flexDirection: 'column', background: '#fff', zIndex: VIEW_Z_INDEX,
+        position: 'fixed',
+        inset: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+        zIndex: VIEW_Z_INDEX,
       });
       const bar = doc.createElement('div');
       Object.assign(bar.style, {
-        flex: 'none', height: `${BAR_HEIGHT_PX}px`, display: 'flex', alignItems: 'center', background: '#ff7c06',
+        flex: 'none',
+        height: `${BAR_HEIGHT_PX}px`,
+        display: 'flex',
+        alignItems: 'center',
+        background: '#ff7c06',
       });
       const back = doc.createElement('button');
       back.type = 'button';
       back.className = 'page-in-place__back';
       back.textContent = '‹ 返回';
       Object.assign(back.style, {
-        height: '100%', padding: '0 16px', border: '0', background: 'transparent', color: '#fff', fontSize: '16px',
+        height: '100%',
+        padding: '0 16px',
+        border: '0',
+        background: 'transparent',
+        color: '#fff',
+        fontSize: '16px',
       });
       bar.appendChild(back);
       const frame = sandboxedFrame(doc, url);

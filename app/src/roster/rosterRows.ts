@@ -23,7 +23,11 @@ export interface Teacher {
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
 export function openChild(child: Child): Promise<boolean> {
-  return openScreen('manage_children_update', { cno: text(child.cno), cardno: text(child.cardno), cname: text(child.cname) });
+  return openScreen('manage_children_update', {
+    cno: text(child.cno),
+    cardno: text(child.cardno),
+    cname: text(child.cname),
+  });
 }
 
 export function openTeacher(teacher: Teacher): Promise<boolean> {

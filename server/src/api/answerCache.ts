@@ -37,7 +37,10 @@ function answerBody(json: string, encoding: Encoding | null): Buffer | string {
  * The encoding a cached answer goes out in, chosen as the compression plugin chooses for answers
  * made per call: none below its threshold or when the caller accepts none.
  */
-export function encodingFor(json: string, headers: Readonly<Record<string, string | string[] | undefined>>): Encoding | null {
+export function encodingFor(
+  json: string,
+  headers: Readonly<Record<string, string | string[] | undefined>>,
+): Encoding | null {
   const accepted = headers['accept-encoding'];
   if (typeof accepted !== 'string' || headers['x-no-compression'] !== undefined) return null;
   if (Buffer.byteLength(json) < compressThreshold) return null;

@@ -35,7 +35,11 @@ function formBody(body: unknown): Record<string, unknown> {
 }
 
 function updateSessionCookie(
-  services: Services, operation: Operation, answer: Answer, request: FastifyRequest, reply: FastifyReply,
+  services: Services,
+  operation: Operation,
+  answer: Answer,
+  request: FastifyRequest,
+  reply: FastifyReply,
 ): void {
   const { sessionDays, cookieSecure } = services.settings;
   if (operation.sessionCookie === 'set' && typeof answer.token === 'string') {
@@ -60,7 +64,9 @@ function sendCached(reply: FastifyReply, request: FastifyRequest, cached: Cached
 
 /** Only plain GETs: a form body or an upload would be part of the call, and the key has only the query. */
 function cacheable(operation: Operation, request: FastifyRequest, upload: boolean): boolean {
-  return operation.cached === true && request.method === 'GET' && !upload && !operation.upload && !operation.sessionCookie;
+  return (
+    operation.cached === true && request.method === 'GET' && !upload && !operation.upload && !operation.sessionCookie
+  );
 }
 
 /** The query string exactly as sent, so the same call keys the same answer. */
@@ -71,7 +77,10 @@ function queryText(url: string): string {
 
 /** Mounts /api3/index.php?action=MODULE&do=OPERATION over the given modules. */
 export function registerDispatcher(
-  app: FastifyInstance, services: Services, modules: Readonly<Record<string, ApiModule>>, answers = new AnswerCache(),
+  app: FastifyInstance,
+  services: Services,
+  modules: Readonly<Record<string, ApiModule>>,
+  answers = new AnswerCache(),
 ): void {
   app.route({
     method: ['GET', 'POST'],
@@ -123,7 +132,8 @@ export function registerDispatcher(
         if (upload) status = defaultUploadStatus[answer.resultCode];
         updateSessionCookie(services, operation, answer, request, reply);
         // refusals made from the data are kept too; what was thrown (bad parameters, faults) never is
-        if (cacheEntry) return sendCached(reply, request, answers.store(cacheEntry.key, cacheEntry.version, JSON.stringify(answer)));
+        if (cacheEntry)
+          return sendCached(reply, request, answers.store(cacheEntry.key, cacheEntry.version, JSON.stringify(answer)));
       } catch (error) {
         const failure = failureOf(error, request.log);
         answer = failure.answer;

@@ -74,7 +74,10 @@ export interface Operation extends OperationOptions {
 export type ApiModule = Readonly<Record<string, Operation>>;
 
 /** An operation for signed-in callers; the dispatcher refuses everyone else before it runs. */
-export function operation(handle: (context: CallContext) => Promise<Answer>, options: OperationOptions = {}): Operation {
+export function operation(
+  handle: (context: CallContext) => Promise<Answer>,
+  options: OperationOptions = {},
+): Operation {
   return {
     ...options,
     public: false,

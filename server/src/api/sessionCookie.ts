@@ -12,7 +12,10 @@ function attributes(request: FastifyRequest, secure: CookieSecure, maxAgeSeconds
 }
 
 export function setSessionCookie(
-  reply: FastifyReply, request: FastifyRequest, token: string, options: { lifetimeDays: number; secure: CookieSecure },
+  reply: FastifyReply,
+  request: FastifyRequest,
+  token: string,
+  options: { lifetimeDays: number; secure: CookieSecure },
 ): void {
   const maxAge = Math.floor(options.lifetimeDays * 24 * 60 * 60);
   reply.header('Set-Cookie', `${cookieName}=${token}${attributes(request, options.secure, maxAge)}`);

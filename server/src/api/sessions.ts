@@ -2,7 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Identity } from '../db/repo/people.js';
 import {
-  deleteExpiredSessions, deleteSession, deleteSessionsOfPhone, findSessionIdentity, insertSession, keepNewestSessions, touchSession,
+  deleteExpiredSessions,
+  deleteSession,
+  deleteSessionsOfPhone,
+  findSessionIdentity,
+  insertSession,
+  keepNewestSessions,
+  touchSession,
 } from '../db/repo/sessions.js';
 import type { Database } from '../db/types.js';
 import { isoTime } from '../time.js';
@@ -45,7 +51,11 @@ export class Sessions {
   /** Opens a session for an identity, ending its oldest beyond the limit; answers the token, stored only as a hash. */
   async open(personId: number): Promise<string> {
     const now = this.clock();
-    await deleteExpiredSessions(this.db, this.daysBefore(now, this.limits.idleDays), this.daysBefore(now, this.limits.maxDays));
+    await deleteExpiredSessions(
+      this.db,
+      this.daysBefore(now, this.limits.idleDays),
+      this.daysBefore(now, this.limits.maxDays),
+    );
     const token = randomBytes(32).toString('base64url');
     await insertSession(this.db, hashToken(token), personId, isoTime(now));
     await keepNewestSessions(this.db, personId, this.limits.perUser);

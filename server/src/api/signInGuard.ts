@@ -12,7 +12,10 @@ export class SignInGuard {
   private readonly byPhone: WindowCounter;
   private readonly byAddress: WindowCounter;
 
-  constructor(limits: SignInLimits, private readonly clock: () => number = Date.now) {
+  constructor(
+    limits: SignInLimits,
+    private readonly clock: () => number = Date.now,
+  ) {
     const windowMs = limits.windowMinutes * 60_000;
     this.byPhoneAndAddress = new WindowCounter(limits.perPhone, windowMs);
     this.byPhone = new WindowCounter(limits.perPhoneEverywhere, windowMs);

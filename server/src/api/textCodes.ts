@@ -2,7 +2,11 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
-  deleteTextCode, deleteTextCodesExpiredBefore, findTextCode, saveTextCode, useTry,
+  deleteTextCode,
+  deleteTextCodesExpiredBefore,
+  findTextCode,
+  saveTextCode,
+  useTry,
 } from '../db/repo/textCodes.js';
 import type { Database } from '../db/types.js';
 import { isoTime } from '../time.js';

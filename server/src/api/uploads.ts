@@ -31,7 +31,11 @@ function addField(fields: Record<string, string | string[]>, name: string, value
  * random names. On any refusal the files received so far are removed before the error goes on;
  * on success the caller owns them and must call discardFiles when done.
  */
-export async function receiveUpload(request: FastifyRequest, rule: UploadRule, limits: UploadLimits): Promise<ReceivedUpload> {
+export async function receiveUpload(
+  request: FastifyRequest,
+  rule: UploadRule,
+  limits: UploadLimits,
+): Promise<ReceivedUpload> {
   // the body parser would fail on its own with an error of ours; a malformed request is the caller's
   if (!/;\s*boundary=(?:"[^"]+"|[^;\s]+)/i.test(request.headers['content-type'] ?? '')) {
     throw new ApiError(ResultCode.badParameter, messages.badRequest, 400);

@@ -20,19 +20,36 @@ interface SeededIds {
 
 async function seedClasses(trx: Transaction<Database>, k: DemoKindergarten, ids: SeededIds): Promise<void> {
   for (const [order, name] of k.classes.entries()) {
-    const row = await trx.insertInto('classes').values({ kid: k.kid, name, sort_order: order }).returning('id').executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('classes')
+      .values({ kid: k.kid, name, sort_order: order })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     ids.classes.set(name, row.id);
   }
 }
 
-async function seedChildren(trx: Transaction<Database>, k: DemoKindergarten, ids: SeededIds, now: string): Promise<void> {
+async function seedChildren(
+  trx: Transaction<Database>,
+  k: DemoKindergarten,
+  ids: SeededIds,
+  now: string,
+): Promise<void> {
   for (const child of k.children) {
     const row = await trx
       .insertInto('children')
       .values({
-        kid: k.kid, cno: child.cno, cardno: child.cardno, name: child.name, sex: child.sex, birth: child.birth,
-        class_id: ids.classes.get(child.cclass) ?? null, address: child.address, status: child.status,
-        agreement: child.agreement ? 1 : 0, created_at: now,
+        kid: k.kid,
+        cno: child.cno,
+        cardno: child.cardno,
+        name: child.name,
+        sex: child.sex,
+        birth: child.birth,
+        class_id: ids.classes.get(child.cclass) ?? null,
+        address: child.address,
+        status: child.status,
+        agreement: child.agreement ? 1 : 0,
+        created_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -47,23 +64,37 @@ function isCurrent(person: DemoPerson, everyone: readonly DemoPerson[]): boolean
 }
 
 async function seedPeople(
-  trx: Transaction<Database>, k: DemoKindergarten, ids: SeededIds, everyone: readonly DemoPerson[],
-  passwordHashes: ReadonlyMap<string, string>, now: string,
+  trx: Transaction<Database>,
+  k: DemoKindergarten,
+  ids: SeededIds,
+  everyone: readonly DemoPerson[],
+  passwordHashes: ReadonlyMap<string, string>,
+  now: string,
 ): Promise<void> {
   for (const person of k.people) {
     const hash = passwordHashes.get(person.phone);
     if (!hash) throw new Error(`no password for ${person.phone}`);
-    await trx.insertInto('accounts').values({ phone: person.phone, password_hash: hash, updated_at: now })
-      .onConflict((oc) => oc.column('phone').doNothing()).execute();
+    await trx
+      .insertInto('accounts')
+      .values({ phone: person.phone, password_hash: hash, updated_at: now })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .execute();
     const row = await trx
       .insertInto('people')
       .values({
-        phone: person.phone, kid: k.kid, role: person.role, name: person.name,
-        class_id: person.role === 'parent' ? null : ids.classes.get(person.cclass ?? '') ?? null,
-        child_id: person.role === 'parent' ? ids.children.get(person.child) ?? null : null,
+        phone: person.phone,
+        kid: k.kid,
+        role: person.role,
+        name: person.name,
+        class_id: person.role === 'parent' ? null : (ids.classes.get(person.cclass ?? '') ?? null),
+        child_id: person.role === 'parent' ? (ids.children.get(person.child) ?? null) : null,
         flink: person.role === 'parent' ? person.flink : '',
-        sex: person.sex, birth: person.birth, address: person.address, status: person.status,
-        is_current: isCurrent(person, everyone) ? 1 : 0, created_at: now,
+        sex: person.sex,
+        birth: person.birth,
+        address: person.address,
+        status: person.status,
+        is_current: isCurrent(person, everyone) ? 1 : 0,
+        created_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -85,7 +116,11 @@ function personId(ids: SeededIds, key: string): number {
 }
 
 async function seedArticles(
-  trx: Transaction<Database>, k: DemoKindergarten, ids: SeededIds, pictures: DemoPictures, now: string,
+  trx: Transaction<Database>,
+  k: DemoKindergarten,
+  ids: SeededIds,
+  pictures: DemoPictures,
+  now: string,
 ): Promise<void> {
   const person = (key: string) => {
     const found = k.people.find((candidate) => candidate.key === key);
@@ -97,21 +132,42 @@ async function seedArticles(
     const { id } = await trx
       .insertInto('articles')
       .values({
-        kid: k.kid, ctitle: article.ctitle, title: article.title, content: article.content, pubclass: article.pubclass,
-        author_id: personId(ids, author.key), author_name: author.name, author_phone: author.phone,
-        pubtime: article.pubtime, is_show: article.isShow ? 1 : 0, sum: article.sum, mark: article.mark ?? '',
+        kid: k.kid,
+        ctitle: article.ctitle,
+        title: article.title,
+        content: article.content,
+        pubclass: article.pubclass,
+        author_id: personId(ids, author.key),
+        author_name: author.name,
+        author_phone: author.phone,
+        pubtime: article.pubtime,
+        is_show: article.isShow ? 1 : 0,
+        sum: article.sum,
+        mark: article.mark ?? '',
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     const names = pictures.articles.get(article) ?? [];
     if (names.length > 0) {
-      await trx.insertInto('article_pictures').values(names.map((name, position) => ({ article_id: id, position, name }))).execute();
+      await trx
+        .insertInto('article_pictures')
+        .values(names.map((name, position) => ({ article_id: id, position, name })))
+        .execute();
     }
     const likes = article.likes ?? [];
     if (likes.length > 0) {
-      await trx.insertInto('likes').values(likes.map((key) => ({
-        article_id: id, person_id: personId(ids, key), name: person(key).name, phone: person(key).phone, created_at: now,
-      }))).execute();
+      await trx
+        .insertInto('likes')
+        .values(
+          likes.map((key) => ({
+            article_id: id,
+            person_id: personId(ids, key),
+            name: person(key).name,
+            phone: person(key).phone,
+            created_at: now,
+          })),
+        )
+        .execute();
     }
     // one by one, so a reply can name the id of the comment it answers
     const commentIds: number[] = [];
@@ -120,10 +176,18 @@ async function seedArticles(
       if (replyTo === undefined) {
         throw new Error(`demo comment ${index} answers no earlier comment`);
       }
-      const row = await trx.insertInto('comments').values({
-        article_id: id, person_id: personId(ids, comment.author), author_name: person(comment.author).name,
-        content: comment.content, pubtime: comment.pubtime, reply_to: replyTo,
-      }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('comments')
+        .values({
+          article_id: id,
+          person_id: personId(ids, comment.author),
+          author_name: person(comment.author).name,
+          content: comment.content,
+          pubtime: comment.pubtime,
+          reply_to: replyTo,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       commentIds.push(row.id);
     }
   }
@@ -132,25 +196,42 @@ async function seedArticles(
 async function seedBanners(trx: Transaction<Database>, k: DemoKindergarten, pictures: DemoPictures): Promise<void> {
   const names = pictures.banners.get(k) ?? [];
   if (names.length === 0) return;
-  await trx.insertInto('banners').values(names.map((name, position) => ({ kid: k.kid, position, name }))).execute();
+  await trx
+    .insertInto('banners')
+    .values(names.map((name, position) => ({ kid: k.kid, position, name })))
+    .execute();
 }
 
 /** Splits names taken in order back into one list per owner, by the owners' counts. */
-function splitByOwner<T>(owners: readonly T[], count: (owner: T) => number, names: readonly string[]): Map<T, string[]> {
+function splitByOwner<T>(
+  owners: readonly T[],
+  count: (owner: T) => number,
+  names: readonly string[],
+): Map<T, string[]> {
   let next = 0;
-  return new Map(owners.map((owner) => {
-    const own = names.slice(next, next + count(owner));
-    next += own.length;
-    return [owner, own];
-  }));
+  return new Map(
+    owners.map((owner) => {
+      const own = names.slice(next, next + count(owner));
+      next += own.length;
+      return [owner, own];
+    }),
+  );
 }
 
 /** Every demo picture stored: a few drawn scenes, one file per use. */
 async function storeDemoPictures(media: MediaStore, kindergartens: readonly DemoKindergarten[]): Promise<DemoPictures> {
   const articles = kindergartens.flatMap((k) => k.articles);
-  const articleNames = await storeScenes(media, articles.flatMap((article) => article.pictures), demoPicture);
+  const articleNames = await storeScenes(
+    media,
+    articles.flatMap((article) => article.pictures),
+    demoPicture,
+  );
   try {
-    const bannerNames = await storeScenes(media, kindergartens.flatMap((k) => k.banners), demoBanner);
+    const bannerNames = await storeScenes(
+      media,
+      kindergartens.flatMap((k) => k.banners),
+      demoBanner,
+    );
     return {
       articles: splitByOwner(articles, (article) => article.pictures.length, articleNames),
       banners: splitByOwner(kindergartens, (k) => k.banners.length, bannerNames),
@@ -203,9 +284,17 @@ async function storeReadingPictures(media: MediaStore, drawn: ReadonlyMap<number
 async function seedIntroduction(trx: Transaction<Database>, kid: string, pictures: ReadingPictures): Promise<void> {
   const pages = demoIntroductions.get(kid) ?? [];
   if (pages.length === 0) return;
-  await trx.insertInto('intro_pages').values(pages.map((page, position) => ({
-    kid, position, title: page.title, contents: page.contents((pictures.pages.get(page) ?? []).map(mediaAddress)).trim(),
-  }))).execute();
+  await trx
+    .insertInto('intro_pages')
+    .values(
+      pages.map((page, position) => ({
+        kid,
+        position,
+        title: page.title,
+        contents: page.contents((pictures.pages.get(page) ?? []).map(mediaAddress)).trim(),
+      })),
+    )
+    .execute();
 }
 
 async function seedResources(trx: Transaction<Database>, pictures: ReadingPictures): Promise<void> {
@@ -216,7 +305,11 @@ async function seedResources(trx: Transaction<Database>, pictures: ReadingPictur
 }
 
 /** Fills an empty database with the demo kindergartens; all or nothing. */
-export async function seedDemo(db: Kysely<Database>, settings: Pick<Settings, 'demoPassword'>, media: MediaStore): Promise<void> {
+export async function seedDemo(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'demoPassword'>,
+  media: MediaStore,
+): Promise<void> {
   const everyone = demoKindergartens.flatMap((k) => k.people);
   const phones = [...new Set(everyone.map((person) => person.phone))];
   const hashes = await Promise.all(phones.map(() => hashPassword(settings.demoPassword, demoCost)));
@@ -234,8 +327,15 @@ export async function seedDemo(db: Kysely<Database>, settings: Pick<Settings, 'd
   try {
     await db.transaction().execute(async (trx) => {
       for (const k of demoKindergartens) {
-        await trx.insertInto('kindergartens')
-          .values({ kid: k.kid, kidname: k.kidname, is_phone: k.isPhone ? 1 : 0, is_check: k.isCheck ? 1 : 0, created_at: now })
+        await trx
+          .insertInto('kindergartens')
+          .values({
+            kid: k.kid,
+            kidname: k.kidname,
+            is_phone: k.isPhone ? 1 : 0,
+            is_check: k.isCheck ? 1 : 0,
+            created_at: now,
+          })
           .execute();
         const ids: SeededIds = { classes: new Map(), children: new Map(), people: new Map() };
         await seedClasses(trx, k, ids);

@@ -41,7 +41,11 @@ function bind(plan: Plan, values: Named): CompiledQuery {
 }
 
 function samePlan(a: CompiledQuery, b: CompiledQuery): boolean {
-  return a.sql === b.sql && a.parameters.length === b.parameters.length && a.parameters.every((value, i) => Object.is(value, b.parameters[i]));
+  return (
+    a.sql === b.sql &&
+    a.parameters.length === b.parameters.length &&
+    a.parameters.every((value, i) => Object.is(value, b.parameters[i]))
+  );
 }
 
 /**
@@ -78,7 +82,8 @@ export function shapedQuery<DB, Shape, Values extends QueryValues, Row>(
     const query = bind(planFor(db, shape, values), values as Named);
     if (verify) {
       const fresh = build(db, shape, values).compile();
-      if (!samePlan(query, fresh)) throw new Error(`shaped query: the cached plan differs from a fresh build of ${fresh.sql}`);
+      if (!samePlan(query, fresh))
+        throw new Error(`shaped query: the cached plan differs from a fresh build of ${fresh.sql}`);
     }
     const result = await db.executeQuery<Row>(query as CompiledQuery<Row>);
     return result.rows;

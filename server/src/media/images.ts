@@ -39,7 +39,8 @@ export interface PictureLimits {
 }
 
 function encode(image: sharp.Sharp, format: PictureFormat, quality: number): Promise<Buffer> {
-  const encoded = format === 'jpeg' ? image.jpeg({ quality }) : format === 'png' ? image.png() : image.webp({ quality });
+  const encoded =
+    format === 'jpeg' ? image.jpeg({ quality }) : format === 'png' ? image.png() : image.webp({ quality });
   return encoded.toBuffer();
 }
 
@@ -55,7 +56,10 @@ function keepsAsUploaded(metadata: sharp.Metadata, width: number, height: number
  * the picture is decoded in full (which also refuses truncated or corrupt files), bounded to
  * storedLongestEdge, and given a thumbnail in the same format.
  */
-export async function checkPicture(input: string | Buffer, limits: PictureLimits): Promise<CheckedPicture | PictureRefusal> {
+export async function checkPicture(
+  input: string | Buffer,
+  limits: PictureLimits,
+): Promise<CheckedPicture | PictureRefusal> {
   const options: sharp.SharpOptions = { limitInputPixels: limits.maxPixels };
   let metadata: sharp.Metadata;
   try {
@@ -68,11 +72,20 @@ export async function checkPicture(input: string | Buffer, limits: PictureLimits
   if (!isPictureFormat(format) || !width || !height) return 'unreadable';
   if (width * height > limits.maxPixels) return 'tooManyPixels';
   try {
-    const bounded = { width: storedLongestEdge, height: storedLongestEdge, fit: 'inside', withoutEnlargement: true } as const;
+    const bounded = {
+      width: storedLongestEdge,
+      height: storedLongestEdge,
+      fit: 'inside',
+      withoutEnlargement: true,
+    } as const;
     // Photos of children can carry where they were taken: nothing but the pixels is kept.
     const [encoded, thumbnail] = await Promise.all([
       encode(sharp(input, options).rotate().resize(bounded), format, photoQuality),
-      encode(sharp(input, options).rotate().resize({ width: thumbnailWidth, withoutEnlargement: true }), format, thumbnailQuality),
+      encode(
+        sharp(input, options).rotate().resize({ width: thumbnailWidth, withoutEnlargement: true }),
+        format,
+        thumbnailQuality,
+      ),
     ]);
     let picture = encoded;
     if (keepsAsUploaded(metadata, width, height)) {

@@ -64,7 +64,11 @@ export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPictur
     for (const [index, result] of results.entries()) {
       if (result === 'tooManyPixels') {
         const tenThousands = Math.max(1, Math.floor(settings.maxPicturePixels / 10_000));
-        throw new ApiError(ResultCode.badParameter, `第${index + 1}张图片尺寸过大，请选择不超过${tenThousands}万像素的图片`, 413);
+        throw new ApiError(
+          ResultCode.badParameter,
+          `第${index + 1}张图片尺寸过大，请选择不超过${tenThousands}万像素的图片`,
+          413,
+        );
       }
       if (result === 'unreadable') {
         throw new ApiError(ResultCode.badParameter, `第${index + 1}张图片不是有效的JPEG、PNG或WebP图片`, 415);

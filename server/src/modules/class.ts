@@ -20,7 +20,8 @@ const maxCommentLength = 500;
 function commentText(params: Params): string {
   const content = params.text('content', { max: 100_000, allowEmpty: true });
   if (content === '') throw new ApiError(ResultCode.badParameter, '请输入评论内容');
-  if (content.length > maxCommentLength) throw new ApiError(ResultCode.badParameter, `评论不能超过${maxCommentLength}个字`);
+  if (content.length > maxCommentLength)
+    throw new ApiError(ResultCode.badParameter, `评论不能超过${maxCommentLength}个字`);
   return content;
 }
 
@@ -30,18 +31,21 @@ function replyTarget(params: Params): number | null {
 }
 
 export const classModule: ApiModule = {
-  getClasspic: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    params.agree('position', positionOf[caller.role]);
-    params.agree('pubclass', caller.className);
-    params.agree('pubtel', caller.phone);
-    const search = params.optionalText('search', { max: 50, allowEmpty: true }) ?? '';
-    const page = readPage(params, { defaultSize: 10, maxSize: 50 });
+  getClasspic: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      params.agree('position', positionOf[caller.role]);
+      params.agree('pubclass', caller.className);
+      params.agree('pubtel', caller.phone);
+      const search = params.optionalText('search', { max: 50, allowEmpty: true }) ?? '';
+      const page = readPage(params, { defaultSize: 10, maxSize: 50 });
 
-    const posts = await listClassPosts(db, { caller, ctitle: classCircleCategory, search, ...page });
-    if (posts.length === 0) return fail(ResultCode.refused, '暂无记录');
-    return ok({ vymIntro: posts.map((post) => classPostView(post, mayDelete(caller, post))) });
-  }, { cached: true }),
+      const posts = await listClassPosts(db, { caller, ctitle: classCircleCategory, search, ...page });
+      if (posts.length === 0) return fail(ResultCode.refused, '暂无记录');
+      return ok({ vymIntro: posts.map((post) => classPostView(post, mayDelete(caller, post))) });
+    },
+    { cached: true },
+  ),
 
   saveZan: operation(async ({ params, caller, db }) => {
     const id = params.id('iid');
@@ -52,19 +56,28 @@ export const classModule: ApiModule = {
     const post = await findReadableArticle(db, caller, id);
     if (!post) return postNotFound();
     if (!likeableCategories.includes(post.ctitle)) return fail(ResultCode.refused, '此内容不能点赞');
-    const added = await addLike(db, { articleId: id, personId: caller.id, name: caller.name, phone: caller.phone, now: isoTime() });
+    const added = await addLike(db, {
+      articleId: id,
+      personId: caller.id,
+      name: caller.name,
+      phone: caller.phone,
+      now: isoTime(),
+    });
     return added ? ok('', '点赞成功') : fail(ResultCode.refused, '您已经点过赞了');
   }),
 
-  getDiscuss: operation(async ({ params, caller, db }) => {
-    const iid = params.id('iid');
-    const page = readPage(params, { defaultSize: 10, maxSize: 50 });
-    const post = await findReadableArticle(db, caller, iid);
-    if (!post) return postNotFound();
-    const comments = await listComments(db, iid, page);
-    if (comments.length === 0) return fail(ResultCode.refused, '暂无记录');
-    return ok({ vymDiscuss: comments.map(commentView) });
-  }, { cached: true }),
+  getDiscuss: operation(
+    async ({ params, caller, db }) => {
+      const iid = params.id('iid');
+      const page = readPage(params, { defaultSize: 10, maxSize: 50 });
+      const post = await findReadableArticle(db, caller, iid);
+      if (!post) return postNotFound();
+      const comments = await listComments(db, iid, page);
+      if (comments.length === 0) return fail(ResultCode.refused, '暂无记录');
+      return ok({ vymDiscuss: comments.map(commentView) });
+    },
+    { cached: true },
+  ),
 
   saveDiscuss: operation(
     async ({ params, caller, db }) => {
@@ -82,7 +95,12 @@ export const classModule: ApiModule = {
         if (target && target.article_id !== iid) return fail(ResultCode.badParameter, '回复的评论不属于此内容');
       }
       const id = await insertComment(db, {
-        articleId: iid, personId: caller.id, name: caller.name, content, pubtime: displayTime(), replyTo,
+        articleId: iid,
+        personId: caller.id,
+        name: caller.name,
+        content,
+        pubtime: displayTime(),
+        replyTo,
       });
       return ok({ id: String(id) }, '评论成功');
     },

@@ -19,7 +19,13 @@ export const kidname: ApiModule = {
       const { kname, kmanage, ktel } = checked.details;
       // ktel is kept as the kindergarten's contact number: the principal's sign-in number is the
       // account key and does not change from this form
-      await saveDetails(db, { kid: caller.kid, kidname: kname, contactPhone: ktel, principalId: caller.id, principalName: kmanage });
+      await saveDetails(db, {
+        kid: caller.kid,
+        kidname: kname,
+        contactPhone: ktel,
+        principalId: caller.id,
+        principalName: kmanage,
+      });
       return ok('', '保存成功');
     },
     { postOnly: true, roles: ['principal'], refusal: '只有园长可以修改园所设置' },

@@ -41,7 +41,10 @@ const forms: Record<Role, ProfileForm> = {
     idField: 'tno',
     phoneField: 'tmobile',
     // `tclass` is not read: a teacher's class is assigned on the roster, not typed on the own profile
-    read: (params) => ({ name: name(params, 'tname'), ...personal(params, { sex: 'tsex', address: 'taddress', birth: 'tbirth' }) }),
+    read: (params) => ({
+      name: name(params, 'tname'),
+      ...personal(params, { sex: 'tsex', address: 'taddress', birth: 'tbirth' }),
+    }),
   },
   parent: {
     idField: 'fid',
@@ -75,8 +78,14 @@ async function saveProfile(role: Role, { params, caller, db, media, files, log }
     await db.transaction().execute(async (trx) => {
       await updateProfile(trx, caller.id, picture ? { ...update, headpic: mediaAddress(picture) } : update);
       if (!picture) return;
-      const head = { addressKey: headAddressKey(caller.kid, String(caller.id)), kid: caller.kid, picture, personId: caller.id };
-      if (!(await saveHeadPicture(trx, head))) log.warn({ addressKey: head.addressKey }, 'head picture address held by another person');
+      const head = {
+        addressKey: headAddressKey(caller.kid, String(caller.id)),
+        kid: caller.kid,
+        picture,
+        personId: caller.id,
+      };
+      if (!(await saveHeadPicture(trx, head)))
+        log.warn({ addressKey: head.addressKey }, 'head picture address held by another person');
     });
   } catch (error) {
     if (picture) await media.remove([picture]);

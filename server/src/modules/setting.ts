@@ -4,12 +4,15 @@ import { findOptions, setOption, type KindergartenOptions } from '../db/repo/kin
 
 /** A switch of one kindergarten option, sent as "1" or "0" under the option's own name. */
 function optionSwitch(option: keyof KindergartenOptions): Operation {
-  return operation(async ({ params, caller, db }): Promise<Answer> => {
-    params.agree('kid', caller.kid);
-    const on = params.oneOf(option, ['1', '0']) === '1';
-    await setOption(db, caller.kid, option, on);
-    return ok('', '设置成功');
-  }, { roles: ['principal'], refusal: '只有园长可以修改设置' });
+  return operation(
+    async ({ params, caller, db }): Promise<Answer> => {
+      params.agree('kid', caller.kid);
+      const on = params.oneOf(option, ['1', '0']) === '1';
+      await setOption(db, caller.kid, option, on);
+      return ok('', '设置成功');
+    },
+    { roles: ['principal'], refusal: '只有园长可以修改设置' },
+  );
 }
 
 export const setting: ApiModule = {

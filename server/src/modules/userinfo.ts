@@ -4,13 +4,19 @@ import type { Params } from '../api/params.js';
 import { decoyHash, hashPassword, needsRehash, newPasswordProblem, verifyPassword } from '../api/passwords.js';
 import type { CheckOutcome, SendOutcome } from '../api/textCodes.js';
 import {
-  findIdentity, findPasswordHash, findSignInIdentity, markCurrentIdentity, otherIdentities, setPasswordHash,
+  findIdentity,
+  findPasswordHash,
+  findSignInIdentity,
+  markCurrentIdentity,
+  otherIdentities,
+  setPasswordHash,
 } from '../db/repo/people.js';
 import { isoTime } from '../time.js';
 import { positionOf } from '../policy/roles.js';
 import { userInfoView } from '../views/userInfo.js';
 
-const tooManyAttempts = (minutes: number): Answer => fail(ResultCode.tooManyAttempts, `尝试次数过多，请${minutes}分钟后再试`);
+const tooManyAttempts = (minutes: number): Answer =>
+  fail(ResultCode.tooManyAttempts, `尝试次数过多，请${minutes}分钟后再试`);
 
 /** A mobile number of the form the reset screen checks: 1 and ten more digits. */
 function mobileNumber(params: Params): string {
@@ -116,7 +122,12 @@ export const userinfo: ApiModule = {
     params.agree('id', String(caller.id));
     const others = await otherIdentities(db, caller.phone, caller.id);
     return ok({
-      vymUser: others.map((person) => ({ id: String(person.id), user: positionOf[person.role], name: person.name, kid: person.kid })),
+      vymUser: others.map((person) => ({
+        id: String(person.id),
+        user: positionOf[person.role],
+        name: person.name,
+        kid: person.kid,
+      })),
     });
   }),
 

@@ -2,7 +2,12 @@ import { expressionBuilder, type Expression, type ExpressionBuilder, type SqlBoo
 import type { Caller } from '../api/sessions.js';
 import type { ArticleTable } from '../db/types.js';
 import {
-  allTeachers, classCircleCategory, familyCategory, homeworkCategory, newsCategory, unpublishedMarks,
+  allTeachers,
+  classCircleCategory,
+  familyCategory,
+  homeworkCategory,
+  newsCategory,
+  unpublishedMarks,
 } from './articles.js';
 import { isStaff, wholeSchool } from './roles.js';
 
@@ -40,7 +45,12 @@ export function readerValues(reader: Reader): ReaderValues {
 
 /** The reader again from its two parts, as a query built once per shape sees it. */
 export function readerOf(shape: ReaderShape, values: ReaderValues): Reader {
-  return { role: shape.role, id: values.readerId, kid: values.readerKid, className: shape.hasClass ? values.readerClass : '' };
+  return {
+    role: shape.role,
+    id: values.readerId,
+    kid: values.readerKid,
+    className: shape.hasClass ? values.readerClass : '',
+  };
 }
 
 /** The pubclass values addressed to the caller: the own class (if any) and the whole kindergarten. */
@@ -50,8 +60,7 @@ function addressedTo(caller: Reader): string[] {
 
 /** What a published article's audience lets a caller read, category by category. */
 function publishedAudience(eb: Articles, caller: Reader): Expression<SqlBool> {
-  const category = (ctitle: string, audience: Expression<SqlBool>) =>
-    eb.and([eb('a.ctitle', '=', ctitle), audience]);
+  const category = (ctitle: string, audience: Expression<SqlBool>) => eb.and([eb('a.ctitle', '=', ctitle), audience]);
   const addressed = eb('a.pubclass', 'in', addressedTo(caller));
   // class circle posts may also go to the staff alone
   const circle = isStaff(caller.role) ? eb('a.pubclass', 'in', [...addressedTo(caller), allTeachers]) : addressed;
@@ -63,7 +72,10 @@ function publishedAudience(eb: Articles, caller: Reader): Expression<SqlBool> {
     // the baby show is kindergarten-wide once its author makes a post public
     category(familyCategory, eb('a.is_show', '=', 1)),
     // the menu, and whatever else is addressed like homework
-    eb.and([eb('a.ctitle', 'not in', [newsCategory, homeworkCategory, classCircleCategory, familyCategory]), addressed]),
+    eb.and([
+      eb('a.ctitle', 'not in', [newsCategory, homeworkCategory, classCircleCategory, familyCategory]),
+      addressed,
+    ]),
   ]);
 }
 

@@ -15,7 +15,8 @@ const mobileNumber = /^1\d{10}$/;
 export function checkDetails(form: DetailsForm): DetailsCheck {
   const details = { kname: form.kname.trim(), kmanage: form.kmanage.trim(), ktel: form.ktel.trim() };
   if (details.kname === '') return { ok: false, message: '请输入园所名称' };
-  if (details.kname.length > maxKindergartenName) return { ok: false, message: `园所名称不能超过${maxKindergartenName}个字` };
+  if (details.kname.length > maxKindergartenName)
+    return { ok: false, message: `园所名称不能超过${maxKindergartenName}个字` };
   if (details.kmanage === '') return { ok: false, message: '请输入园长姓名' };
   if (details.kmanage.length > maxPersonName) return { ok: false, message: `园长姓名不能超过${maxPersonName}个字` };
   if (details.ktel === '') return { ok: false, message: '请输入园长号码' };

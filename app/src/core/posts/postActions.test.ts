@@ -32,7 +32,11 @@ beforeEach(() => {
   mainUser.value = { phone: '13900000001', userName: '陈妈妈', kidNo: '1001' } as UserInfo;
   fake.serve((call, params) => {
     sent.push({ call, params: [...params].filter(([name]) => name !== 'action' && name !== 'do') });
-    return call === 'class&do=saveZan' ? likeAnswer : call === 'intro&do=deleteInfo' ? deleteAnswer : { resultCode: '0' };
+    return call === 'class&do=saveZan'
+      ? likeAnswer
+      : call === 'intro&do=deleteInfo'
+        ? deleteAnswer
+        : { resultCode: '0' };
   });
   // Rows of an earlier test must not stay displayed.
   drawn?.forEach((row) => row.leave());
@@ -47,7 +51,16 @@ describe('liking a post', () => {
 
     expect(await onHome.like()).toBe('liked');
 
-    expect(sent).toEqual([{ call: 'class&do=saveZan', params: [['iid', '7'], ['pubtel', '13900000001'], ['pubuser', '陈妈妈']] }]);
+    expect(sent).toEqual([
+      {
+        call: 'class&do=saveZan',
+        params: [
+          ['iid', '7'],
+          ['pubtel', '13900000001'],
+          ['pubuser', '陈妈妈'],
+        ],
+      },
+    ]);
     expect(fake.toasts).toEqual(['点赞成功']);
     expect([onHome.zan.value, onHome.liked.value, inFeed.zan.value, inFeed.liked.value]).toEqual([5, true, 5, true]);
     expect([other.zan.value, other.liked.value]).toEqual([2, false]);
@@ -58,7 +71,8 @@ describe('liking a post', () => {
   it('marks the row before the call: a second tap while it is out sends nothing', async () => {
     // The answer waits until the test lets it through.
     let answer = (): void => undefined;
-    fake.script.http = () => new Promise((resolve) => (answer = () => resolve({ status: 200, text: '{"resultCode":"1"}' })));
+    fake.script.http = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 200, text: '{"resultCode":"1"}' })));
     const row = draw(post('7'));
     const first = row.like();
     expect(row.marked).toBe(true);
@@ -143,7 +157,15 @@ describe('deleting a post', () => {
     expect(await draw(tapped).remove(() => home.removeRow(tapped))).toBe(true);
 
     expect(fake.confirms).toEqual([{ message: '确定删除此条记录吗', title: '提示', buttons: ['确定', '取消'] }]);
-    expect(sent).toEqual([{ call: 'intro&do=deleteInfo', params: [['id', '7'], ['from', 'intro']] }]);
+    expect(sent).toEqual([
+      {
+        call: 'intro&do=deleteInfo',
+        params: [
+          ['id', '7'],
+          ['from', 'intro'],
+        ],
+      },
+    ]);
     expect(fake.waitingBoxes).toEqual([]);
     expect(fake.toasts).toEqual(['删除成功']);
     expect(home.rows.value.map((p) => p.id)).toEqual(['8']);

@@ -3,7 +3,9 @@ import type { ClassPost } from './postActions';
 
 /** The post's picture addresses, in order; empty entries are no pictures. */
 export function postPictures(post: Pick<ClassPost, 'pubpic'>): string[] {
-  return Array.isArray(post.pubpic) ? post.pubpic.filter((address) => typeof address === 'string' && address !== '') : [];
+  return Array.isArray(post.pubpic)
+    ? post.pubpic.filter((address) => typeof address === 'string' && address !== '')
+    : [];
 }
 
 /** The server keeps a small copy of every uploaded picture beside it. */

@@ -18,7 +18,9 @@ async function copyStored(media: MediaStore, name: string, copy: string): Promis
  * Scenes in `alreadyStored` (a file stored earlier for them) are not drawn again: every use copies.
  */
 export async function storeScenes(
-  media: MediaStore, uses: readonly number[], draw: (scene: number) => Promise<Buffer>,
+  media: MediaStore,
+  uses: readonly number[],
+  draw: (scene: number) => Promise<Buffer>,
   alreadyStored: ReadonlyMap<number, string> = new Map(),
 ): Promise<string[]> {
   const scenes = [...new Set(uses)].filter((scene) => !alreadyStored.has(scene));

@@ -138,8 +138,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
-    'push_clients', 'comments', 'likes', 'article_pictures', 'articles',
-    'sessions', 'people', 'accounts', 'children', 'classes', 'kindergartens',
+    'push_clients',
+    'comments',
+    'likes',
+    'article_pictures',
+    'articles',
+    'sessions',
+    'people',
+    'accounts',
+    'children',
+    'classes',
+    'kindergartens',
   ]) {
     await db.schema.dropTable(table).execute();
   }

@@ -33,33 +33,53 @@ async function upSqlite(db: Kysely<unknown>): Promise<void> {
     for (const event of events) {
       const rows: Array<'new' | 'old'> = event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new'];
       const body = rows.map((row) => sqliteBump(table, row)).join('\n  ');
-      await sql.raw(`create trigger ${triggerName(table, event)} after ${event} on ${table} for each row begin
+      await sql
+        .raw(
+          `create trigger ${triggerName(table, event)} after ${event} on ${table} for each row begin
   ${body}
-end`).execute(db);
+end`,
+        )
+        .execute(db);
     }
   }
 }
 
 async function upPostgres(db: Kysely<unknown>): Promise<void> {
-  await sql.raw(`create function bump_data_version() returns trigger language plpgsql as $$
+  await sql
+    .raw(
+      `create function bump_data_version() returns trigger language plpgsql as $$
 begin
   if tg_op <> 'INSERT' then ${bumpSql('values (old.kid, 1)')} end if;
   if tg_op <> 'DELETE' then ${bumpSql('values (new.kid, 1)')} end if;
   return null;
-end $$`).execute(db);
-  await sql.raw(`create function bump_article_data_version() returns trigger language plpgsql as $$
+end $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create function bump_article_data_version() returns trigger language plpgsql as $$
 begin
   if tg_op <> 'INSERT' then ${bumpSql('select a.kid, 1 from articles a where a.id = old.article_id')} end if;
   if tg_op <> 'DELETE' then ${bumpSql('select a.kid, 1 from articles a where a.id = new.article_id')} end if;
   return null;
-end $$`).execute(db);
+end $$`,
+    )
+    .execute(db);
   for (const table of kindergartenTables) {
-    await sql.raw(`create trigger ${triggerName(table, 'change')} after insert or update or delete on ${table}
-  for each row execute function bump_data_version()`).execute(db);
+    await sql
+      .raw(
+        `create trigger ${triggerName(table, 'change')} after insert or update or delete on ${table}
+  for each row execute function bump_data_version()`,
+      )
+      .execute(db);
   }
   for (const table of articleTables) {
-    await sql.raw(`create trigger ${triggerName(table, 'change')} after insert or update or delete on ${table}
-  for each row execute function bump_article_data_version()`).execute(db);
+    await sql
+      .raw(
+        `create trigger ${triggerName(table, 'change')} after insert or update or delete on ${table}
+  for each row execute function bump_article_data_version()`,
+      )
+      .execute(db);
   }
 }
 

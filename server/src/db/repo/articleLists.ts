@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Caller } from '../../api/sessions.js';
 import {
-  readableArticles, readerOf, readerShape, readerValues, type ReaderShape, type ReaderValues,
+  readableArticles,
+  readerOf,
+  readerShape,
+  readerValues,
+  type ReaderShape,
+  type ReaderValues,
 } from '../../policy/audience.js';
 import { shapedQuery } from '../shapedQuery.js';
 import type { ArticleRow, Database } from '../types.js';
@@ -22,7 +27,8 @@ export interface ArticleListQuery {
 }
 
 export type ArticleSummaryRow = Pick<
-  ArticleRow, 'id' | 'ctitle' | 'title' | 'content' | 'pubclass' | 'author_name' | 'pubtime' | 'sum' | 'mark'
+  ArticleRow,
+  'id' | 'ctitle' | 'title' | 'content' | 'pubclass' | 'author_name' | 'pubtime' | 'sum' | 'mark'
 > & {
   pictureCount: number;
   /** File name of the first picture, null when there is none. */
@@ -50,10 +56,18 @@ const summariesQuery = shapedQuery((db: Kysely<Database>, shape: SummaryShape, v
     .selectFrom('articles as a')
     .select(['a.id', 'a.ctitle', 'a.title', 'a.content', 'a.pubclass', 'a.author_name', 'a.pubtime', 'a.sum', 'a.mark'])
     .select((eb) => [
-      eb.selectFrom('article_pictures as ap').select((sub) => sub.fn.countAll<number>().as('n'))
-        .whereRef('ap.article_id', '=', 'a.id').as('picture_count'),
-      eb.selectFrom('article_pictures as ap').select('ap.name')
-        .whereRef('ap.article_id', '=', 'a.id').orderBy('ap.position').limit(1).as('first_picture'),
+      eb
+        .selectFrom('article_pictures as ap')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('ap.article_id', '=', 'a.id')
+        .as('picture_count'),
+      eb
+        .selectFrom('article_pictures as ap')
+        .select('ap.name')
+        .whereRef('ap.article_id', '=', 'a.id')
+        .orderBy('ap.position')
+        .limit(1)
+        .as('first_picture'),
     ])
     .where(readableArticles(readerOf(shape, values)))
     .$if(shape.byCategory, (qb) => qb.where('a.ctitle', '=', values.ctitle))
@@ -67,16 +81,27 @@ const summariesQuery = shapedQuery((db: Kysely<Database>, shape: SummaryShape, v
 );
 
 /** One page of article summaries, newest first, each with its picture count and first picture. */
-export async function listArticleSummaries(db: Kysely<Database>, query: ArticleListQuery): Promise<ArticleSummaryRow[]> {
+export async function listArticleSummaries(
+  db: Kysely<Database>,
+  query: ArticleListQuery,
+): Promise<ArticleSummaryRow[]> {
   const { audiences, ctitle, authorId, mark } = query;
   if (audiences?.length === 0) return [];
   const shape = {
     ...readerShape(query.caller),
-    byCategory: ctitle !== undefined, byAudience: audiences !== null, byAuthor: authorId !== undefined, byMark: mark !== undefined,
+    byCategory: ctitle !== undefined,
+    byAudience: audiences !== null,
+    byAuthor: authorId !== undefined,
+    byMark: mark !== undefined,
   };
   const rows = await summariesQuery(db, shape, {
     ...readerValues(query.caller),
-    ctitle: ctitle ?? '', audiences: audiences ?? [], authorId: authorId ?? 0, mark: mark ?? '', offset: query.offset, limit: query.limit,
+    ctitle: ctitle ?? '',
+    audiences: audiences ?? [],
+    authorId: authorId ?? 0,
+    mark: mark ?? '',
+    offset: query.offset,
+    limit: query.limit,
   });
   // Field by field: spreading the rest of a driver's row object costs twenty times as much.
   return rows.map((row) => ({

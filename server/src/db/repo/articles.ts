@@ -25,7 +25,9 @@ export async function picturesOf(db: Kysely<Database>, articleId: number): Promi
  * through here, so one the caller may not read answers exactly as one that does not exist.
  */
 export async function findReadableArticle(
-  db: Kysely<Database>, caller: Caller, id: number,
+  db: Kysely<Database>,
+  caller: Caller,
+  id: number,
 ): Promise<ArticleWithPictures | undefined> {
   const row = await db
     .selectFrom('articles as a')
@@ -41,7 +43,11 @@ export async function findReadableArticle(
 }
 
 /** Stores an article with its pictures in one transaction; answers the new id. */
-export async function insertArticle(db: Kysely<Database>, article: NewArticle, pictures: readonly string[]): Promise<number> {
+export async function insertArticle(
+  db: Kysely<Database>,
+  article: NewArticle,
+  pictures: readonly string[],
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const { id } = await trx.insertInto('articles').values(article).returning('id').executeTakeFirstOrThrow();
     if (pictures.length > 0) {
@@ -64,16 +70,28 @@ export async function deleteArticle(db: Kysely<Database>, id: number): Promise<s
 }
 
 export async function countRead(db: Kysely<Database>, id: number): Promise<void> {
-  await db.updateTable('articles').set((eb) => ({ sum: eb('sum', '+', 1) })).where('id', '=', id).execute();
+  await db
+    .updateTable('articles')
+    .set((eb) => ({ sum: eb('sum', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 /**
  * Settles a review: sets the decision's mark if the article still waits. Answers false when it
  * no longer does, so two reviewers cannot both decide.
  */
-export async function settleReview(db: Kysely<Database>, id: number, pending: string, decision: string): Promise<boolean> {
-  const result = await db.updateTable('articles').set({ mark: decision })
-    .where('id', '=', id).where('mark', '=', pending)
+export async function settleReview(
+  db: Kysely<Database>,
+  id: number,
+  pending: string,
+  decision: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('articles')
+    .set({ mark: decision })
+    .where('id', '=', id)
+    .where('mark', '=', pending)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }

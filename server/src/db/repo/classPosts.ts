@@ -1,7 +1,12 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Caller } from '../../api/sessions.js';
 import {
-  readableArticles, readerOf, readerShape, readerValues, type ReaderShape, type ReaderValues,
+  readableArticles,
+  readerOf,
+  readerShape,
+  readerValues,
+  type ReaderShape,
+  type ReaderValues,
 } from '../../policy/audience.js';
 import { shapedQuery } from '../shapedQuery.js';
 import type { ArticleRow, Database } from '../types.js';
@@ -18,7 +23,8 @@ export interface ClassPostQuery {
 }
 
 export type ClassPostRow = Pick<
-  ArticleRow, 'id' | 'kid' | 'ctitle' | 'pubclass' | 'author_id' | 'author_name' | 'content' | 'pubtime' | 'is_show' | 'mark'
+  ArticleRow,
+  'id' | 'kid' | 'ctitle' | 'pubclass' | 'author_id' | 'author_name' | 'content' | 'pubtime' | 'is_show' | 'mark'
 > & {
   authorHead: string;
   /** Picture file names in their order. */
@@ -57,23 +63,46 @@ const classPostsQuery = shapedQuery((db: Kysely<Database>, shape: ClassPostShape
     .selectFrom('articles as a')
     .leftJoin('people as p', 'p.id', 'a.author_id')
     .select([
-      'a.id', 'a.kid', 'a.ctitle', 'a.pubclass', 'a.author_id', 'a.author_name', 'a.content', 'a.pubtime', 'a.is_show',
-      'a.mark', 'p.headpic',
+      'a.id',
+      'a.kid',
+      'a.ctitle',
+      'a.pubclass',
+      'a.author_id',
+      'a.author_name',
+      'a.content',
+      'a.pubtime',
+      'a.is_show',
+      'a.mark',
+      'p.headpic',
     ])
     .select((eb) => [
       pictureNames(db).as('picture_names'),
-      eb.selectFrom('likes as l').select((sub) => sub.fn.countAll<number>().as('n'))
-        .whereRef('l.article_id', '=', 'a.id').as('like_count'),
-      eb.selectFrom('comments as c').select((sub) => sub.fn.countAll<number>().as('n'))
-        .whereRef('c.article_id', '=', 'a.id').as('comment_count'),
-      eb.exists(
-        eb.selectFrom('likes as l').select('l.id').whereRef('l.article_id', '=', 'a.id').where('l.person_id', '=', values.readerId),
-      ).as('liked'),
+      eb
+        .selectFrom('likes as l')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('l.article_id', '=', 'a.id')
+        .as('like_count'),
+      eb
+        .selectFrom('comments as c')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('c.article_id', '=', 'a.id')
+        .as('comment_count'),
+      eb
+        .exists(
+          eb
+            .selectFrom('likes as l')
+            .select('l.id')
+            .whereRef('l.article_id', '=', 'a.id')
+            .where('l.person_id', '=', values.readerId),
+        )
+        .as('liked'),
     ])
     .where('a.ctitle', '=', values.ctitle)
     .where(readableArticles(readerOf(shape, values)))
     .$if(shape.searching, (qb) =>
-      qb.where((eb) => eb.or([likePattern(eb.ref('a.content'), values.pattern), likePattern(eb.ref('a.pubclass'), values.pattern)])),
+      qb.where((eb) =>
+        eb.or([likePattern(eb.ref('a.content'), values.pattern), likePattern(eb.ref('a.pubclass'), values.pattern)]),
+      ),
     )
     .orderBy('a.pubtime', 'desc')
     .orderBy('a.id', 'desc')
@@ -84,13 +113,17 @@ const classPostsQuery = shapedQuery((db: Kysely<Database>, shape: ClassPostShape
 /** One page of posts, newest first, each with its pictures, like and comment counts and the viewer's like, in one query. */
 export async function listClassPosts(db: Kysely<Database>, query: ClassPostQuery): Promise<ClassPostRow[]> {
   const { caller, search } = query;
-  const rows = await classPostsQuery(db, { ...readerShape(caller), searching: search !== '' }, {
-    ...readerValues(caller),
-    ctitle: query.ctitle,
-    pattern: search === '' ? '' : containingPattern(search),
-    offset: query.offset,
-    limit: query.limit,
-  });
+  const rows = await classPostsQuery(
+    db,
+    { ...readerShape(caller), searching: search !== '' },
+    {
+      ...readerValues(caller),
+      ctitle: query.ctitle,
+      pattern: search === '' ? '' : containingPattern(search),
+      offset: query.offset,
+      limit: query.limit,
+    },
+  );
   // Field by field: spreading the rest of a driver's row object costs twenty times as much.
   return rows.map((row) => ({
     id: row.id,
@@ -124,7 +157,13 @@ export interface NewLike {
 export async function addLike(db: Kysely<Database>, like: NewLike): Promise<boolean> {
   const result = await db
     .insertInto('likes')
-    .values({ article_id: like.articleId, person_id: like.personId, name: like.name, phone: like.phone, created_at: like.now })
+    .values({
+      article_id: like.articleId,
+      person_id: like.personId,
+      name: like.name,
+      phone: like.phone,
+      created_at: like.now,
+    })
     // the unique key decides, so two quick taps cannot both count
     .onConflict((oc) => oc.columns(['article_id', 'person_id']).doNothing())
     .executeTakeFirst();

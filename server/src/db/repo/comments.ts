@@ -3,11 +3,16 @@ import type { Caller } from '../../api/sessions.js';
 import { readableArticles } from '../../policy/audience.js';
 import type { CommentRow, Database } from '../types.js';
 
-export type CommentSummary = Pick<CommentRow, 'id' | 'article_id' | 'person_id' | 'author_name' | 'content' | 'pubtime' | 'reply_to'>;
+export type CommentSummary = Pick<
+  CommentRow,
+  'id' | 'article_id' | 'person_id' | 'author_name' | 'content' | 'pubtime' | 'reply_to'
+>;
 
 /** One page of a post's comments, oldest first, so a thread reads as a conversation. */
 export async function listComments(
-  db: Kysely<Database>, articleId: number, page: { offset: number; limit: number },
+  db: Kysely<Database>,
+  articleId: number,
+  page: { offset: number; limit: number },
 ): Promise<CommentSummary[]> {
   return db
     .selectFrom('comments')
@@ -20,7 +25,11 @@ export async function listComments(
 }
 
 /** The comment of the id if the caller may read the post it belongs to. */
-export async function findReadableComment(db: Kysely<Database>, caller: Caller, id: number): Promise<CommentSummary | undefined> {
+export async function findReadableComment(
+  db: Kysely<Database>,
+  caller: Caller,
+  id: number,
+): Promise<CommentSummary | undefined> {
   return db
     .selectFrom('comments as c')
     .innerJoin('articles as a', 'a.id', 'c.article_id')
@@ -52,9 +61,14 @@ export async function insertComment(db: Kysely<Database>, comment: NewComment): 
       content: comment.content,
       pubtime: comment.pubtime,
       // resolved in the same statement: a target deleted meanwhile leaves a plain comment, not a failed one
-      reply_to: replyTo === null
-        ? null
-        : eb.selectFrom('comments').select('id').where('id', '=', replyTo).where('article_id', '=', comment.articleId),
+      reply_to:
+        replyTo === null
+          ? null
+          : eb
+              .selectFrom('comments')
+              .select('id')
+              .where('id', '=', replyTo)
+              .where('article_id', '=', comment.articleId),
     }))
     .returning('id')
     .executeTakeFirstOrThrow();

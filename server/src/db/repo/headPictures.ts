@@ -10,7 +10,8 @@ export async function findHeadPicture(db: Kysely<Database>, addressKey: string):
  * (1001 + 23 and 10012 + 3); a key already held by someone else stays theirs, and false is answered.
  */
 export async function saveHeadPicture(
-  db: Kysely<Database>, head: { addressKey: string; kid: string; picture: string; personId: number },
+  db: Kysely<Database>,
+  head: { addressKey: string; kid: string; picture: string; personId: number },
 ): Promise<boolean> {
   const row = await db
     .insertInto('head_pictures')

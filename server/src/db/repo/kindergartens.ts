@@ -9,13 +9,26 @@ export interface KindergartenOptions {
 }
 
 export async function findOptions(db: Kysely<Database>, kid: string): Promise<KindergartenOptions | undefined> {
-  const row = await db.selectFrom('kindergartens').select(['is_phone', 'is_check']).where('kid', '=', kid).executeTakeFirst();
+  const row = await db
+    .selectFrom('kindergartens')
+    .select(['is_phone', 'is_check'])
+    .where('kid', '=', kid)
+    .executeTakeFirst();
   return row && { isPhone: row.is_phone === 1, isCheck: row.is_check === 1 };
 }
 
-export async function setOption(db: Kysely<Database>, kid: string, option: keyof KindergartenOptions, on: boolean): Promise<void> {
+export async function setOption(
+  db: Kysely<Database>,
+  kid: string,
+  option: keyof KindergartenOptions,
+  on: boolean,
+): Promise<void> {
   const column = option === 'isPhone' ? 'is_phone' : 'is_check';
-  await db.updateTable('kindergartens').set({ [column]: on ? 1 : 0 }).where('kid', '=', kid).execute();
+  await db
+    .updateTable('kindergartens')
+    .set({ [column]: on ? 1 : 0 })
+    .where('kid', '=', kid)
+    .execute();
 }
 
 export interface KindergartenDetails {
@@ -29,11 +42,13 @@ export interface KindergartenDetails {
 /** Renames the kindergarten and its principal together. */
 export async function saveDetails(db: Kysely<Database>, details: KindergartenDetails): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('kindergartens')
+    await trx
+      .updateTable('kindergartens')
       .set({ kidname: details.kidname, contact_phone: details.contactPhone })
       .where('kid', '=', details.kid)
       .execute();
-    await trx.updateTable('people')
+    await trx
+      .updateTable('people')
       .set({ name: details.principalName })
       .where('id', '=', details.principalId)
       .where('kid', '=', details.kid)

@@ -37,9 +37,25 @@ export function identityQuery(db: Kysely<Database>) {
     .leftJoin('children as c', 'c.id', 'p.child_id')
     .leftJoin('classes as cc', 'cc.id', 'c.class_id')
     .select([
-      'p.id', 'p.phone', 'p.kid', 'k.kidname', 'p.role', 'p.name', 'p.headpic', 'p.status',
-      'p.sex', 'p.birth', 'p.address', 'p.flink', 'p.class_id', 'pc.name as teacher_class',
-      'c.id as child_id', 'c.cno', 'c.cardno', 'c.agreement', 'c.class_id as child_class_id',
+      'p.id',
+      'p.phone',
+      'p.kid',
+      'k.kidname',
+      'p.role',
+      'p.name',
+      'p.headpic',
+      'p.status',
+      'p.sex',
+      'p.birth',
+      'p.address',
+      'p.flink',
+      'p.class_id',
+      'pc.name as teacher_class',
+      'c.id as child_id',
+      'c.cno',
+      'c.cardno',
+      'c.agreement',
+      'c.class_id as child_class_id',
       'cc.name as child_class',
     ]);
 }
@@ -98,7 +114,11 @@ export interface IdentitySummary {
 }
 
 /** Every identity of a number but one, in any kindergarten, oldest first. */
-export async function otherIdentities(db: Kysely<Database>, phone: string, exceptId: number): Promise<IdentitySummary[]> {
+export async function otherIdentities(
+  db: Kysely<Database>,
+  phone: string,
+  exceptId: number,
+): Promise<IdentitySummary[]> {
   return db
     .selectFrom('people')
     .select(['id', 'role', 'name', 'kid'])
@@ -111,8 +131,18 @@ export async function otherIdentities(db: Kysely<Database>, phone: string, excep
 /** Makes one identity the number's current one, the others not; one current per number. */
 export async function markCurrentIdentity(db: Kysely<Database>, phone: string, personId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('people').set({ is_current: 0 }).where('phone', '=', phone).where('id', '!=', personId).execute();
-    await trx.updateTable('people').set({ is_current: 1 }).where('id', '=', personId).where('phone', '=', phone).execute();
+    await trx
+      .updateTable('people')
+      .set({ is_current: 0 })
+      .where('phone', '=', phone)
+      .where('id', '!=', personId)
+      .execute();
+    await trx
+      .updateTable('people')
+      .set({ is_current: 1 })
+      .where('id', '=', personId)
+      .where('phone', '=', phone)
+      .execute();
   });
 }
 
@@ -124,7 +154,12 @@ export async function updateProfile(db: Kysely<Database>, personId: number, upda
 }
 
 /** Answers false when the number has no account. */
-export async function setPasswordHash(db: Kysely<Database>, phone: string, passwordHash: string, now: string): Promise<boolean> {
+export async function setPasswordHash(
+  db: Kysely<Database>,
+  phone: string,
+  passwordHash: string,
+  now: string,
+): Promise<boolean> {
   const result = await db
     .updateTable('accounts')
     .set({ password_hash: passwordHash, updated_at: now })

@@ -3,13 +3,21 @@ import type { Database } from '../types.js';
 
 /** Records which identity a device belongs to now; a device signed in as someone else moves over. */
 export async function savePushClient(
-  db: Kysely<Database>, client: { clientId: string; pushToken: string; personId: number; now: string },
+  db: Kysely<Database>,
+  client: { clientId: string; pushToken: string; personId: number; now: string },
 ): Promise<void> {
   await db
     .insertInto('push_clients')
-    .values({ client_id: client.clientId, push_token: client.pushToken, person_id: client.personId, updated_at: client.now })
+    .values({
+      client_id: client.clientId,
+      push_token: client.pushToken,
+      person_id: client.personId,
+      updated_at: client.now,
+    })
     .onConflict((oc) =>
-      oc.column('client_id').doUpdateSet({ push_token: client.pushToken, person_id: client.personId, updated_at: client.now }),
+      oc
+        .column('client_id')
+        .doUpdateSet({ push_token: client.pushToken, person_id: client.personId, updated_at: client.now }),
     )
     .execute();
 }

@@ -11,7 +11,11 @@ async function withPictures(db: Kysely<Database>, resources: readonly ResourceRo
   const rows = await db
     .selectFrom('resource_pictures')
     .select(['resource_id', 'name'])
-    .where('resource_id', 'in', resources.map((resource) => resource.id))
+    .where(
+      'resource_id',
+      'in',
+      resources.map((resource) => resource.id),
+    )
     .orderBy('resource_id')
     .orderBy('position')
     .execute();
@@ -22,7 +26,9 @@ async function withPictures(db: Kysely<Database>, resources: readonly ResourceRo
 
 /** One page of a category, newest first. */
 export async function listResources(
-  db: Kysely<Database>, ctitle: string, page: { offset: number; limit: number },
+  db: Kysely<Database>,
+  ctitle: string,
+  page: { offset: number; limit: number },
 ): Promise<ResourceWithPictures[]> {
   const rows = await db
     .selectFrom('resources')
@@ -59,10 +65,17 @@ export interface NewResource {
 }
 
 /** Stores a resource with its pictures; answers the new id. */
-export async function insertResource(db: Kysely<Database>, resource: NewResource, pictures: readonly string[]): Promise<number> {
+export async function insertResource(
+  db: Kysely<Database>,
+  resource: NewResource,
+  pictures: readonly string[],
+): Promise<number> {
   const { id } = await db.insertInto('resources').values(resource).returning('id').executeTakeFirstOrThrow();
   if (pictures.length > 0) {
-    await db.insertInto('resource_pictures').values(pictures.map((name, position) => ({ resource_id: id, position, name }))).execute();
+    await db
+      .insertInto('resource_pictures')
+      .values(pictures.map((name, position) => ({ resource_id: id, position, name })))
+      .execute();
   }
   return id;
 }

@@ -3,7 +3,12 @@ import { shapedQuery } from '../shapedQuery.js';
 import type { Database, SessionRow } from '../types.js';
 import { identityQuery, toIdentity, type Identity } from './people.js';
 
-export async function insertSession(db: Kysely<Database>, tokenHash: string, personId: number, now: string): Promise<void> {
+export async function insertSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  personId: number,
+  now: string,
+): Promise<void> {
   await db
     .insertInto('sessions')
     .values({ token_hash: tokenHash, person_id: personId, created_at: now, last_used_at: now })
@@ -21,7 +26,12 @@ const sessionIdentityQuery = shapedQuery((db: Kysely<Database>, _shape: null, va
   identityQuery(db)
     .innerJoin('sessions as s', 's.person_id', 'p.id')
     .leftJoin('data_versions as dv', 'dv.kid', 'p.kid')
-    .select(['s.id as session_id', 's.created_at as session_created_at', 's.last_used_at as session_last_used_at', 'dv.version as data_version'])
+    .select([
+      's.id as session_id',
+      's.created_at as session_created_at',
+      's.last_used_at as session_last_used_at',
+      'dv.version as data_version',
+    ])
     .where('s.token_hash', '=', values.tokenHash),
 );
 
@@ -29,7 +39,10 @@ const sessionIdentityQuery = shapedQuery((db: Kysely<Database>, _shape: null, va
  * The session of a token hash with its identity and its kindergarten's data version, in one query:
  * every signed-in call asks this first, and a cached answer needs nothing more.
  */
-export async function findSessionIdentity(db: Kysely<Database>, tokenHash: string): Promise<SessionOfIdentity | undefined> {
+export async function findSessionIdentity(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<SessionOfIdentity | undefined> {
   const [row] = await sessionIdentityQuery(db, null, { tokenHash });
   if (!row) return undefined;
   return {
@@ -49,7 +62,11 @@ export async function deleteSession(db: Kysely<Database>, id: number): Promise<v
 }
 
 /** Ends the sessions unused since `unusedSince` or begun before `begunBefore`. */
-export async function deleteExpiredSessions(db: Kysely<Database>, unusedSince: string, begunBefore: string): Promise<void> {
+export async function deleteExpiredSessions(
+  db: Kysely<Database>,
+  unusedSince: string,
+  begunBefore: string,
+): Promise<void> {
   await db
     .deleteFrom('sessions')
     .where((eb) => eb.or([eb('last_used_at', '<', unusedSince), eb('created_at', '<', begunBefore)]))
@@ -58,12 +75,21 @@ export async function deleteExpiredSessions(db: Kysely<Database>, unusedSince: s
 
 /** Ends all but the newest `count` sessions of an identity. */
 export async function keepNewestSessions(db: Kysely<Database>, personId: number, count: number): Promise<void> {
-  const newest = db.selectFrom('sessions').select('id').where('person_id', '=', personId).orderBy('id', 'desc').limit(count);
+  const newest = db
+    .selectFrom('sessions')
+    .select('id')
+    .where('person_id', '=', personId)
+    .orderBy('id', 'desc')
+    .limit(count);
   await db.deleteFrom('sessions').where('person_id', '=', personId).where('id', 'not in', newest).execute();
 }
 
 /** Ends every session of every identity of a number, but the one kept (the caller's own). */
-export async function deleteSessionsOfPhone(db: Kysely<Database>, phone: string, keepSessionId?: number): Promise<void> {
+export async function deleteSessionsOfPhone(
+  db: Kysely<Database>,
+  phone: string,
+  keepSessionId?: number,
+): Promise<void> {
   let query = db
     .deleteFrom('sessions')
     .where('person_id', 'in', db.selectFrom('people').select('id').where('phone', '=', phone));

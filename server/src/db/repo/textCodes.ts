@@ -7,7 +7,8 @@ export async function findTextCode(db: Kysely<Database>, phone: string): Promise
 
 /** Stores a number's new code in place of any earlier one, with its tries reset. */
 export async function saveTextCode(
-  db: Kysely<Database>, code: { phone: string; codeHash: string; sentAt: string; expiresAt: string },
+  db: Kysely<Database>,
+  code: { phone: string; codeHash: string; sentAt: string; expiresAt: string },
 ): Promise<void> {
   const values = { code_hash: code.codeHash, tries: 0, sent_at: code.sentAt, expires_at: code.expiresAt };
   await db
@@ -21,7 +22,12 @@ export async function saveTextCode(
  * Counts one try against that very code, in one statement so that tries sent at the same time
  * cannot slip past the limit; false when none is left (or the code was replaced meanwhile).
  */
-export async function useTry(db: Kysely<Database>, phone: string, codeHash: string, maxTries: number): Promise<boolean> {
+export async function useTry(
+  db: Kysely<Database>,
+  phone: string,
+  codeHash: string,
+  maxTries: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('text_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -34,7 +40,11 @@ export async function useTry(db: Kysely<Database>, phone: string, codeHash: stri
 
 /** Removes that code; false when it was gone already, so a code is used at most once. */
 export async function deleteTextCode(db: Kysely<Database>, phone: string, codeHash: string): Promise<boolean> {
-  const result = await db.deleteFrom('text_codes').where('phone', '=', phone).where('code_hash', '=', codeHash).executeTakeFirst();
+  const result = await db
+    .deleteFrom('text_codes')
+    .where('phone', '=', phone)
+    .where('code_hash', '=', codeHash)
+    .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
 

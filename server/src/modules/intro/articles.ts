@@ -5,7 +5,14 @@ import { countRead, deleteArticle, findReadableArticle, insertArticle, settleRev
 import { classNames } from '../../db/repo/classes.js';
 import { findOptions } from '../../db/repo/kindergartens.js';
 import {
-  categories, extraAudiences, listAudiences, listedCategories, markOnPublish, mayDelete, mayPublish, reviewMarks,
+  categories,
+  extraAudiences,
+  listAudiences,
+  listedCategories,
+  markOnPublish,
+  mayDelete,
+  mayPublish,
+  reviewMarks,
 } from '../../policy/articles.js';
 import { readPage, type PageRule } from '../../policy/paging.js';
 import { displayTime } from '../../time.js';
@@ -29,46 +36,56 @@ registerDeleter('intro', async ({ caller, db, media }, id) => {
 
 /** Publishing, the news and homework lists, the article detail and review. */
 export const articles = {
-  getInfo: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const ctitle = params.oneOf('ctitle', listedCategories);
-    params.agree('position', positionOf[caller.role]);
-    const pubclass = params.text('pubclass', { max: 50, allowEmpty: true });
-    const page = readPage(params, articlePage);
+  getInfo: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const ctitle = params.oneOf('ctitle', listedCategories);
+      params.agree('position', positionOf[caller.role]);
+      const pubclass = params.text('pubclass', { max: 50, allowEmpty: true });
+      const page = readPage(params, articlePage);
 
-    const audiences = listAudiences(caller, ctitle, pubclass);
-    if (audiences === undefined) return fail(ResultCode.forbidden, '无权查看其他班级的内容');
-    const rows = await listArticleSummaries(db, { caller, ctitle, audiences, ...page });
-    if (rows.length === 0) return noRows();
-    return ok({ vymIntro: rows.map(articleSummaryView) });
-  }, { cached: true }),
+      const audiences = listAudiences(caller, ctitle, pubclass);
+      if (audiences === undefined) return fail(ResultCode.forbidden, '无权查看其他班级的内容');
+      const rows = await listArticleSummaries(db, { caller, ctitle, audiences, ...page });
+      if (rows.length === 0) return noRows();
+      return ok({ vymIntro: rows.map(articleSummaryView) });
+    },
+    { cached: true },
+  ),
 
-  getArticle: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    params.agree('phone', caller.phone);
-    params.agree('position', positionOf[caller.role]);
-    const page = readPage(params, articlePage);
+  getArticle: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      params.agree('phone', caller.phone);
+      params.agree('position', positionOf[caller.role]);
+      const page = readPage(params, articlePage);
 
-    // the principal reviews what waits; a teacher manages the own articles, whatever their state
-    const selection: Omit<ArticleListQuery, 'offset' | 'limit'> = caller.role === 'principal'
-      ? { caller, audiences: null, mark: reviewMarks.pending }
-      : { caller, audiences: null, authorId: caller.id };
-    const rows = await listArticleSummaries(db, { ...selection, ...page });
-    if (rows.length === 0) return noRows();
-    return ok({ vymIntro: rows.map(reviewRowView) });
-  }, { roles: ['principal', 'teacher'], refusal: '无权查看', cached: true }),
+      // the principal reviews what waits; a teacher manages the own articles, whatever their state
+      const selection: Omit<ArticleListQuery, 'offset' | 'limit'> =
+        caller.role === 'principal'
+          ? { caller, audiences: null, mark: reviewMarks.pending }
+          : { caller, audiences: null, authorId: caller.id };
+      const rows = await listArticleSummaries(db, { ...selection, ...page });
+      if (rows.length === 0) return noRows();
+      return ok({ vymIntro: rows.map(reviewRowView) });
+    },
+    { roles: ['principal', 'teacher'], refusal: '无权查看', cached: true },
+  ),
 
-  checkArticle: operation(async ({ params, caller, db }) => {
-    const id = params.id('id');
-    const flag = params.oneOf('flag', ['1', '2']);
-    const article = await findReadableArticle(db, caller, id);
-    if (!article) return notFound();
-    const decision = flag === '1' ? reviewMarks.approved : reviewMarks.rejected;
-    // decided only while it still waits, so a second decision cannot overturn the first
-    const settled = await settleReview(db, id, reviewMarks.pending, decision);
-    if (!settled) return fail(ResultCode.refused, '该文章不在待审核状态');
-    return ok('', '审核成功');
-  }, { roles: ['principal'], refusal: '只有园长可以审核文章' }),
+  checkArticle: operation(
+    async ({ params, caller, db }) => {
+      const id = params.id('id');
+      const flag = params.oneOf('flag', ['1', '2']);
+      const article = await findReadableArticle(db, caller, id);
+      if (!article) return notFound();
+      const decision = flag === '1' ? reviewMarks.approved : reviewMarks.rejected;
+      // decided only while it still waits, so a second decision cannot overturn the first
+      const settled = await settleReview(db, id, reviewMarks.pending, decision);
+      if (!settled) return fail(ResultCode.refused, '该文章不在待审核状态');
+      return ok('', '审核成功');
+    },
+    { roles: ['principal'], refusal: '只有园长可以审核文章' },
+  ),
 
   getInfoById: operation(async ({ params, caller, db }) => {
     const id = params.id('id');
@@ -94,7 +111,8 @@ export const articles = {
         throw new ApiError(ResultCode.badParameter, '班级不存在');
       }
       if (!mayPublish(caller, ctitle, pubclass)) throw new ApiError(ResultCode.forbidden, '无权发布此类内容');
-      if (title === '' && content === '' && files.length === 0) throw new ApiError(ResultCode.badParameter, '内容不能为空');
+      if (title === '' && content === '' && files.length === 0)
+        throw new ApiError(ResultCode.badParameter, '内容不能为空');
       const reviewOn = (await findOptions(db, caller.kid))?.isCheck ?? false;
       const mark = markOnPublish(caller, ctitle, reviewOn);
 
@@ -103,8 +121,17 @@ export const articles = {
         const id = await insertArticle(
           db,
           {
-            kid: caller.kid, ctitle, title, content, pubclass, author_id: caller.id, author_name: caller.name,
-            author_phone: caller.phone, pubtime: displayTime(), is_show: Number(isShow), mark,
+            kid: caller.kid,
+            ctitle,
+            title,
+            content,
+            pubclass,
+            author_id: caller.id,
+            author_name: caller.name,
+            author_phone: caller.phone,
+            pubtime: displayTime(),
+            is_show: Number(isShow),
+            mark,
           },
           pictures,
         );

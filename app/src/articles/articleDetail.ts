@@ -3,7 +3,6 @@
 import { computed, shallowRef } from 'vue';
 import { host } from '../host';
 import { isSuccess } from '../core/server';
-import { itemRemoved } from '../core/removedItems';
 import { deleteItem, fetchItem } from '../core/sharedCalls';
 import { goBack } from '../core/shell';
 import { isPrincipal, type UserInfo } from '../core/userinfo';
@@ -51,10 +50,7 @@ export function createArticleDetail(
       buttons: ['是', '否'],
       waitingTitle: '删除中',
     });
-    if (!deleted) return;
-    // The lists behind this screen must not offer the deleted article any more.
-    itemRemoved('intro', id);
-    leave();
+    if (deleted) leave();
   }
 
   /** Sends the principal's decision; a refused one leaves the screen as it is, to try again. */

@@ -1,4 +1,5 @@
 import { host } from '../host';
+import { itemRemoved } from './removedItems';
 import { ajax, isSuccess, type Envelope } from './server';
 import { callWaiting } from './waitingCall';
 
@@ -54,7 +55,10 @@ export interface DeleteItemOptions {
   waitingTitle?: string | null;
 }
 
-/** Asks, deletes and toasts the outcome. True only when the item was deleted. */
+/**
+ * Asks, deletes and toasts the outcome. True only when the item was deleted; every list showing it
+ * then drops it.
+ */
 export async function deleteItem({
   id,
   from,
@@ -72,5 +76,6 @@ export async function deleteItem({
   if (!envelope) return false;
   const deleted = isSuccess(envelope);
   dialogs.toast(deleted ? '删除成功' : '删除失败');
+  if (deleted) itemRemoved(from, id);
   return deleted;
 }

@@ -8,7 +8,6 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
 import { host } from '../../host';
 import { ajax, isSuccess, type Envelope } from '../server';
-import { itemRemoved } from '../removedItems';
 import { deleteItem } from '../sharedCalls';
 import { mainUser } from '../mainUser';
 
@@ -123,10 +122,7 @@ export function drawPostRow(post: ClassPost): PostRow {
         buttons: ['确定', '取消'],
         waitingTitle: null,
       });
-      if (deleted) {
-        removeRow();
-        itemRemoved('intro', id);
-      }
+      if (deleted) removeRow();
       return deleted;
     },
   };

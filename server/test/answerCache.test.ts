@@ -10,7 +10,7 @@ import type { Database } from '../src/db/types.js';
 import { classCircleCategory } from '../src/policy/classCircle.js';
 import { reviewMarks } from '../src/policy/articles.js';
 import { loadSettings } from '../src/settings.js';
-import { openSessions, type Session, type Who } from './callers.js';
+import { classFeedParams, openSessions, type Session, type Who } from './callers.js';
 import { demo, demoPassword, openTestApp, type TestApp } from './helpers.js';
 import type { Kysely } from 'kysely';
 
@@ -54,13 +54,7 @@ function feedUrl(who: Who, extra: Record<string, string> = {}): string {
   const params = new URLSearchParams({
     action: 'class',
     do: 'getClasspic',
-    kid: user.kidNo!,
-    position: user.position!,
-    pubclass: user.cclass!,
-    pubtel: user.phone!,
-    pageNo: '1',
-    pageSize: '5',
-    ...extra,
+    ...classFeedParams(user, { pageSize: '5', ...extra }),
   });
   return `${apiPath}?${params}`;
 }

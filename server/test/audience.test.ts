@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { insertArticle } from '../src/db/repo/articles.js';
 import type { NewArticle } from '../src/db/types.js';
-import { openSessions, type Session, type Who } from './callers.js';
+import { classFeedParams, openSessions, type Session, type Who } from './callers.js';
 import { demo, get, post, type Answer, type TestApp, openTestApp } from './helpers.js';
 
 // Everyone who may call, of the class 大一班 and around it.
@@ -329,12 +329,7 @@ describe('who reads what', () => {
     for (const role of roles) {
       const { token, user } = as(role);
       const base = { kid: user.kidNo!, position: user.position!, pageNo: '1', pageSize: '50' };
-      const circle = await get(
-        t.app,
-        'class&do=getClasspic',
-        { ...base, pubclass: user.cclass!, pubtel: user.phone! },
-        token,
-      );
+      const circle = await get(t.app, 'class&do=getClasspic', classFeedParams(user, { pageSize: '50' }), token);
       const rows = new Map(
         ((circle.resultValue as { vymIntro?: Array<Record<string, string>> }).vymIntro ?? []).map((row) => [
           row.id,

@@ -26,6 +26,21 @@ export async function openSessions(app: FastifyInstance): Promise<Record<Who, Se
   return Object.fromEntries(entries) as Record<Who, Session>;
 }
 
+/** The class circle's first page as the app asks for it for `user`, with `extra` on top. */
+export function classFeedParams(
+  user: Record<string, string>,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    kid: user.kidNo!,
+    position: user.position!,
+    pubclass: user.cclass!,
+    pubtel: user.phone!,
+    pageNo: '1',
+    ...extra,
+  };
+}
+
 /** The named array of a successful answer's resultValue. */
 export function rowsOf<T = Record<string, string>>(
   answer: { resultCode: string; resultValue: unknown; resultMsg: string },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import { insertArticle } from '../src/db/repo/articles.js';
-import { openSessions, rowsOf, type Session, type Who } from './callers.js';
+import { classFeedParams, openSessions, rowsOf, type Session, type Who } from './callers.js';
 import { demo, get, openTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -14,19 +14,7 @@ before(async () => {
 
 function page(who: Who) {
   const { token, user } = sessions[who];
-  return get(
-    t.app,
-    'class&do=getClasspic',
-    {
-      kid: user.kidNo!,
-      position: user.position!,
-      pubclass: user.cclass!,
-      pubtel: user.phone!,
-      pageNo: '1',
-      pageSize: '3',
-    },
-    token,
-  );
+  return get(t.app, 'class&do=getClasspic', classFeedParams(user, { pageSize: '3' }), token);
 }
 
 test("a post row carries its pictures in their order, its counts and the viewer's like", async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { openSessions, rowsOf, type Session, type Who } from './callers.js';
+import { classFeedParams, openSessions, rowsOf, type Session, type Who } from './callers.js';
 import { get, openTestApp, picture, upload, type Answer, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -63,16 +63,7 @@ async function seenBy(who: Who, id: string) {
   const { user } = sessions[who];
   const ids = async (answer: Answer) =>
     answer.resultCode === '1' ? rowsOf<{ id: string }>(answer, 'vymIntro').map((row) => row.id) : [];
-  const circle = await ids(
-    await call(who, 'class&do=getClasspic', {
-      kid: user.kidNo!,
-      position: user.position!,
-      pubclass: user.cclass!,
-      pubtel: user.phone!,
-      pageNo: '1',
-      pageSize: '50',
-    }),
-  );
+  const circle = await ids(await call(who, 'class&do=getClasspic', classFeedParams(user, { pageSize: '50' })));
   const homework = await ids(
     await call(who, 'intro&do=getInfo', {
       kid: user.kidNo!,

@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { apiPath } from '../src/api/dispatcher.js';
 import { compressThreshold } from '../src/compression.js';
-import { openSession } from './callers.js';
+import { classFeedParams, openSession } from './callers.js';
 import { demo, openTestApp } from './helpers.js';
 
 // A built app in miniature: the page, a hashed script with the compressed copies the build makes,
@@ -85,12 +85,7 @@ describe('API answers', () => {
     const circle = `${apiPath}?${new URLSearchParams({
       action: 'class',
       do: 'getClasspic',
-      kid: user.kidNo!,
-      position: user.position!,
-      pubclass: user.cclass!,
-      pubtel: user.phone!,
-      pageNo: '1',
-      pageSize: '50',
+      ...classFeedParams(user, { pageSize: '50' }),
     })}`;
     const authorization = `Bearer ${token}`;
     const plain = await app.inject({ url: circle, headers: { authorization } });

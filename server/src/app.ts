@@ -8,6 +8,8 @@ import { SignInGuard } from './api/signInGuard.js';
 import { TextCodes } from './api/textCodes.js';
 import { createTextMessageSender } from './api/textMessages.js';
 import { openDatabase } from './db/index.js';
+import { deviceRoutes } from './devices/index.js';
+import { registerDeviceRoutes } from './devices/routes.js';
 import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { createMediaStore } from './media/store.js';
@@ -88,6 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   registerDispatcher(app, services, modules);
+  registerDeviceRoutes(app, services, deviceRoutes);
   registerMediaRoutes(app, media);
   registerHeadRoutes(app, services);
   registerServicesPage(app);

@@ -191,6 +191,32 @@ export interface DataVersionTable {
   version: number;
 }
 
+/** One push message for one recipient, kept so a reconnecting stream can ask for what it missed. */
+export interface PushMessageTable {
+  id: Generated<number>;
+  person_id: number;
+  /** The screen id the app opens when the message is tapped. */
+  screen: string;
+  title: string;
+  text: string;
+  created_at: string;
+}
+
+export type DeviceKind = 'gate' | 'bus';
+
+/** A device of one kindergarten (a gate card reader, a bus tracker) with its own key. */
+export interface DeviceTable {
+  id: Generated<number>;
+  kid: string;
+  kind: DeviceKind;
+  name: string;
+  /** sha256 of the key, hex; the key itself is shown once when it is made and never stored. */
+  key_hash: string;
+  created_at: string;
+  /** Set when the device's key stops being accepted. */
+  revoked_at: string | null;
+}
+
 export interface Database {
   kindergartens: KindergartenTable;
   classes: ClassTable;
@@ -210,8 +236,12 @@ export interface Database {
   resources: ResourceTable;
   resource_pictures: ResourcePictureTable;
   data_versions: DataVersionTable;
+  push_messages: PushMessageTable;
+  devices: DeviceTable;
 }
 
+export type PushMessageRow = Selectable<PushMessageTable>;
+export type DeviceRow = Selectable<DeviceTable>;
 export type KindergartenRow = Selectable<KindergartenTable>;
 export type ClassRow = Selectable<ClassTable>;
 export type ChildRow = Selectable<ChildTable>;

@@ -6,6 +6,8 @@ import * as articles from './20261223_000300_articles.js';
 import * as hardening from './20261224_000100_hardening.js';
 import * as listIndexes from './20261224_000200_list_indexes.js';
 import * as dataVersions from './20261224_000300_data_versions.js';
+import * as pushOutbox from './20261224_000400_push_outbox.js';
+import * as devices from './20261224_000500_devices.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '20261224_000100_hardening': hardening,
   '20261224_000200_list_indexes': listIndexes,
   '20261224_000300_data_versions': dataVersions,
+  '20261224_000400_push_outbox': pushOutbox,
+  '20261224_000500_devices': devices,
 };

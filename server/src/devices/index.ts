@@ -1,0 +1,4 @@
+import type { DeviceRoutes } from './routes.js';
+
+/** The routes of every kind of device; each kind adds one entry. */
+export const deviceRoutes: readonly DeviceRoutes[] = [];

@@ -13,7 +13,7 @@ import { registerDeviceRoutes } from './devices/routes.js';
 import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { createMediaStore } from './media/store.js';
-import { logEachRequest, loggerOptions, type LogStream } from './logging.js';
+import { createLoggers, logEachRequest, type LogStream } from './logging.js';
 import { modules } from './modules/index.js';
 import { registerOverloadShedding } from './overload.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
@@ -57,11 +57,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     textCodes: new TextCodes(db, createTextMessageSender(settings), settings.textMessages.maxCodesPerAddress),
   };
 
+  const loggers = createLoggers(settings, options.logStream);
   const app = Fastify({
-    logger: loggerOptions(settings, options.logStream),
+    loggerInstance: loggers.logger,
     logController: new LogController({ disableRequestLogging: true }),
   });
-  logEachRequest(app);
+  logEachRequest(app, loggers.requests);
   await registerOverloadShedding(app, settings.overload);
   await registerSecurityHeaders(app);
   app.decorate('services', services);

@@ -34,7 +34,15 @@ beforeEach(() => {
 });
 
 const letterPage = (...contents: string[]) => ({
-  vymLetter: contents.map((content, i) => ({ id: String(i + 1), type: '0', isReply: '0', pubuser: '李老师', replyuser: '', content, pubtime: '' })),
+  vymLetter: contents.map((content, i) => ({
+    id: String(i + 1),
+    type: '0',
+    isReply: '0',
+    pubuser: '李老师',
+    replyuser: '',
+    content,
+    pubtime: '',
+  })),
 });
 
 describe('the letter tabs', () => {
@@ -116,7 +124,11 @@ describe('a feedback or leave detail', () => {
     detail.reply.value = '同意';
     answers.push({ resultCode: '1', resultValue: '', resultMsg: '回复成功' });
     await detail.answer();
-    expect([detail.formShown.value, detail.replyShown.value, detail.message.value?.reply]).toEqual([false, true, '同意']);
+    expect([detail.formShown.value, detail.replyShown.value, detail.message.value?.reply]).toEqual([
+      false,
+      true,
+      '同意',
+    ]);
     expect(sent.map((s) => s.call)).toEqual(['feedback&do=getFeedbackByid', 'feedback&do=replyFeedback']);
     expect(sent[0]!.params).toEqual({ id: '3', phone: '13900000001', name: '陈妈妈' });
     expect(sent[1]!.params).toMatchObject({ title: '请假', name: '' });

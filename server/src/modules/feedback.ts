@@ -107,17 +107,20 @@ registerDeleter('feedback', async ({ caller, db }, id) => {
 });
 
 export const feedback: ApiModule = {
-  getFeedback: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const title = params.oneOf('title', kinds);
-    params.agree('phone', caller.phone);
-    params.agreeIfSent('pubclass', caller.className);
-    params.agree('position', positionOf[caller.role]);
-    const page = readPage(params, { defaultSize: 10, maxSize: 50 });
-    const rows = await listFeedback(db, caller, title, page);
-    if (rows.length === 0) return fail(ResultCode.refused, '暂无记录');
-    return ok({ vymFeedback: rows.map(rowView) });
-  }),
+  getFeedback: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const title = params.oneOf('title', kinds);
+      params.agree('phone', caller.phone);
+      params.agreeIfSent('pubclass', caller.className);
+      params.agree('position', positionOf[caller.role]);
+      const page = readPage(params, { defaultSize: 10, maxSize: 50 });
+      const rows = await listFeedback(db, caller, title, page);
+      if (rows.length === 0) return fail(ResultCode.refused, '暂无记录');
+      return ok({ vymFeedback: rows.map(rowView) });
+    },
+    { cached: true },
+  ),
 
   saveFeedback: operation(
     async ({ params, caller, db }) => {

@@ -90,15 +90,18 @@ async function addresseeOf(db: Kysely<Database>, caller: Caller, type: string, n
 }
 
 export const letter: ApiModule = {
-  getLetter: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    params.agree('phone', caller.phone);
-    const type = params.oneOf('type', ['0', '1']);
-    const page = readPage(params, { defaultSize: 10, maxSize: 50 });
-    const rows = await listLetters(db, caller, type === '0' ? 'received' : 'sent', page);
-    if (rows.length === 0) return fail(ResultCode.refused, '暂无记录');
-    return ok({ vymLetter: rows.map((row) => rowView(row, type)) });
-  }),
+  getLetter: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      params.agree('phone', caller.phone);
+      const type = params.oneOf('type', ['0', '1']);
+      const page = readPage(params, { defaultSize: 10, maxSize: 50 });
+      const rows = await listLetters(db, caller, type === '0' ? 'received' : 'sent', page);
+      if (rows.length === 0) return fail(ResultCode.refused, '暂无记录');
+      return ok({ vymLetter: rows.map((row) => rowView(row, type)) });
+    },
+    { cached: true },
+  ),
 
   getLetterByid: operation(async ({ params, caller, db }) => {
     const id = params.id('id');

@@ -1,9 +1,42 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { withId } from '../schema.js';
 
 // Private letters (to a child's family or to a teacher) and the kindergarten's message store of
 // feedback and leave requests. A family letter names the child, not its family members: whoever is
 // a family member of that child reads it, including one added after it was written.
+
+// The letter and message lists are answered from the answer cache: a change to either table bumps
+// its kindergarten's data version, as the earlier tables' triggers do.
+const listedTables = ['letters', 'feedback'] as const;
+
+async function addDataVersionTriggers(db: Kysely<unknown>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (const table of listedTables) {
+    if (postgres) {
+      // the function the data_versions migration made for tables with their own kid
+      await sql
+        .raw(
+          `create trigger ${table}_bump_change after insert or update or delete on ${table}
+  for each row execute function bump_data_version()`,
+        )
+        .execute(db);
+      continue;
+    }
+    for (const event of ['insert', 'update', 'delete'] as const) {
+      const rows = event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new'];
+      const body = rows
+        .map(
+          (row) => `insert into data_versions (kid, version) values (${row}.kid, 1)
+    on conflict (kid) do update set version = data_versions.version + 1;`,
+        )
+        .join('\n  ');
+      await sql
+        .raw(`create trigger ${table}_bump_${event} after ${event} on ${table} for each row begin\n  ${body}\nend`)
+        .execute(db);
+    }
+  }
+}
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   await withId(db)(db.schema.createTable('letters'))
     .addColumn('kid', 'text', (col) => col.notNull().references('kindergartens.kid').onDelete('cascade'))
@@ -50,8 +83,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('replytime', 'text', (col) => col.notNull().defaultTo(''))
     .execute();
   await db.schema.createIndex('feedback_kind').on('feedback').columns(['kid', 'title', 'id']).execute();
+  await addDataVersionTriggers(db);
 }
 
+// dropping a table drops its triggers on both engines
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('feedback').execute();
   await db.schema.dropTable('letter_pictures').execute();

@@ -339,3 +339,25 @@ export async function expectScreen(page: Page, id: string): Promise<Locator> {
   await expectAccessible(page, `the screen "${id}"`);
   return shown;
 }
+
+/**
+ * Opens a screen by id with parameters, as another screen's button would: through the handle the app
+ * gives a browser driven by automation.
+ */
+export async function openScreenById(page: Page, id: string, params: Record<string, string> = {}): Promise<void> {
+  const opened = await page.evaluate(
+    ([screen, values]) =>
+      (
+        window as unknown as { appAutomation: { openScreen(id: string, p: Record<string, string>): Promise<boolean> } }
+      ).appAutomation.openScreen(screen, values),
+    [id, params] as const,
+  );
+  if (!opened) throw new Error(`the screen "${id}" did not open`);
+}
+
+/** Shows the main screen's me tab and taps an entry of its grid; waits for the screen it opens. */
+export async function openFromMeGrid(page: Page, entry: string, id: string): Promise<Locator> {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.locator('[data-panel="home_user"] .van-grid-item').filter({ hasText: entry }).first().tap();
+  return expectScreen(page, id);
+}

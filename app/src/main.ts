@@ -3,6 +3,8 @@ import { installHost } from './host';
 import { createBrowserHost } from './host/browser';
 import ShellView from './core/ShellView.vue';
 import { startApp } from './start';
+import { exposeForAutomation } from './core/automation';
 
 installHost(createBrowserHost());
+exposeForAutomation();
 void startApp(() => createApp(ShellView).mount('#app'));

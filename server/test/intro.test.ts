@@ -124,7 +124,8 @@ describe('deleting an item', () => {
       ['letters', '-3'],
     ]) {
       assert.equal(
-        (await get(t.app, 'intro&do=deleteInfo', { id: '1', from: from! }, tokens.principal)).resultCode,
+        // the demo has feedback, so an id no item of any kind has
+        (await get(t.app, 'intro&do=deleteInfo', { id: '999999', from: from! }, tokens.principal)).resultCode,
         code,
       );
     }

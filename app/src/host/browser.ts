@@ -17,8 +17,8 @@ export function createBrowserHost(): Host {
   // The date picker and the video player are fetched at their first use: the sign-in screen needs neither.
   let picker: Awaited<ReturnType<typeof import('./datePicker').createDatePicker>> | undefined;
   const datePicker: DatePicker = {
-    pickDate: async (title, preset) =>
-      (picker ??= (await import('./datePicker')).createDatePicker()).pickDate(title, preset),
+    pickDate: async (title, preset, options) =>
+      (picker ??= (await import('./datePicker')).createDatePicker()).pickDate(title, preset, options),
   };
   const video: VideoPlayers = {
     play: async (container, source) => (await import('./video')).createVideoPlayers().play(container, source),

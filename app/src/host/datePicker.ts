@@ -3,7 +3,7 @@
 import { createApp, h, ref } from 'vue';
 // The popup is in the first screen's code already, for the dialogs.
 import { Popup } from 'vant/es/popup';
-import type { DatePicker } from './types';
+import { DATE_CLEARED, type DatePicker } from './types';
 
 const UNMOUNT_AFTER_MS = 500;
 const YEARS_AROUND = 10;
@@ -33,7 +33,7 @@ export function createDatePicker(
   let dismissOpen: (() => void) | undefined;
 
   return {
-    async pickDate(title, preset) {
+    async pickDate(title, preset, { confirmText, clearText } = {}) {
       const [{ DatePicker: VanDatePicker }] = await Promise.all([import('vant/es/date-picker'), loadStyles()]);
       const now = new Date();
       const [year, month, day] = parseDay(preset) ?? [now.getFullYear(), now.getMonth() + 1, now.getDate()];
@@ -76,7 +76,12 @@ export function createDatePicker(
                     answer = day ? formatDay(day) : null;
                     close();
                   },
-                  onCancel: close,
+                  ...(confirmText ? { confirmButtonText: confirmText } : {}),
+                  ...(clearText ? { cancelButtonText: clearText } : {}),
+                  onCancel: () => {
+                    if (clearText) answer = DATE_CLEARED;
+                    close();
+                  },
                 }),
             ),
         });

@@ -194,9 +194,20 @@ export interface WebViews {
 
 /** The date picker: a title and a preset day (YYYY-MM-DD, today when absent or not a date). */
 export interface DatePicker {
-  /** Resolves with the chosen day as YYYY-MM-DD, or null when the picker is cancelled or dismissed. */
-  pickDate(title: string, preset?: string): Promise<string | null>;
+  /**
+   * Resolves with the chosen day as YYYY-MM-DD, or null when the picker is cancelled or dismissed;
+   * with `clearText` its second button reads so and resolves DATE_CLEARED instead of cancelling.
+   */
+  pickDate(title: string, preset?: string, options?: DatePickerOptions): Promise<string | null>;
 }
+
+export interface DatePickerOptions {
+  confirmText?: string;
+  clearText?: string;
+}
+
+/** What pickDate answers when the user cleared the day with the `clearText` button. */
+export const DATE_CLEARED = '';
 
 export interface VideoSource {
   /** The stream's address, played as given; ".m3u8" addresses are HLS. */

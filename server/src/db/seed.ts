@@ -4,6 +4,7 @@ import { mediaAddress, type MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { isoTime } from '../time.js';
 import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './demo/introduction.js';
+import { seedMessages } from './demo/messages.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
 import { demoBanner, demoPicture } from './demo/pictures.js';
 import { demoResources, type DemoResource } from './demo/resources.js';
@@ -346,6 +347,7 @@ export async function seedDemo(
         await seedIntroduction(trx, k.kid, reading);
       }
       await seedResources(trx, reading);
+      await seedMessages(trx);
     });
   } catch (error) {
     await media.remove([...pictures.all, ...reading.all]);

@@ -238,6 +238,9 @@ export interface Database {
   data_versions: DataVersionTable;
   push_messages: PushMessageTable;
   devices: DeviceTable;
+  letters: LetterTable;
+  letter_pictures: LetterPictureTable;
+  feedback: FeedbackTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;
@@ -262,3 +265,55 @@ export type TextCodeRow = Selectable<TextCodeTable>;
 export type HeadPictureRow = Selectable<HeadPictureTable>;
 export type IntroPageRow = Selectable<IntroPageTable>;
 export type ResourceRow = Selectable<ResourceTable>;
+
+/** A private letter: to the family of one child (`to_child_id`) or to one teacher (`to_teacher_id`). */
+export interface LetterTable {
+  id: Generated<number>;
+  kid: string;
+  author_id: number;
+  author_name: string;
+  to_child_id: number | null;
+  to_teacher_id: number | null;
+  /** Whom it went to, as the writer's list shows it until it is answered. */
+  to_name: string;
+  content: string;
+  pubtime: string;
+  is_reply: Generated<number>;
+  reply: Generated<string>;
+  reply_person_id: number | null;
+  reply_name: Generated<string>;
+  replytime: Generated<string>;
+}
+
+export interface LetterPictureTable {
+  id: Generated<number>;
+  letter_id: number;
+  position: number;
+  /** File name under the media folder. */
+  name: string;
+}
+
+/** A feedback message ("留言") or a leave request ("请假"), told apart by `title`. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  kid: string;
+  title: string;
+  content: string;
+  spantime: Generated<string>;
+  author_id: number;
+  author_role: Role;
+  author_name: string;
+  author_phone: string;
+  class_id: number | null;
+  pubtime: string;
+  is_reply: Generated<number>;
+  reply: Generated<string>;
+  reply_person_id: number | null;
+  reply_name: Generated<string>;
+  replytime: Generated<string>;
+}
+
+export type LetterRow = Selectable<LetterTable>;
+export type NewLetter = Insertable<LetterTable>;
+export type FeedbackRow = Selectable<FeedbackTable>;
+export type NewFeedback = Insertable<FeedbackTable>;

@@ -3,8 +3,10 @@ import { children } from './children.js';
 import { classModule } from './class.js';
 import { client } from './client.js';
 import { family } from './family.js';
+import { feedback } from './feedback.js';
 import { intro } from './intro/index.js';
 import { kidname } from './kidname.js';
+import { letter } from './letter.js';
 import { manage } from './manage.js';
 import { resource } from './resource.js';
 import { setting } from './setting.js';
@@ -18,8 +20,10 @@ export const modules: Readonly<Record<string, ApiModule>> = {
   class: classModule,
   client,
   family,
+  feedback,
   intro,
   kidname,
+  letter,
   manage,
   resource,
   setting,

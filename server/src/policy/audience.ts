@@ -1,6 +1,6 @@
 import { expressionBuilder, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../api/sessions.js';
-import type { ArticleTable } from '../db/types.js';
+import type { ArticleTable, FeedbackTable, LetterTable } from '../db/types.js';
 import {
   allTeachers,
   classCircleCategory,
@@ -99,4 +99,37 @@ export function readableArticles(caller: Reader): Expression<SqlBool> {
       eb.and([eb('a.mark', 'not in', unpublishedMarks), publishedAudience(eb, caller)]),
     ]),
   ]);
+}
+
+/** What of a caller the letter rule looks at: a family member reads the letters to the own child's family. */
+export type LetterReader = Pick<Caller, 'id' | 'kid' | 'child'>;
+
+/**
+ * Private letters, for a query naming `letters` as `l`: read by their writer and their addressees
+ * alone (the teacher written to, or every family member of the child written to). Not even the
+ * principal reads other people's letters.
+ */
+export function readableLetters(caller: LetterReader): Expression<SqlBool> {
+  const eb = expressionBuilder<{ l: LetterTable }, 'l'>();
+  const readers = [eb('l.author_id', '=', caller.id), eb('l.to_teacher_id', '=', caller.id)];
+  if (caller.child) readers.push(eb('l.to_child_id', '=', caller.child.id));
+  return eb.and([eb('l.kid', '=', caller.kid), eb.or(readers)]);
+}
+
+/** What of a caller the feedback rule looks at. */
+export type FeedbackReader = Pick<Caller, 'id' | 'kid' | 'role' | 'classId'>;
+
+/**
+ * Feedback messages and leave requests, for a query naming `feedback` as `f`: a family reads its
+ * own, a teacher the own and those of the own class's families, the principal every one of the
+ * kindergarten.
+ */
+export function readableFeedback(caller: FeedbackReader): Expression<SqlBool> {
+  const eb = expressionBuilder<{ f: FeedbackTable }, 'f'>();
+  const inKindergarten = eb('f.kid', '=', caller.kid);
+  if (caller.role === 'principal') return inKindergarten;
+  const own = eb('f.author_id', '=', caller.id);
+  if (caller.role === 'parent' || caller.classId === null) return eb.and([inKindergarten, own]);
+  const classFamilies = eb.and([eb('f.author_role', '=', 'parent'), eb('f.class_id', '=', caller.classId)]);
+  return eb.and([inKindergarten, eb.or([own, classFamilies])]);
 }

@@ -1,0 +1,141 @@
+import type { Kysely } from 'kysely';
+import type { Caller } from '../../api/sessions.js';
+import { readableLetters, type LetterReader } from '../../policy/audience.js';
+import type { Database, LetterRow, NewLetter } from '../types.js';
+
+export interface LetterWithPictures extends LetterRow {
+  /** Picture file names in their order. */
+  pictures: string[];
+}
+
+/** The received letters (addressed to the caller, not written by them) or the sent ones. */
+export type LetterBox = 'received' | 'sent';
+
+export async function listLetters(
+  db: Kysely<Database>,
+  caller: LetterReader,
+  box: LetterBox,
+  page: { offset: number; limit: number },
+): Promise<LetterRow[]> {
+  return db
+    .selectFrom('letters as l')
+    .selectAll('l')
+    .where(readableLetters(caller))
+    .where('l.author_id', box === 'sent' ? '=' : '!=', caller.id)
+    .orderBy('l.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+/**
+ * The letter of the id if the caller may read it. Every call that takes a letter's id finds it
+ * through here, so one the caller may not read answers exactly as one that does not exist.
+ */
+export async function findReadableLetter(
+  db: Kysely<Database>,
+  caller: Caller,
+  id: number,
+): Promise<LetterWithPictures | undefined> {
+  const row = await db
+    .selectFrom('letters as l')
+    .selectAll('l')
+    .where('l.id', '=', id)
+    .where(readableLetters(caller))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const pictures = await db
+    .selectFrom('letter_pictures')
+    .select('name')
+    .where('letter_id', '=', id)
+    .orderBy('position')
+    .execute();
+  return { ...row, pictures: pictures.map((picture) => picture.name) };
+}
+
+/** Whether the caller is one the letter was written to (and so the one who may answer it). */
+export function isAddressee(caller: Pick<Caller, 'id' | 'child'>, letter: LetterRow): boolean {
+  if (letter.author_id === caller.id) return false;
+  if (letter.to_teacher_id !== null) return letter.to_teacher_id === caller.id;
+  return caller.child !== null && letter.to_child_id === caller.child.id;
+}
+
+/** Stores a letter with its pictures in one transaction; answers the new id. */
+export async function insertLetter(
+  db: Kysely<Database>,
+  letter: NewLetter,
+  pictures: readonly string[],
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx.insertInto('letters').values(letter).returning('id').executeTakeFirstOrThrow();
+    if (pictures.length > 0) {
+      await trx
+        .insertInto('letter_pictures')
+        .values(pictures.map((name, position) => ({ letter_id: id, position, name })))
+        .execute();
+    }
+    return id;
+  });
+}
+
+export interface Answering {
+  personId: number;
+  name: string;
+  text: string;
+  time: string;
+}
+
+/** Records the answer if the letter has none yet; false when it was answered meanwhile. */
+export async function answerLetter(db: Kysely<Database>, id: number, answer: Answering): Promise<boolean> {
+  const result = await db
+    .updateTable('letters')
+    .set({
+      is_reply: 1,
+      reply: answer.text,
+      reply_person_id: answer.personId,
+      reply_name: answer.name,
+      replytime: answer.time,
+    })
+    .where('id', '=', id)
+    .where('is_reply', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Deletes a letter with its pictures' rows; answers the picture names, for the media folder. */
+export async function deleteLetter(db: Kysely<Database>, id: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const pictures = await trx.selectFrom('letter_pictures').select('name').where('letter_id', '=', id).execute();
+    await trx.deleteFrom('letters').where('id', '=', id).execute();
+    return pictures.map((picture) => picture.name);
+  });
+}
+
+/** A child a family letter may go to, by its number within the kindergarten. */
+export async function findChildByCno(
+  db: Kysely<Database>,
+  kid: string,
+  cno: string,
+): Promise<{ id: number; name: string; class_id: number | null } | undefined> {
+  return db
+    .selectFrom('children')
+    .select(['id', 'name', 'class_id'])
+    .where('kid', '=', kid)
+    .where('cno', '=', cno)
+    .executeTakeFirst();
+}
+
+/** A teacher of the kindergarten by the number the contacts show (`tno`). */
+export async function findTeacher(
+  db: Kysely<Database>,
+  kid: string,
+  id: number,
+): Promise<{ id: number; name: string } | undefined> {
+  return db
+    .selectFrom('people')
+    .select(['id', 'name'])
+    .where('kid', '=', kid)
+    .where('role', '=', 'teacher')
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

@@ -1,0 +1,191 @@
+import { ApiError, fail, ok, ResultCode, type Payload } from '../api/envelope.js';
+import type { Params } from '../api/params.js';
+import { operation, type ApiModule } from '../api/operation.js';
+import type { Caller } from '../api/sessions.js';
+import {
+  answerLetter,
+  deleteLetter,
+  findChildByCno,
+  findReadableLetter,
+  findTeacher,
+  insertLetter,
+  isAddressee,
+  listLetters,
+  type LetterWithPictures,
+} from '../db/repo/letters.js';
+import type { Kysely } from 'kysely';
+import type { Database, LetterRow } from '../db/types.js';
+import { mediaAddress } from '../media/store.js';
+import { readPage } from '../policy/paging.js';
+import { announce } from '../push/outbox.js';
+import { familiesOf } from '../push/recipients.js';
+import { displayTime } from '../time.js';
+
+const letterNotFound = () => fail(ResultCode.refused, '私信不存在或已删除');
+const maxLetterLength = 2000;
+
+/** The text as typed; only blanks count as nothing. */
+function letterText(params: Params, name: string, missing: string): string {
+  const text = params.text(name, { max: maxLetterLength, allowEmpty: true });
+  if (text.trim() === '') throw new ApiError(ResultCode.badParameter, missing);
+  return text;
+}
+
+function rowView(letter: LetterRow, type: '0' | '1'): Payload {
+  return {
+    id: String(letter.id),
+    type,
+    isReply: String(letter.is_reply),
+    pubuser: letter.author_name,
+    // until it is answered the writer sees whom it went to; then who answered
+    replyuser: letter.is_reply === 1 ? letter.reply_name : letter.to_name,
+    content: letter.content,
+    pubtime: letter.pubtime,
+  };
+}
+
+function detailView(letter: LetterWithPictures): Payload {
+  return {
+    id: String(letter.id),
+    pubuser: letter.author_name,
+    pubtime: letter.pubtime,
+    content: letter.content,
+    pubpic: letter.pictures.map(mediaAddress),
+    isReply: String(letter.is_reply),
+    replyuser: letter.reply_name,
+    replytime: letter.replytime,
+    reply: letter.reply,
+  };
+}
+
+interface Addressee {
+  toChildId: number | null;
+  toTeacherId: number | null;
+  toName: string;
+  /** Who is told of the new letter: every addressee but the writer. */
+  recipients: number[];
+}
+
+const noAddressee = () => new ApiError(ResultCode.refused, '收信人不存在', 404);
+
+/** Whom a letter goes to, among the people the writer's contacts show. */
+async function addresseeOf(db: Kysely<Database>, caller: Caller, type: string, no: string): Promise<Addressee> {
+  if (type === '1') {
+    const id = /^[1-9]\d{0,14}$/.test(no) ? Number(no) : NaN;
+    const teacher = Number.isSafeInteger(id) ? await findTeacher(db, caller.kid, id) : undefined;
+    if (!teacher) throw noAddressee();
+    if (teacher.id === caller.id) throw new ApiError(ResultCode.refused, '不能给自己发私信');
+    return { toChildId: null, toTeacherId: teacher.id, toName: teacher.name, recipients: [teacher.id] };
+  }
+  const child = await findChildByCno(db, caller.kid, no);
+  // the contacts show a teacher the own class, a family its own child, the principal every child
+  const visible =
+    child !== undefined &&
+    (caller.role === 'principal' ||
+      (caller.role === 'teacher' && caller.classId !== null && child.class_id === caller.classId) ||
+      (caller.role === 'parent' && caller.child?.id === child.id));
+  if (!child || !visible) throw noAddressee();
+  const family = (await familiesOf(db, caller.kid, [child.id])).filter((id) => id !== caller.id);
+  return { toChildId: child.id, toTeacherId: null, toName: `${child.name}家长`, recipients: family };
+}
+
+export const letter: ApiModule = {
+  getLetter: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      params.agree('phone', caller.phone);
+      const type = params.oneOf('type', ['0', '1']);
+      const page = readPage(params, { defaultSize: 10, maxSize: 50 });
+      const rows = await listLetters(db, caller, type === '0' ? 'received' : 'sent', page);
+      if (rows.length === 0) return fail(ResultCode.refused, '暂无记录');
+      return ok({ vymLetter: rows.map((row) => rowView(row, type)) });
+    },
+    { cached: true },
+  ),
+
+  getLetterByid: operation(async ({ params, caller, db }) => {
+    const id = params.id('id');
+    params.agree('kid', caller.kid);
+    const found = await findReadableLetter(db, caller, id);
+    if (!found) return letterNotFound();
+    return ok({ vymLetter: [detailView(found)] });
+  }),
+
+  saveLetter: operation(
+    async ({ params, caller, db, media, files }) => {
+      const content = letterText(params, 'content', '请输入内容');
+      params.agree('kid', caller.kid);
+      // saved under the session's own name, whatever name the phone still holds
+      params.text('pubuser', { max: 50, allowEmpty: true });
+      params.agree('pubtel', caller.phone);
+      const type = params.oneOf('type', ['0', '1']);
+      const no = params.text('no', { max: 20 });
+      const to = await addresseeOf(db, caller, type, no);
+
+      const pictures = await media.storePictures(files.map((file) => file.path));
+      let id: number;
+      try {
+        id = await insertLetter(
+          db,
+          {
+            kid: caller.kid,
+            author_id: caller.id,
+            author_name: caller.name,
+            to_child_id: to.toChildId,
+            to_teacher_id: to.toTeacherId,
+            to_name: to.toName,
+            content,
+            pubtime: displayTime(),
+          },
+          pictures,
+        );
+      } catch (error) {
+        await media.remove(pictures);
+        throw error;
+      }
+      await announce(db, to.recipients, {
+        screen: 'letter',
+        title: '新私信',
+        text: `${caller.name}给您发来一封私信`,
+      });
+      return ok({ id: String(id) }, '发送成功');
+    },
+    { upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 } },
+  ),
+
+  saveReplyletter: operation(
+    async ({ params, caller, db }) => {
+      const id = params.id('id');
+      const reply = letterText(params, 'reply', '请输入回复内容');
+      params.agree('replytel', caller.phone);
+      params.text('replyuser', { max: 50, allowEmpty: true });
+      const found = await findReadableLetter(db, caller, id);
+      if (!found) return letterNotFound();
+      if (!isAddressee(caller, found)) return fail(ResultCode.forbidden, '只有收信人可以回复');
+      const answered = await answerLetter(db, id, {
+        personId: caller.id,
+        name: caller.name,
+        text: reply,
+        time: displayTime(),
+      });
+      if (!answered) return fail(ResultCode.refused, '该私信已经回复过了');
+      await announce(db, [found.author_id], {
+        screen: 'letter',
+        title: '私信回复',
+        text: `${caller.name}回复了您的私信`,
+      });
+      return ok('', '回复成功');
+    },
+    { postOnly: true },
+  ),
+
+  delLetterByid: operation(async ({ params, caller, db, media }) => {
+    const id = params.id('id');
+    params.agree('kid', caller.kid);
+    const found = await findReadableLetter(db, caller, id);
+    if (!found) return letterNotFound();
+    if (found.author_id !== caller.id) return fail(ResultCode.forbidden, '只有发信人可以删除');
+    await media.remove(await deleteLetter(db, id));
+    return ok('', '删除成功');
+  }),
+};

@@ -3,6 +3,7 @@ import { demoCost, hashPassword } from '../api/passwords.js';
 import { mediaAddress, type MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { isoTime } from '../time.js';
+import { seedBuses } from './demo/buses.js';
 import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './demo/introduction.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
 import { demoBanner, demoPicture } from './demo/pictures.js';
@@ -346,6 +347,7 @@ export async function seedDemo(
         await seedIntroduction(trx, k.kid, reading);
       }
       await seedResources(trx, reading);
+      await seedBuses(trx, new Date(now));
     });
   } catch (error) {
     await media.remove([...pictures.all, ...reading.all]);

@@ -5,6 +5,7 @@ import { client } from './client.js';
 import { family } from './family.js';
 import { intro } from './intro/index.js';
 import { kidname } from './kidname.js';
+import { location } from './location.js';
 import { manage } from './manage.js';
 import { resource } from './resource.js';
 import { setting } from './setting.js';
@@ -20,6 +21,7 @@ export const modules: Readonly<Record<string, ApiModule>> = {
   family,
   intro,
   kidname,
+  location,
   manage,
   resource,
   setting,

@@ -1,6 +1,6 @@
 import { expressionBuilder, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../api/sessions.js';
-import type { ArticleTable } from '../db/types.js';
+import type { ArticleTable, BusTable } from '../db/types.js';
 import {
   allTeachers,
   classCircleCategory,
@@ -99,4 +99,12 @@ export function readableArticles(caller: Reader): Expression<SqlBool> {
       eb.and([eb('a.mark', 'not in', unpublishedMarks), publishedAudience(eb, caller)]),
     ]),
   ]);
+}
+
+/**
+ * School buses and their positions, for a query naming `buses` as `b`: everyone of the bus's
+ * kindergarten, whatever the role, reads where its buses are.
+ */
+export function readableBuses(caller: Reader): Expression<SqlBool> {
+  return expressionBuilder<{ b: BusTable }, 'b'>()('b.kid', '=', caller.kid);
 }

@@ -4,6 +4,9 @@ import { createDevice, revokeDevice } from '../src/devices/keys.js';
 import { parseReport } from '../src/devices/busTracker.js';
 import { isMoving, type Fix } from '../src/policy/busMotion.js';
 import { openSessions, rowsOf } from './callers.js';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { loadSettings } from '../src/settings.js';
 import { get, openTestApp } from './helpers.js';
 
 const minute = 60_000;
@@ -187,5 +190,65 @@ describe('bus trackers and bus positions', async () => {
     await report(key, fix('p-4', 600, 0));
     assert.deepEqual((await pushed()).slice(earlier).sort(), families.map((row) => row.id).sort());
     assert.equal((await positions('parent')).find((row) => row.cid === '5')?.state, '1');
+  });
+});
+
+describe('the bus-location page', async () => {
+  const { app, dataDir } = await openTestApp({ MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' });
+  const sessions = await openSessions(app);
+  const read = (query: Record<string, string>, token?: string) =>
+    app.inject({
+      method: 'GET',
+      url: `/comeinfo/location.json?${new URLSearchParams(query)}`,
+      headers: token ? { cookie: `session=${token}` } : {},
+    });
+
+  it('reads the position of a bus of the own kindergarten with the session cookie', async () => {
+    const answer = await read({ kid: '1001', chehao: '1' }, sessions.parent.token);
+    assert.equal(answer.statusCode, 200);
+    const body = answer.json();
+    assert.equal(body.bus.cid, '1');
+    assert.equal(body.bus.state, '1');
+    assert.equal(body.tiles.url, 'https://{s}.tiles.example/{z}/{x}/{y}.png');
+  });
+
+  it("answers another kindergarten's bus exactly like a missing one, and nothing without a session", async () => {
+    const missing = await read({ kid: '1001', chehao: '9' }, sessions.parent.token);
+    const foreign = await read({ kid: '1002', chehao: '1' }, sessions.parent.token);
+    assert.equal(missing.statusCode, 404);
+    assert.deepEqual([foreign.statusCode, foreign.body], [missing.statusCode, missing.body]);
+    assert.equal((await read({ kid: '1002', chehao: '1' }, sessions.otherPrincipal.token)).statusCode, 200);
+    // the bearer token of the API is not what this route reads
+    const bearer = await app.inject({
+      method: 'GET',
+      url: '/comeinfo/location.json?kid=1001&chehao=1',
+      headers: { authorization: `Bearer ${sessions.parent.token}` },
+    });
+    assert.equal(bearer.statusCode, 401);
+  });
+
+  it('serves the built page under a policy that allows the tile server for pictures only', async () => {
+    const staticDir = path.join(dataDir, 'no-app-here');
+    await mkdir(path.join(staticDir, 'comeinfo'), { recursive: true });
+    await writeFile(path.join(staticDir, 'comeinfo', 'location.html'), '<!doctype html><title>校车定位</title>');
+    const response = await app.inject({ method: 'GET', url: '/comeinfo/location.php?kid=1001&chehao=1&time=5' });
+    assert.equal(response.statusCode, 200);
+    const policy = String(response.headers['content-security-policy']);
+    assert.match(policy, /img-src 'self' data: https:\/\/\*\.tiles\.example;/);
+    assert.match(policy, /script-src 'self';/);
+    assert.doesNotMatch(policy, /unsafe-inline/);
+    assert.equal(response.headers['x-frame-options'], 'SAMEORIGIN');
+    // every other address keeps the app's policy, without the tile server
+    const other = await app.inject({ method: 'GET', url: '/services/' });
+    assert.doesNotMatch(String(other.headers['content-security-policy']), /tiles\.example/);
+  });
+
+  it('takes only http(s) tile templates with {z}/{x}/{y}', () => {
+    const source = (url: string) => loadSettings({ MAP_TILE_URL: url }).mapTiles.source;
+    assert.equal(source('https://tile.example.org/{z}/{x}/{y}.png'), 'https://tile.example.org');
+    assert.equal(source('http://localhost:8081/t/{z}/{x}/{y}.png'), 'http://localhost:8081');
+    for (const bad of ['javascript:{z}{x}{y}', 'https://tile.example.org/tile.png', "https://a{s}'b/{z}/{x}/{y}"]) {
+      assert.throws(() => loadSettings({ MAP_TILE_URL: bad }), /MAP_TILE_URL/, bad);
+    }
   });
 });

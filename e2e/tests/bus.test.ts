@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectMainScreen, expectScreen, openSignedIn, shownScreen, waitUntil } from '../helpers.ts';
+import { expectAccessible, expectMainScreen, expectScreen, openSignedIn, shownScreen, waitUntil } from '../helpers.ts';
 
 const PARENT = '13900000001';
 // the server's default tile template; the test machine must not depend on reaching it
@@ -97,5 +97,24 @@ describe('school bus positions', () => {
     assert.ok(await shownScreen(page, 'dinwei').isVisible());
     await page.goBack();
     await expectMainScreen(page);
+  });
+
+  test('opened on its own, the page shows the bus only to a signed-in user and leads back to the app', async () => {
+    const address = `${app.baseUrl}/comeinfo/location.php?kid=1001&chehao=1&time=5`;
+    const stranger = await app.open();
+    await stranger.context().route(TILE_HOST, (route) => route.abort());
+    await stranger.goto(address);
+    await stranger.getByText('请先登录应用，再查看校车位置').waitFor();
+    assert.doesNotMatch(await stranger.locator('.bus-page__facts').innerText(), /东经/);
+
+    const page = await openSignedIn(app, PARENT);
+    await page.context().route(TILE_HOST, (route) => route.abort());
+    await page.goto(address);
+    assert.match(await factsOf(page.mainFrame()), /行驶中/);
+    await page.locator('.leaflet-tooltip', { hasText: '校车1' }).waitFor();
+    await expectAccessible(page, 'the bus-location page');
+    await page.getByRole('link', { name: '‹ 返回应用' }).tap();
+    // the app starts again: its sign-in screen, as nobody ticked "记住密码"
+    await expectScreen(page, 'login');
   });
 });

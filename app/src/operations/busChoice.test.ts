@@ -61,8 +61,10 @@ describe('the bus choice', () => {
 
     answer = buses('1', '2');
     await choice.refresh();
+    expect(choice.shown.value).toBe('校车');
     choice.submit();
     choice.choose('2');
+    expect(choice.shown.value).toBe('2');
     choice.submit();
     expect(fake.pagesInPlace.map((page) => page.url)).toEqual([
       expect.stringMatching(/\/comeinfo\/location\.php\?kid=1001&chehao=1&time=abc$/),

@@ -25,6 +25,8 @@ export function useBusChoice(user: UserInfo) {
   const interval = ref('');
   /** While the list holds buses and none was picked, the first one counts as chosen. */
   const chosen = computed(() => (buses.value.includes(picked.value) ? picked.value : (buses.value[0] ?? '')));
+  /** What the bus row shows: the bus the user chose, "校车" until then. */
+  const shown = computed(() => (buses.value.includes(picked.value) ? picked.value : '校车'));
 
   /** Draws the stored bus list, then asks the server; toasts on failure and never rejects. */
   async function refresh(): Promise<void> {
@@ -57,5 +59,5 @@ export function useBusChoice(user: UserInfo) {
     page.onClosed(() => box.close());
   }
 
-  return { buses, chosen, interval, choose: (cid: string) => (picked.value = cid), refresh, submit };
+  return { buses, chosen, shown, interval, choose: (cid: string) => (picked.value = cid), refresh, submit };
 }

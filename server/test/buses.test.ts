@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { createDevice, revokeDevice } from '../src/devices/keys.js';
 import { parseReport } from '../src/devices/busTracker.js';
 import { isMoving, type Fix } from '../src/policy/busMotion.js';
-import { openSessions, rowsOf } from './callers.js';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { loadSettings } from '../src/settings.js';
+import { openSessions, rowsOf } from './callers.js';
 import { get, openTestApp } from './helpers.js';
 
 const minute = 60_000;

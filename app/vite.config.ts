@@ -35,6 +35,7 @@ export default defineConfig(({ mode }) => ({
       '/media': 'http://127.0.0.1:8080',
       '/api/upload': 'http://127.0.0.1:8080',
       '/services': 'http://127.0.0.1:8080',
+      '/comeinfo/location.json': 'http://127.0.0.1:8080',
     },
   },
   build: {
@@ -42,6 +43,8 @@ export default defineConfig(({ mode }) => ({
     cssCodeSplit: true,
     reportCompressedSize: false,
     manifest: true,
+    // the bus-location page is a page of its own, with its map library, served by our server
+    rollupOptions: { input: { index: 'index.html', location: 'comeinfo/location.html' } },
   },
   test: {
     environment: 'happy-dom',

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
   /** Address of the services page shown in the services tab; empty means the page our server serves. */
   readonly VITE_SERVICES_PAGE?: string;
+  /** Base of the bus-location page, ending in "/"; empty means our own server. */
+  readonly VITE_BUS_PAGE_BASE?: string;
 }
 
 declare module '*.vue' {

@@ -9,6 +9,7 @@ import { TextCodes } from './api/textCodes.js';
 import { createTextMessageSender } from './api/textMessages.js';
 import { openDatabase } from './db/index.js';
 import { deviceRoutes } from './devices/index.js';
+import { registerBusPage } from './busPage.js';
 import { registerDeviceRoutes } from './devices/routes.js';
 import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
@@ -95,6 +96,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerMediaRoutes(app, media);
   registerHeadRoutes(app, services);
   registerServicesPage(app);
+  registerBusPage(app, services);
   await registerStaticSite(app, settings.staticDir);
   return app;
 }

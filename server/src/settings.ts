@@ -65,6 +65,8 @@ export interface Settings {
   textMessages: TextMessageSettings;
   overload: OverloadLimits;
   logLevel: string;
+  /** Map tiles of the bus-location page: an address template with {z}/{x}/{y} (and {s}), and its credit. */
+  mapTiles: { url: string; attribution: string; source: string };
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -114,6 +116,18 @@ function textMessageSettings(env: Env): TextMessageSettings {
   };
 }
 
+function mapTileSettings(env: Env): Settings['mapTiles'] {
+  const url = text(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  if (!/^https?:\/\/[\w.{}-]+(:\d+)?\/\S*$/.test(url) || !['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
+    throw new Error('Setting MAP_TILE_URL must be an http(s) address template with {z}, {x} and {y}');
+  }
+  // where tiles come from, as the page's policy names it: {s} (a subdomain letter) is any subdomain
+  const host = /^https?:\/\/([^/]+)/.exec(url)?.[1] ?? '';
+  const source = url.slice(0, url.indexOf(host) + host.length).replace('//{s}.', '//*.');
+  if (/[{}]/.test(source)) throw new Error('Setting MAP_TILE_URL may hold {s} only as the first part of its host');
+  return { url, attribution: text(env, 'MAP_TILE_ATTRIBUTION', '© OpenStreetMap contributors'), source };
+}
+
 /** Reads every setting once; paths are resolved against the working directory. */
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = text(env, 'DATABASE_URL', '');
@@ -151,5 +165,6 @@ export function loadSettings(env: Env = process.env): Settings {
       maxEventLoopUtilization: Math.min(1, positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_UTILIZATION', 1)),
     },
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    mapTiles: mapTileSettings(env),
   };
 }

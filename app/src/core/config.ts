@@ -13,6 +13,8 @@ export const $config = Object.freeze({
   Sevice: serviceBase(),
   /** The services page of the services tab; by default the small page our own server serves. */
   servicesPage: import.meta.env.VITE_SERVICES_PAGE || new URL('/services/', pageBase()).href,
+  /** Base of the bus-location page ("comeinfo/location.php" under it); by default our own server. */
+  busPageBase: import.meta.env.VITE_BUS_PAGE_BASE || new URL('/', pageBase()).href,
 });
 
 function pageBase(): string {

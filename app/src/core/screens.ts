@@ -81,6 +81,7 @@ export const screens = {
   food_add: rebuilt('operations'),
   dinwei: rebuilt('operations'),
   dinweiFamily: rebuilt('operations'),
+  ditu1: rebuilt('operations'),
   video: kept('operations'),
   video_add: kept('operations', 'slide-up'),
   video_add_do: rebuilt('operations'),

@@ -3,6 +3,7 @@ import { demoCost, hashPassword } from '../api/passwords.js';
 import { mediaAddress, type MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { isoTime } from '../time.js';
+import { seedBuses } from './demo/buses.js';
 import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './demo/introduction.js';
 import { seedMessages } from './demo/messages.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
@@ -348,6 +349,7 @@ export async function seedDemo(
       }
       await seedResources(trx, reading);
       await seedMessages(trx);
+      await seedBuses(trx, new Date(now));
     });
   } catch (error) {
     await media.remove([...pictures.all, ...reading.all]);

@@ -241,6 +241,9 @@ export interface Database {
   letters: LetterTable;
   letter_pictures: LetterPictureTable;
   feedback: FeedbackTable;
+  buses: BusTable;
+  bus_positions: BusPositionTable;
+  bus_riders: BusRiderTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;
@@ -317,3 +320,37 @@ export type LetterRow = Selectable<LetterTable>;
 export type NewLetter = Insertable<LetterTable>;
 export type FeedbackRow = Selectable<FeedbackTable>;
 export type NewFeedback = Insertable<FeedbackTable>;
+
+/** A school bus of one kindergarten, known by its number `cid`. */
+export interface BusTable {
+  id: Generated<number>;
+  kid: string;
+  cid: string;
+  /** The tracker device that reports this bus's positions, if one is attached. */
+  tracker_id: number | null;
+  created_at: string;
+}
+
+/** One position a bus's tracker reported. */
+export interface BusPositionTable {
+  id: Generated<number>;
+  bus_id: number;
+  /** The tracker that sent it; none for seeded positions. */
+  device_id: number | null;
+  /** The tracker's own id of the report. */
+  report_id: string;
+  /** When the tracker took the position (ISO). */
+  reported_at: string;
+  longitude: number;
+  latitude: number;
+  received_at: string;
+}
+
+/** A child who rides a bus. */
+export interface BusRiderTable {
+  bus_id: number;
+  child_id: number;
+}
+
+export type BusRow = Selectable<BusTable>;
+export type BusPositionRow = Selectable<BusPositionTable>;

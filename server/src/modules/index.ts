@@ -7,6 +7,7 @@ import { feedback } from './feedback.js';
 import { intro } from './intro/index.js';
 import { kidname } from './kidname.js';
 import { letter } from './letter.js';
+import { location } from './location.js';
 import { manage } from './manage.js';
 import { resource } from './resource.js';
 import { setting } from './setting.js';
@@ -24,6 +25,7 @@ export const modules: Readonly<Record<string, ApiModule>> = {
   intro,
   kidname,
   letter,
+  location,
   manage,
   resource,
   setting,

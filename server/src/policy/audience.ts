@@ -1,6 +1,6 @@
 import { expressionBuilder, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../api/sessions.js';
-import type { ArticleTable, FeedbackTable, LetterTable } from '../db/types.js';
+import type { ArticleTable, BusTable, FeedbackTable, LetterTable } from '../db/types.js';
 import {
   allTeachers,
   classCircleCategory,
@@ -132,4 +132,12 @@ export function readableFeedback(caller: FeedbackReader): Expression<SqlBool> {
   if (caller.role === 'parent' || caller.classId === null) return eb.and([inKindergarten, own]);
   const classFamilies = eb.and([eb('f.author_role', '=', 'parent'), eb('f.class_id', '=', caller.classId)]);
   return eb.and([inKindergarten, eb.or([own, classFamilies])]);
+}
+
+/**
+ * School buses and their positions, for a query naming `buses` as `b`: everyone of the bus's
+ * kindergarten, whatever the role, reads where its buses are.
+ */
+export function readableBuses(caller: Reader): Expression<SqlBool> {
+  return expressionBuilder<{ b: BusTable }, 'b'>()('b.kid', '=', caller.kid);
 }

@@ -6,6 +6,7 @@ import { isoTime } from '../time.js';
 import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './demo/introduction.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
 import { demoBanner, demoPicture } from './demo/pictures.js';
+import { seedGrowthRecords } from './demo/records.js';
 import { demoResources, type DemoResource } from './demo/resources.js';
 import { storeScenes } from './demo/storedScenes.js';
 import { insertResource } from './repo/resources.js';
@@ -346,6 +347,7 @@ export async function seedDemo(
         await seedIntroduction(trx, k.kid, reading);
       }
       await seedResources(trx, reading);
+      await seedGrowthRecords(trx, media);
     });
   } catch (error) {
     await media.remove([...pictures.all, ...reading.all]);

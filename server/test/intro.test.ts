@@ -124,7 +124,7 @@ describe('deleting an item', () => {
       ['letters', '-3'],
     ]) {
       assert.equal(
-        (await get(t.app, 'intro&do=deleteInfo', { id: '1', from: from! }, tokens.principal)).resultCode,
+        (await get(t.app, 'intro&do=deleteInfo', { id: '99999999', from: from! }, tokens.principal)).resultCode,
         code,
       );
     }

@@ -4,7 +4,7 @@ import { installHost } from '../host';
 import { createFakeHost, fakePicture, type FakeHost } from '../host/fakes';
 import ShellView from '../core/ShellView.vue';
 import { usePosting } from '../core/posting';
-import { openScreen, resetShell } from '../core/shell';
+import { openScreen, resetShell, showPanel, top } from '../core/shell';
 import { $native } from '../core/store';
 import { writeUserRecord, type UserInfo } from '../core/userinfo';
 import { settle, uploadParts } from '../testHelpers';
@@ -17,6 +17,9 @@ vi.mock('../core/screens', async (importOriginal) => {
   const files: Record<string, () => Promise<unknown>> = {
     records: () => import('./records.vue'),
     records_detail: () => import('./records_detail.vue'),
+    // the panel alone stands for the baby show screen that holds it
+    babyshow: () => import('./article_record.vue'),
+    children: () => Promise.resolve({ default: { render: () => null } }),
   };
   return { ...real, screenLoader: (id: string) => files[id] };
 });
@@ -44,6 +47,18 @@ beforeEach(() => {
     return answer(call, params);
   });
 });
+
+/** Holds the answers to the requests `which` picks until released, to look at a list while a load is out. */
+function holdAnswers(which: (url: string) => boolean = () => true): () => void {
+  const held: Array<() => void> = [];
+  const serve = fake.script.http;
+  fake.script.http = (req) =>
+    which(req.url) ? new Promise((resolve) => held.push(() => resolve(serve(req)))) : serve(req);
+  return () => {
+    fake.script.http = serve;
+    held.splice(0).forEach((release) => release());
+  };
+}
 
 const titles = (rows: readonly { title?: string }[]) => rows.map((r) => r.title);
 
@@ -78,6 +93,43 @@ describe("the lists of all the user's records", () => {
       expect(fake.toasts).toEqual(toasts);
     },
   );
+});
+
+describe('the records panel', () => {
+  it('loads the first time it is shown, the stored page drawn first, and not at later showings', async () => {
+    writeUserRecord({ userInfo: user('家长') });
+    $native.cache('vym.comments', page('旧'));
+    answer = () => ok(page('新'));
+    const release = holdAnswers();
+    const wrapper = mount(ShellView);
+    await openScreen('babyshow');
+    showPanel(top()!, 'article_record');
+    await settle();
+    expect(wrapper.text()).toContain('旧');
+    release();
+    await settle();
+    expect(wrapper.text()).toContain('新');
+    for (let i = 0; i < 2; i++) showPanel(top()!, 'article_record');
+    await settle();
+    expect(sent.map((s) => s.call)).toEqual(['comment&do=getComments']);
+  });
+
+  it.each([
+    ['家长', '点击重新加载', 'babyshow'],
+    ['教师', '点击添加成长档案', 'children'],
+  ])('with nothing to show, a %s is offered "%s"', async (position, button, after) => {
+    writeUserRecord({ userInfo: user(position) });
+    const wrapper = mount(ShellView);
+    await openScreen('babyshow');
+    showPanel(top()!, 'article_record');
+    await settle();
+    expect(wrapper.find('.cached-list__text').text()).toBe('暂无成长档案');
+    const offered = wrapper.find('.cached-list__placeholder button');
+    expect(offered.text()).toBe(button);
+    await offered.trigger('click');
+    await settle();
+    expect(top()?.id).toBe(after);
+  });
 });
 
 describe('writing a record', () => {
@@ -140,11 +192,7 @@ describe('the records of one child', () => {
   it('opened for another child after paging, starts empty at page 1 of that child', async () => {
     writeUserRecord({ userInfo: user('家长') });
     answer = (_call, params) => ok(page(params.get('cno') === 'B' ? '乙' : '甲'));
-    // the second child's answer waits, to look at the list before it comes
-    let release: (() => void) | undefined;
-    const serve = fake.script.http;
-    fake.script.http = (req) =>
-      req.url.includes('cno=B') ? new Promise((resolve) => (release = () => resolve(serve(req)))) : serve(req);
+    const release = holdAnswers((url) => url.includes('cno=B'));
     const wrapper = mount(ShellView);
     await openScreen('records', { cno: 'A', cname: '陈小明' });
     await settle();
@@ -156,7 +204,7 @@ describe('the records of one child', () => {
     await openScreen('records', { cno: 'B', cname: '刘小红' });
     await settle();
     expect(wrapper.findAll('[role="article"]')).toHaveLength(0);
-    release?.();
+    release();
     await settle();
     expect(sent.at(-1)?.params).toMatchObject({ cno: 'B', pageNo: '1' });
     expect(wrapper.findAll('[role="article"]').map((row) => row.text())).toEqual([expect.stringContaining('乙')]);

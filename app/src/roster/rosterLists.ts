@@ -1,12 +1,20 @@
 // The children and teacher lists that the contacts tab and the roster both show: one store key each,
 // so either screen starts from what the other last loaded.
-import { createCachedList } from '../core/cachedList';
+import { createCachedList, type CachedListOptions } from '../core/cachedList';
 import type { Params } from '../core/server';
 import type { Child, Teacher } from './rosterRows';
 
-/** The kindergarten's children, a page at a time; `params` names who asks and any `search`. */
-export function createChildrenList(params: () => Params) {
-  return createCachedList<Child, { vymChildren?: Child[] }>({
+type ChildrenPage = { vymChildren?: Child[] };
+
+/**
+ * The kindergarten's children, a page at a time; `params` names who asks and any `search`. A screen
+ * whose list departs from the contacts tab's says how in `departures`.
+ */
+export function createChildrenList(
+  params: () => Params,
+  departures: Partial<CachedListOptions<Child, ChildrenPage>> = {},
+) {
+  return createCachedList<Child, ChildrenPage>({
     key: 'vym.childrens',
     call: 'children&do=getChildren',
     params,
@@ -14,6 +22,7 @@ export function createChildrenList(params: () => Params) {
     rows: (v) => v.vymChildren,
     failToast: '暂无学生资料',
     pullDownDrawsStored: true,
+    ...departures,
   });
 }
 

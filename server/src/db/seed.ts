@@ -8,6 +8,7 @@ import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './de
 import { seedMessages } from './demo/messages.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
 import { demoBanner, demoPicture } from './demo/pictures.js';
+import { seedGrowthRecords } from './demo/records.js';
 import { demoResources, type DemoResource } from './demo/resources.js';
 import { storeScenes } from './demo/storedScenes.js';
 import { insertResource } from './repo/resources.js';
@@ -350,6 +351,7 @@ export async function seedDemo(
       await seedResources(trx, reading);
       await seedMessages(trx);
       await seedBuses(trx, new Date(now));
+      await seedGrowthRecords(trx, media);
     });
   } catch (error) {
     await media.remove([...pictures.all, ...reading.all]);

@@ -217,6 +217,28 @@ export interface DeviceTable {
   revoked_at: string | null;
 }
 
+/** A note about one child, by a teacher, the principal or the child's family. */
+export interface GrowthRecordTable {
+  id: Generated<number>;
+  kid: string;
+  child_id: number;
+  title: string;
+  content: string;
+  author_id: number | null;
+  author_name: string;
+  pubtime: string;
+  /** How often the record was opened. */
+  sum: Generated<number>;
+}
+
+export interface GrowthRecordPictureTable {
+  id: Generated<number>;
+  record_id: number;
+  position: number;
+  /** File name under the media folder. */
+  name: string;
+}
+
 export interface Database {
   kindergartens: KindergartenTable;
   classes: ClassTable;
@@ -244,6 +266,8 @@ export interface Database {
   buses: BusTable;
   bus_positions: BusPositionTable;
   bus_riders: BusRiderTable;
+  growth_records: GrowthRecordTable;
+  growth_record_pictures: GrowthRecordPictureTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;

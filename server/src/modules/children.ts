@@ -2,20 +2,23 @@ import { fail, ok, ResultCode } from '../api/envelope.js';
 import { operation, type ApiModule } from '../api/operation.js';
 import type { Caller } from '../api/sessions.js';
 import { classNames } from '../db/repo/classes.js';
-import { listChildren, type ChildScope } from '../db/repo/roster.js';
+import { listChildren } from '../db/repo/roster.js';
 import { readPage } from '../policy/paging.js';
 import { childView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
 
-/** Children's data is sensitive: a teacher lists the own class, a family only its own child. */
-function childScope(caller: Caller): ChildScope | null {
+/**
+ * What the roster (`card`) and the student picker (`key`) send about the caller: a teacher the own
+ * class, a family its child's card number, the principal nothing.
+ */
+function whoValue(caller: Caller): string {
   switch (caller.role) {
     case 'principal':
-      return { all: true };
+      return '';
     case 'teacher':
-      return caller.classId === null ? null : { classId: caller.classId };
+      return caller.className;
     case 'parent':
-      return caller.child === null ? null : { childId: caller.child.id };
+      return caller.child?.cardno ?? '';
   }
 }
 
@@ -29,11 +32,14 @@ export const children: ApiModule = {
   getChildren: operation(async ({ params, caller, db }) => {
     params.agree('kid', caller.kid);
     params.agree('position', positionOf[caller.role]);
-    params.agree('cclass', caller.className);
+    // the contacts tab names the caller's class, the roster and the student picker their own value;
+    // which children are listed follows from the session alone
+    params.agreeIfSent('cclass', caller.className);
+    params.agreeIfSent('card', whoValue(caller));
+    params.agreeIfSent('key', whoValue(caller));
     const search = params.optionalText('search', { max: 50, allowEmpty: true }) ?? '';
     const page = readPage(params, { defaultSize: 10, maxSize: 10 });
-    const scope = childScope(caller);
-    const found = scope ? await listChildren(db, { kid: caller.kid, scope, search, ...page }) : [];
+    const found = await listChildren(db, { caller, search, ...page });
     if (found.length === 0) return fail(ResultCode.refused, '暂无学生资料');
     return ok({ vymChildren: found.map(childView) });
   }),

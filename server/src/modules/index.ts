@@ -1,6 +1,7 @@
 import type { ApiModule } from '../api/operation.js';
 import { children } from './children.js';
 import { classModule } from './class.js';
+import { comment } from './comment.js';
 import { client } from './client.js';
 import { family } from './family.js';
 import { feedback } from './feedback.js';
@@ -19,6 +20,7 @@ import { version } from './version.js';
 export const modules: Readonly<Record<string, ApiModule>> = {
   children,
   class: classModule,
+  comment,
   client,
   family,
   feedback,

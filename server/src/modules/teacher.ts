@@ -11,7 +11,8 @@ export const teacher: ApiModule = {
 
   getTeacherInfo: operation(async ({ params, caller, db }) => {
     params.agree('kid', caller.kid);
-    params.agree('position', positionOf[caller.role]);
+    // the roster sends the kindergarten alone
+    params.agreeIfSent('position', positionOf[caller.role]);
     params.agreeIfSent('cclass', caller.className);
     const [teachers, options] = await Promise.all([listTeachers(db, caller.kid), findOptions(db, caller.kid)]);
     if (teachers.length === 0) return fail(ResultCode.refused, '暂无教师资料');

@@ -1,6 +1,6 @@
-import { expressionBuilder, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../api/sessions.js';
-import type { ArticleTable, BusTable, FeedbackTable, LetterTable } from '../db/types.js';
+import type { ArticleTable, BusTable, ChildTable, FeedbackTable, GrowthRecordTable, LetterTable } from '../db/types.js';
 import {
   allTeachers,
   classCircleCategory,
@@ -140,4 +140,41 @@ export function readableFeedback(caller: FeedbackReader): Expression<SqlBool> {
  */
 export function readableBuses(caller: Reader): Expression<SqlBool> {
   return expressionBuilder<{ b: BusTable }, 'b'>()('b.kid', '=', caller.kid);
+}
+
+/** What of a caller the rules about children look at: the teacher's class, the family's child. */
+export type ChildReader = Pick<Caller, 'kid' | 'role' | 'classId'> & { child: { id: number } | null };
+
+const nothing = sql<SqlBool>`1 = 0`;
+
+/**
+ * Children, for a query naming `children` as `c`: the principal reads every child of the
+ * kindergarten, a teacher the own class's, a family its own child. A teacher without a class, or
+ * a family member without a child, reads none.
+ */
+export function readableChildren(caller: ChildReader): Expression<SqlBool> {
+  const eb = expressionBuilder<{ c: ChildTable }, 'c'>();
+  const inKindergarten = eb('c.kid', '=', caller.kid);
+  switch (caller.role) {
+    case 'principal':
+      return inKindergarten;
+    case 'teacher':
+      return caller.classId === null ? nothing : eb.and([inKindergarten, eb('c.class_id', '=', caller.classId)]);
+    case 'parent':
+      return caller.child === null ? nothing : eb.and([inKindergarten, eb('c.id', '=', caller.child.id)]);
+  }
+}
+
+/**
+ * Growth records, for a query naming `growth_records` as `r`: readable exactly where their child
+ * is, so by the child's family, the teachers of the child's class and the principal.
+ */
+export function readableRecords(caller: ChildReader): Expression<SqlBool> {
+  const eb = expressionBuilder<{ r: GrowthRecordTable; children: ChildTable }, 'r'>();
+  const inKindergarten = eb('r.kid', '=', caller.kid);
+  if (caller.role === 'principal') return inKindergarten;
+  return eb.and([
+    inKindergarten,
+    eb('r.child_id', 'in', eb.selectFrom('children as c').select('c.id').where(readableChildren(caller))),
+  ]);
 }

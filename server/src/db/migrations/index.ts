@@ -10,6 +10,7 @@ import * as pushOutbox from './20261224_000400_push_outbox.js';
 import * as devices from './20261224_000500_devices.js';
 import * as messages from './20261224_001200_messages.js';
 import * as bus from './20261224_001500_bus.js';
+import * as records from './20261224_001100_records.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_000500_devices': devices,
   '20261224_001200_messages': messages,
   '20261224_001500_bus': bus,
+  '20261224_001100_records': records,
 };

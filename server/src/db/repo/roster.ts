@@ -1,13 +1,11 @@
 import { sql, type Kysely } from 'kysely';
+import { readableChildren, type ChildReader } from '../../policy/audience.js';
 import type { Database } from '../types.js';
 import { contains } from './search.js';
 
-/** Which children a list may hold: all of the kindergarten, one class, or one child. */
-export type ChildScope = { all: true } | { classId: number } | { childId: number };
-
 export interface ChildQuery {
-  kid: string;
-  scope: ChildScope;
+  /** Whose list: it holds only the children this caller may see. */
+  caller: ChildReader;
   /** Matches the child's name or class name; empty for no filter. */
   search: string;
   offset: number;
@@ -27,17 +25,12 @@ const lastWhenClassless = sql<number>`coalesce(cl.sort_order, 2147483647)`;
 
 /** One page of children, by class order, then child number (names in code point order would mean nothing). */
 export async function listChildren(db: Kysely<Database>, query: ChildQuery): Promise<ChildSummary[]> {
-  const { scope, search } = query;
+  const { search } = query;
   const rows = await db
     .selectFrom('children as c')
     .leftJoin('classes as cl', 'cl.id', 'c.class_id')
     .select(['c.cno', 'c.cardno', 'c.name', 'c.photo', 'cl.name as class_name'])
-    .where('c.kid', '=', query.kid)
-    .$call((qb) => {
-      if ('classId' in scope) return qb.where('c.class_id', '=', scope.classId);
-      if ('childId' in scope) return qb.where('c.id', '=', scope.childId);
-      return qb;
-    })
+    .where(readableChildren(query.caller))
     .$if(search !== '', (qb) =>
       qb.where((eb) => eb.or([contains(eb.ref('c.name'), search), contains(eb.ref('cl.name'), search)])),
     )
@@ -69,4 +62,25 @@ export async function listTeachers(db: Kysely<Database>, kid: string): Promise<T
     .orderBy('p.id')
     .execute();
   return rows.map(({ class_name, ...teacher }) => ({ ...teacher, className: class_name ?? '' }));
+}
+
+export interface ReadableChild {
+  id: number;
+  cno: string;
+  name: string;
+  classId: number | null;
+}
+
+/** The child of a number if the caller may see it; one it may not is missing alike. */
+export async function findReadableChild(
+  db: Kysely<Database>,
+  caller: ChildReader,
+  cno: string,
+): Promise<ReadableChild | undefined> {
+  return db
+    .selectFrom('children as c')
+    .select(['c.id', 'c.cno', 'c.name', 'c.class_id as classId'])
+    .where('c.cno', '=', cno)
+    .where(readableChildren(caller))
+    .executeTakeFirst();
 }

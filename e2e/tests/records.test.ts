@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { startApp, type AppSession } from '../harness.ts';
+import { expectScreen, expectToast, openSignedIn, shownScreen, smallJpeg, waitUntil } from '../helpers.ts';
+
+const TEACHER = '13800000001';
+const PARENT = '13900000001';
+
+let app: AppSession;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+/** A tapped push message naming the screen, as the service worker hands it to the page. */
+async function openByPush(page: Page, id: string): Promise<Locator> {
+  await page.evaluate((payload) => {
+    const data = { type: 'push', payload, kind: 'click' };
+    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data, origin: location.origin }));
+  }, id);
+  return expectScreen(page, id);
+}
+
+/** A finger drawn down over the list from its top, far enough to refresh it. */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 20);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', box.y + 20 + step * 25);
+  await touch('touchEnd', box.y + 270);
+  await cdp.detach();
+}
+
+const rows = (screen: Locator) => screen.locator('[role="article"]');
+
+async function goBackTo(page: Page, id: string): Promise<Locator> {
+  await page.locator('[data-screen]:visible .van-nav-bar__left').first().tap();
+  const screen = shownScreen(page, id);
+  await screen.waitFor();
+  return screen;
+}
+
+describe('growth records', { timeout: 180_000 }, () => {
+  test('a teacher writes a record with a photo for a child of the class; the parent sees it after a pull-down', async () => {
+    const title = `学会了系鞋带 ${Date.now()}`;
+    const parent = await openSignedIn(app, PARENT);
+    const parentList = await openByPush(parent, 'record');
+    await rows(parentList).first().waitFor();
+    assert.equal(await parentList.getByRole('button', { name: '添加' }).count(), 0, 'a parent has no plus icon here');
+
+    const teacher = await openSignedIn(app, TEACHER);
+    const picker = await openByPush(teacher, 'children');
+    assert.equal(await picker.locator('.van-nav-bar__title').innerText(), '请选择学生');
+    await picker.getByText('周子涵').waitFor();
+    await picker.getByText('陈小明').tap();
+    const records = await expectScreen(teacher, 'records');
+    assert.equal(await records.locator('.van-nav-bar__title').innerText(), '陈小明的成长档案');
+    await rows(records).first().waitFor();
+
+    await records.getByRole('button', { name: '添加' }).tap();
+    const writing = await expectScreen(teacher, 'records_add');
+    assert.equal(await writing.locator('.van-nav-bar__title').innerText(), '添加陈小明的成长档案');
+    await writing.getByPlaceholder('请输入标题').fill(title);
+    await writing.getByPlaceholder('请输入内容').fill('今天自己系好了鞋带，还教了同桌。');
+    const chooser = teacher.waitForEvent('filechooser');
+    await writing.getByRole('button', { name: '添加图片' }).tap();
+    await teacher.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
+    await (await chooser).setFiles({ name: 'shoes.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(teacher) });
+    await writing.getByRole('button', { name: '删除图片' }).waitFor();
+    await writing.locator('.van-nav-bar__right').getByText('发表', { exact: true }).tap();
+    await expectToast(teacher, '发送成功');
+
+    // back on the child's records, which start again from the server's first page
+    const again = shownScreen(teacher, 'records');
+    await again.waitFor();
+    const written = rows(again).filter({ hasText: title });
+    await written.waitFor();
+    assert.match(await rows(again).first().innerText(), new RegExp(title));
+    assert.match(await written.innerText(), /1图/);
+    await written.tap();
+    const teacherDetail = await expectScreen(teacher, 'records_detail');
+    await teacherDetail.getByRole('button', { name: '删除' }).waitFor();
+
+    // the parent's list shows it only after a pull-down
+    assert.equal(await rows(parentList).filter({ hasText: title }).count(), 0);
+    await pullDown(parent, parentList.locator('.cached-list'));
+    const seen = rows(parentList).filter({ hasText: title });
+    await seen.waitFor();
+    assert.match(await seen.innerText(), /陈小明/);
+    await seen.tap();
+    const parentDetail = await expectScreen(parent, 'records_detail');
+    await parentDetail.getByText(title).waitFor();
+    assert.equal(await parentDetail.locator('.van-nav-bar__title').innerText(), '陈小明的成长档案');
+    await parentDetail.getByText('阅读量：2').waitFor();
+    await parentDetail.locator('img').first().waitFor();
+    assert.equal(await parentDetail.getByRole('button', { name: '删除' }).count(), 0, 'no trash icon for a parent');
+    await goBackTo(parent, 'record');
+  });
+
+  test('the student picker refuses a blank search, and a keyword lists only the matching child', async () => {
+    const teacher = await openSignedIn(app, TEACHER);
+    const picker = await openByPush(teacher, 'children');
+    await picker.getByText('陈小明').waitFor();
+    await picker.getByRole('button', { name: '搜索', exact: true }).tap();
+    await picker.getByRole('button', { name: '查询' }).tap();
+    await expectToast(teacher, '请输入关键字进行查询');
+    await picker.getByPlaceholder('请输入搜索关键字').fill('周');
+    await picker.getByRole('button', { name: '查询' }).tap();
+    await waitUntil(teacher, async () => (await rows(picker).count()) === 1, 'only 周子涵 listed');
+    await picker.getByText('周子涵').waitFor();
+  });
+});

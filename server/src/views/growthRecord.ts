@@ -1,0 +1,40 @@
+import type { Payload } from '../api/envelope.js';
+import type { GrowthRecord, RecordSummary } from '../db/repo/growthRecords.js';
+import { mediaAddress } from '../media/store.js';
+
+const excerptLength = 100;
+
+// a row shows one line of the text; the whole of it comes with the detail
+function excerpt(text: string): string {
+  const characters = Array.from(text);
+  return characters.length <= excerptLength ? text : `${characters.slice(0, excerptLength).join('')}…`;
+}
+
+/** A row of the records lists: the first photo and how many there are, and the child's name. */
+export function recordRowView(row: RecordSummary): Payload {
+  return {
+    id: String(row.id),
+    title: row.title,
+    content: excerpt(row.content),
+    sum: String(row.sum),
+    pubtime: row.pubtime,
+    children: { cname: row.childName },
+    photo: {
+      picsum: String(row.pictureCount),
+      pubpic: row.firstPicture === null ? '' : mediaAddress(row.firstPicture),
+    },
+  };
+}
+
+/** One record in full, every photo in order. */
+export function recordView(record: GrowthRecord): Payload {
+  return {
+    id: String(record.id),
+    title: record.title,
+    content: record.content,
+    sum: String(record.sum),
+    pubtime: record.pubtime,
+    pubpic: record.pictures.map(mediaAddress),
+    children: { cname: record.childName },
+  };
+}

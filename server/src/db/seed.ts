@@ -5,6 +5,7 @@ import type { Settings } from '../settings.js';
 import { isoTime } from '../time.js';
 import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './demo/introduction.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
+import { prepareGateAndMenus } from './demo/gate.js';
 import { demoBanner, demoPicture } from './demo/pictures.js';
 import { demoResources, type DemoResource } from './demo/resources.js';
 import { storeScenes } from './demo/storedScenes.js';
@@ -316,10 +317,20 @@ export async function seedDemo(
   const passwordHashes = new Map(phones.map((phone, index) => [phone, hashes[index] ?? '']));
   const pictures = await storeDemoPictures(media, demoKindergartens);
   let reading: ReadingPictures;
+  let operations: Awaited<ReturnType<typeof prepareGateAndMenus>>;
   try {
     reading = await storeReadingPictures(media, storedArticleScenes(pictures));
   } catch (error) {
     await media.remove(pictures.all);
+    throw error;
+  }
+  try {
+    operations = await prepareGateAndMenus(
+      media,
+      demoKindergartens.map((k) => k.kid),
+    );
+  } catch (error) {
+    await media.remove([...pictures.all, ...reading.all]);
     throw error;
   }
   const now = isoTime();
@@ -346,9 +357,10 @@ export async function seedDemo(
         await seedIntroduction(trx, k.kid, reading);
       }
       await seedResources(trx, reading);
+      await operations.seed(trx, now);
     });
   } catch (error) {
-    await media.remove([...pictures.all, ...reading.all]);
+    await media.remove([...pictures.all, ...reading.all, ...operations.pictures]);
     throw error;
   }
 }

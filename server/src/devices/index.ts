@@ -1,4 +1,5 @@
+import { gateRoutes } from './gate.js';
 import type { DeviceRoutes } from './routes.js';
 
 /** The routes of every kind of device; each kind adds one entry. */
-export const deviceRoutes: readonly DeviceRoutes[] = [];
+export const deviceRoutes: readonly DeviceRoutes[] = [gateRoutes];

@@ -2,7 +2,9 @@ import type { ApiModule } from '../api/operation.js';
 import { children } from './children.js';
 import { classModule } from './class.js';
 import { client } from './client.js';
+import { comeinfo } from './comeinfo.js';
 import { family } from './family.js';
+import { food } from './food.js';
 import { intro } from './intro/index.js';
 import { kidname } from './kidname.js';
 import { manage } from './manage.js';
@@ -17,7 +19,9 @@ export const modules: Readonly<Record<string, ApiModule>> = {
   children,
   class: classModule,
   client,
+  comeinfo,
   family,
+  food,
   intro,
   kidname,
   manage,

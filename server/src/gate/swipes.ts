@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DeviceRow, Database } from '../db/types.js';
 import { classAttendance } from '../db/repo/attendance.js';
-import { findCardHolder, recordSwipe } from '../db/repo/swipes.js';
+import { findCardHolder, findReportedSwipe, recordSwipe } from '../db/repo/swipes.js';
 import type { MediaStore } from '../media/store.js';
 import { announce } from '../push/outbox.js';
 import { familiesOf, principalsOf } from '../push/recipients.js';
@@ -91,6 +91,9 @@ export async function receiveSwipe(
 
   const holder = await findCardHolder(db, device.kid, report.cardno);
   const holderKind = holder?.kind ?? 'unknown';
+  // a resent swipe is answered before its snapshot is worked on
+  const reported = await findReportedSwipe(db, device.id, report.swipeId);
+  if (reported) return { recorded: false, id: reported.id, holder: holderKind };
   const photos = report.snapshot ? await media.storePictures([report.snapshot]) : [];
   let outcome: SwipeOutcome;
   try {
@@ -116,7 +119,8 @@ export async function receiveSwipe(
       await announce(db, await familiesOf(db, device.kid, [holder.id]), {
         screen: 'comeinfo',
         title: arriving ? '入园提醒' : '离园提醒',
-        text: `${holder.name}已于${swipedAt.slice(11, 16)}${arriving ? '入园' : '离园'}`,
+        // a reader that was offline sends its backlog late: an earlier day's swipe says its day
+        text: `${holder.name}已于${swipedAt.startsWith(dayText(new Date())) ? swipedAt.slice(11, 16) : swipedAt.slice(0, 16)}${arriving ? '入园' : '离园'}`,
       });
     }
   } catch (error) {

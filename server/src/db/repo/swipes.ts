@@ -28,6 +28,16 @@ export async function findCardHolder(db: Kysely<Database>, kid: string, cardno: 
   return staff ? { kind: 'staff', id: staff.id, name: staff.name } : null;
 }
 
+/** The swipe a reader already reported under its own swipe id, if any. */
+export function findReportedSwipe(db: Kysely<Database>, deviceId: number, deviceSwipeId: string) {
+  return db
+    .selectFrom('swipes')
+    .select('id')
+    .where('device_id', '=', deviceId)
+    .where('device_swipe_id', '=', deviceSwipeId)
+    .executeTakeFirst();
+}
+
 export interface NewSwipe {
   kid: string;
   deviceId: number;
@@ -49,13 +59,7 @@ export type RecordedSwipe =
  * card's first swipe of its day is its arrival, every later one a departure.
  */
 export async function recordSwipe(db: Kysely<Database>, swipe: NewSwipe): Promise<RecordedSwipe> {
-  const earlier = () =>
-    db
-      .selectFrom('swipes')
-      .select('id')
-      .where('device_id', '=', swipe.deviceId)
-      .where('device_swipe_id', '=', swipe.deviceSwipeId)
-      .executeTakeFirst();
+  const earlier = () => findReportedSwipe(db, swipe.deviceId, swipe.deviceSwipeId);
   const known = await earlier();
   if (known) return { recorded: false, id: known.id };
 

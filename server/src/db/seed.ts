@@ -7,6 +7,7 @@ import { seedBuses } from './demo/buses.js';
 import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './demo/introduction.js';
 import { seedMessages } from './demo/messages.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
+import { prepareGateAndMenus } from './demo/gate.js';
 import { demoBanner, demoPicture } from './demo/pictures.js';
 import { seedGrowthRecords } from './demo/records.js';
 import { demoResources, type DemoResource } from './demo/resources.js';
@@ -319,10 +320,20 @@ export async function seedDemo(
   const passwordHashes = new Map(phones.map((phone, index) => [phone, hashes[index] ?? '']));
   const pictures = await storeDemoPictures(media, demoKindergartens);
   let reading: ReadingPictures;
+  let operations: Awaited<ReturnType<typeof prepareGateAndMenus>>;
   try {
     reading = await storeReadingPictures(media, storedArticleScenes(pictures));
   } catch (error) {
     await media.remove(pictures.all);
+    throw error;
+  }
+  try {
+    operations = await prepareGateAndMenus(
+      media,
+      demoKindergartens.map((k) => k.kid),
+    );
+  } catch (error) {
+    await media.remove([...pictures.all, ...reading.all]);
     throw error;
   }
   const now = isoTime();
@@ -352,9 +363,10 @@ export async function seedDemo(
       await seedMessages(trx);
       await seedBuses(trx, new Date(now));
       await seedGrowthRecords(trx, media);
+      await operations.seed(trx, now);
     });
   } catch (error) {
-    await media.remove([...pictures.all, ...reading.all]);
+    await media.remove([...pictures.all, ...reading.all, ...operations.pictures]);
     throw error;
   }
 }

@@ -239,6 +239,44 @@ export interface GrowthRecordPictureTable {
   name: string;
 }
 
+/** The card of a staff member; children's cards are on their own rows. */
+export interface StaffCardTable {
+  id: Generated<number>;
+  kid: string;
+  cardno: string;
+  person_id: number;
+}
+
+/** One card swipe at the gate, as a reader reported it; a card nobody holds has no child or staff. */
+export interface SwipeTable {
+  id: Generated<number>;
+  kid: string;
+  device_id: number;
+  /** The reader's own identifier of the swipe, unique per reader. */
+  device_swipe_id: string;
+  cardno: string;
+  child_id: number | null;
+  staff_id: number | null;
+  /** 'in' for the card's first swipe of the day, 'out' for later ones. */
+  direction: 'in' | 'out';
+  /** Local "YYYY-MM-DD HH:MM:SS". */
+  swiped_at: string;
+  /** Local "YYYY-MM-DD" of swiped_at. */
+  day: string;
+  /** Degrees Celsius as the reader measured them; '' when not measured. */
+  temperature: Generated<string>;
+  /** File name under the media folder; '' without a snapshot. */
+  photo: Generated<string>;
+  created_at: string;
+}
+
+/** Which article is a kindergarten's menu of a day ("YYYY-MM-DD"). */
+export interface MenuDayTable {
+  kid: string;
+  day: string;
+  article_id: number;
+}
+
 export interface Database {
   kindergartens: KindergartenTable;
   classes: ClassTable;
@@ -268,6 +306,9 @@ export interface Database {
   bus_riders: BusRiderTable;
   growth_records: GrowthRecordTable;
   growth_record_pictures: GrowthRecordPictureTable;
+  staff_cards: StaffCardTable;
+  swipes: SwipeTable;
+  menu_days: MenuDayTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;
@@ -378,3 +419,4 @@ export interface BusRiderTable {
 
 export type BusRow = Selectable<BusTable>;
 export type BusPositionRow = Selectable<BusPositionTable>;
+export type SwipeRow = Selectable<SwipeTable>;

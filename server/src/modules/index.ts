@@ -3,8 +3,10 @@ import { children } from './children.js';
 import { classModule } from './class.js';
 import { comment } from './comment.js';
 import { client } from './client.js';
+import { comeinfo } from './comeinfo.js';
 import { family } from './family.js';
 import { feedback } from './feedback.js';
+import { food } from './food.js';
 import { intro } from './intro/index.js';
 import { kidname } from './kidname.js';
 import { letter } from './letter.js';
@@ -22,8 +24,10 @@ export const modules: Readonly<Record<string, ApiModule>> = {
   class: classModule,
   comment,
   client,
+  comeinfo,
   family,
   feedback,
+  food,
   intro,
   kidname,
   letter,

@@ -13,6 +13,9 @@ export const classCircleCategory = '教师文章' satisfies Category;
 /** The one category families publish to. */
 export const familyCategory = '宝贝秀' satisfies Category;
 
+/** The weekly menu: one article per day, titled by the day. */
+export const menuCategory = '每周食谱' satisfies Category;
+
 /** The categories the news and homework lists show; the class circle and baby show have their own calls. */
 export const listedCategories = [newsCategory, homeworkCategory] as const;
 type ListedCategory = (typeof listedCategories)[number];

@@ -1,6 +1,15 @@
 import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../api/sessions.js';
-import type { ArticleTable, BusTable, ChildTable, FeedbackTable, GrowthRecordTable, LetterTable } from '../db/types.js';
+import type {
+  ArticleTable,
+  BusTable,
+  ChildTable,
+  Database,
+  FeedbackTable,
+  GrowthRecordTable,
+  LetterTable,
+  SwipeTable,
+} from '../db/types.js';
 import {
   allTeachers,
   classCircleCategory,
@@ -177,4 +186,36 @@ export function readableRecords(caller: ChildReader): Expression<SqlBool> {
     inKindergarten,
     eb('r.child_id', 'in', eb.selectFrom('children as c').select('c.id').where(readableChildren(caller))),
   ]);
+}
+
+/** What of a caller decides which gate swipes they read. */
+export type SwipeReader = Pick<Caller, 'kid' | 'role' | 'phone' | 'classId'>;
+
+/**
+ * Gate swipes, for a query naming `swipes` as `s`. Only the own kindergarten's; its principal
+ * reads all of them (cards nobody holds too), a teacher the own class's children and the staff,
+ * a family the children of its phone number's family identities.
+ */
+export function readableSwipes(caller: SwipeReader): Expression<SqlBool> {
+  const eb = expressionBuilder<Database & { s: SwipeTable }, 's'>();
+  const inKindergarten = eb('s.kid', '=', caller.kid);
+  if (caller.role === 'principal') return inKindergarten;
+  if (caller.role === 'teacher') {
+    const staff = eb('s.staff_id', 'is not', null);
+    if (caller.classId === null) return eb.and([inKindergarten, staff]);
+    const ownClass = eb(
+      's.child_id',
+      'in',
+      eb.selectFrom('children').select('children.id').where('children.class_id', '=', caller.classId),
+    );
+    return eb.and([inKindergarten, eb.or([staff, ownClass])]);
+  }
+  const ownChildren = eb
+    .selectFrom('people')
+    .select('people.child_id')
+    .where('people.kid', '=', caller.kid)
+    .where('people.phone', '=', caller.phone)
+    .where('people.role', '=', 'parent')
+    .where('people.child_id', 'is not', null);
+  return eb.and([inKindergarten, eb('s.child_id', 'in', ownChildren)]);
 }

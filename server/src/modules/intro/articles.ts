@@ -3,6 +3,8 @@ import { operation } from '../../api/operation.js';
 import { listArticleSummaries, type ArticleListQuery } from '../../db/repo/articleLists.js';
 import { countRead, deleteArticle, findReadableArticle, insertArticle, settleReview } from '../../db/repo/articles.js';
 import { classNames } from '../../db/repo/classes.js';
+import { saveMenuDay } from '../../db/repo/menus.js';
+import { parseDay } from '../../gate/days.js';
 import { findOptions } from '../../db/repo/kindergartens.js';
 import {
   categories,
@@ -10,6 +12,7 @@ import {
   listAudiences,
   listedCategories,
   markOnPublish,
+  menuCategory,
   mayDelete,
   mayPublish,
   reviewMarks,
@@ -116,25 +119,34 @@ export const articles = {
       const reviewOn = (await findOptions(db, caller.kid))?.isCheck ?? false;
       const mark = markOnPublish(caller, ctitle, reviewOn);
 
+      // a menu is the menu of the day its title names, and replaces that day's earlier one
+      const menuDay = ctitle === menuCategory ? parseDay(title) : undefined;
+      if (ctitle === menuCategory && !menuDay) throw new ApiError(ResultCode.badParameter, '请选择日期');
+
       const pictures = await media.storePictures(files.map((file) => file.path));
       try {
-        const id = await insertArticle(
-          db,
-          {
-            kid: caller.kid,
-            ctitle,
-            title,
-            content,
-            pubclass,
-            author_id: caller.id,
-            author_name: caller.name,
-            author_phone: caller.phone,
-            pubtime: displayTime(),
-            is_show: Number(isShow),
-            mark,
-          },
-          pictures,
-        );
+        const article = {
+          kid: caller.kid,
+          ctitle,
+          title: menuDay ?? title,
+          content,
+          pubclass,
+          author_id: caller.id,
+          author_name: caller.name,
+          author_phone: caller.phone,
+          pubtime: displayTime(),
+          is_show: Number(isShow),
+          mark,
+        };
+        let id: number;
+        if (menuDay) {
+          const saved = await saveMenuDay(db, menuDay, article, pictures);
+          // the replaced menu is gone from the database already; its files are only clutter now
+          await media.remove(saved.replacedPictures).catch(() => undefined);
+          id = saved.id;
+        } else {
+          id = await insertArticle(db, article, pictures);
+        }
         return ok({ id: String(id) }, mark === reviewMarks.pending ? '发送成功，等待园长审核' : '发送成功');
       } catch (error) {
         await media.remove(pictures);

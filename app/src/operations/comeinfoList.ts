@@ -1,0 +1,120 @@
+// The pick-up record list: whose records (`key`), the search, and the one cached list they feed. The
+// screen is kept, so all of this lasts for the run.
+import { computed, ref } from 'vue';
+import { host } from '../host';
+import { createCachedList, type LoadOutcome } from '../core/cachedList';
+import { isPrincipal, isTeacher, type UserInfo } from '../core/userinfo';
+
+/** One pick-up record as the server sends it; shown unchanged. */
+export interface PickUpRecord {
+  id: string;
+  cardno: string;
+  cname: string;
+  photo: string;
+  mark: string;
+  stime: string;
+  class_: string;
+  temp: string;
+  time: string;
+}
+
+export const ALL_RECORDS = '全部出入记录';
+export const STATISTICS_ENTRY = '出入记录统计';
+
+/** A filter entry of the title's menu: its text and the `key` it sends; the statistics entry has none. */
+export interface FilterEntry {
+  text: string;
+  key?: string;
+}
+
+export function filterEntries(user: Pick<UserInfo, 'position' | 'cclass'>): FilterEntry[] {
+  if (isPrincipal(user)) {
+    return [
+      { text: ALL_RECORDS, key: '' },
+      { text: '学生出入记录', key: '幼儿' },
+      { text: '教师出入记录', key: '员工' },
+      { text: STATISTICS_ENTRY },
+    ];
+  }
+  if (isTeacher(user)) {
+    return [
+      { text: '班级出入记录', key: user.cclass },
+      { text: '我的出入记录', key: '员工' },
+      { text: STATISTICS_ENTRY },
+    ];
+  }
+  return [];
+}
+
+export function createComeinfoList(user: UserInfo) {
+  const staff = isPrincipal(user) || isTeacher(user);
+  // A family's records are found by its number, and that never changes.
+  const key = ref(staff ? '' : user.phone);
+  const search = ref('');
+  const keyword = ref('');
+  const searchBarShown = ref(false);
+  const title = ref(ALL_RECORDS);
+  const entries = filterEntries(user);
+
+  const list = createCachedList<PickUpRecord, { vymComeinfo?: PickUpRecord[] }>({
+    key: 'vym.comeinfo',
+    call: 'comeinfo&do=getComeinfo',
+    params: () => ({ kid: user.kidNo, position: user.position, key: key.value, search: search.value }),
+    paged: true,
+    rows: (v) => v.vymComeinfo,
+    compare: false,
+    placeholder: true,
+    failToast: null,
+    stepping: 'afterSuccess',
+  });
+
+  /** A filter entry chosen (also the one in force): page 1 of it, from an empty list. */
+  function choose(entry: FilterEntry): Promise<LoadOutcome> {
+    if (entry.key === undefined) return Promise.resolve('ignored');
+    key.value = entry.key;
+    title.value = entry.text;
+    return list.filterChanged({ emptyRows: true });
+  }
+
+  function submitSearch(): Promise<LoadOutcome> {
+    const text = keyword.value.trim();
+    if (!text) {
+      host().dialogs.toast('请输入关键字进行查询');
+      return Promise.resolve('ignored');
+    }
+    search.value = text;
+    return list.filterChanged();
+  }
+
+  function closeSearchBar(): Promise<LoadOutcome> {
+    searchBarShown.value = false;
+    keyword.value = '';
+    if (!search.value) return Promise.resolve('ignored');
+    search.value = '';
+    return list.filterChanged();
+  }
+
+  return {
+    list,
+    key,
+    search,
+    keyword,
+    searchBarShown,
+    title,
+    entries,
+    /** Only staff have the title's menu. */
+    filters: computed(() => entries.length > 0),
+    choose,
+    openSearchBar: () => void (searchBarShown.value = true),
+    submitSearch,
+    closeSearchBar,
+  };
+}
+
+/** The small picture of a row: the snapshot's thumbnail. */
+export const thumbnailOf = (photo: string) => (photo ? `${photo}.thumb` : '');
+
+/** Each record's snapshot is a preview group of its own. */
+export function previewRecordPicture(row: Pick<PickUpRecord, 'photo'>): void {
+  if (row.photo) host().dialogs.previewImages([row.photo], 0);
+}

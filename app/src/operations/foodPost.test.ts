@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeHost } from '../host/fakes';
+import { usePosting } from '../core/posting';
+import { fakePostingHost, postingUser, uploadParts } from '../testHelpers';
+import { pickedDayText, paddedDay } from './days';
+import { foodPost, mealText } from './foodPost';
+
+let fake: FakeHost;
+beforeEach(() => ({ fake } = fakePostingHost()));
+
+it.each([
+  [{ breakfast: '粥', lunch: '', supper: '' }, '早餐:粥'],
+  [{ breakfast: '粥', lunch: '米饭', supper: '面条' }, '早餐:粥中餐:米饭晚餐:面条'],
+  [{ breakfast: '  ', lunch: '', supper: '面条' }, '晚餐:面条'],
+  [{ breakfast: '', lunch: '', supper: '' }, ''],
+])('the meal text of %o is %s', (meals, text) => expect(mealText(meals)).toBe(text));
+
+it.each([
+  ['2015-11-04', '2015-11-4'],
+  ['2026-12-24', '2026-12-24'],
+])('a picked day %s is sent as %s, and presets the picker as it came', (picked, sent) => {
+  expect(pickedDayText(picked)).toBe(sent);
+  expect(paddedDay(sent)).toBe(picked);
+});
+
+describe('publishing', () => {
+  it('toasts "请输入内容" with neither meals nor photos', async () => {
+    const posting = usePosting(
+      foodPost(() => '2026-12-24'),
+      postingUser('园长', ''),
+      '每周食谱',
+    );
+    expect(await posting.publish()).toBe(false);
+    expect(fake.toasts).toEqual(['请输入内容']);
+    expect(fake.uploads).toEqual([]);
+  });
+
+  it('sends the day, the meals and the photos to the whole kindergarten', async () => {
+    const posting = usePosting(
+      foodPost(() => '2026-12-4'),
+      postingUser('园长', ''),
+      '每周食谱',
+    );
+    posting.content.value = mealText({ breakfast: '粥', lunch: '', supper: '' });
+    expect(await posting.publish()).toBe(true);
+    expect(uploadParts(fake.uploads[0]!)).toEqual([
+      'title=2026-12-4',
+      'content=早餐:粥',
+      'pubclass=ALL',
+      'kid=1001',
+      'ctitle=每周食谱',
+      'name=李老师',
+      'phone=13800000001',
+    ]);
+    expect(fake.toasts).toEqual(['发送成功']);
+  });
+});

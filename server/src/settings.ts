@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cameraSettings, type CameraSettings } from './cameras/settings.js';
 
 export interface SignInLimits {
   /** Failed sign-ins allowed per phone number from one remote address within the window. */
@@ -65,6 +66,7 @@ export interface Settings {
   textMessages: TextMessageSettings;
   overload: OverloadLimits;
   logLevel: string;
+  cameras: CameraSettings;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -151,5 +153,6 @@ export function loadSettings(env: Env = process.env): Settings {
       maxEventLoopUtilization: Math.min(1, positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_UTILIZATION', 1)),
     },
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    cameras: cameraSettings(env),
   };
 }

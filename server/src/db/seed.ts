@@ -3,6 +3,7 @@ import { demoCost, hashPassword } from '../api/passwords.js';
 import { mediaAddress, type MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { isoTime } from '../time.js';
+import { seedCameras } from './demo/cameras.js';
 import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './demo/introduction.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
 import { demoBanner, demoPicture } from './demo/pictures.js';
@@ -344,6 +345,7 @@ export async function seedDemo(
         await seedArticles(trx, k, ids, pictures, now);
         await seedBanners(trx, k, pictures);
         await seedIntroduction(trx, k.kid, reading);
+        await seedCameras(trx, k.kid, ids.classes, now);
       }
       await seedResources(trx, reading);
     });

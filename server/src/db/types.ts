@@ -217,6 +217,29 @@ export interface DeviceTable {
   revoked_at: string | null;
 }
 
+/** A camera of one kindergarten; `source` is where the relay pulls it from and never leaves the server. */
+export interface CameraTable {
+  id: Generated<number>;
+  kid: string;
+  name: string;
+  source: string;
+  /** The class that watches it; null for the whole kindergarten. */
+  class_id: number | null;
+  created_at: string;
+}
+
+/** One playback start: who watched which camera when (names as they were then). */
+export interface CameraViewTable {
+  id: Generated<number>;
+  kid: string;
+  camera_id: number;
+  camera_name: string;
+  person_id: number;
+  person_name: string;
+  role: Role;
+  started_at: string;
+}
+
 export interface Database {
   kindergartens: KindergartenTable;
   classes: ClassTable;
@@ -238,6 +261,8 @@ export interface Database {
   data_versions: DataVersionTable;
   push_messages: PushMessageTable;
   devices: DeviceTable;
+  cameras: CameraTable;
+  camera_views: CameraViewTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;
@@ -262,3 +287,4 @@ export type TextCodeRow = Selectable<TextCodeTable>;
 export type HeadPictureRow = Selectable<HeadPictureTable>;
 export type IntroPageRow = Selectable<IntroPageTable>;
 export type ResourceRow = Selectable<ResourceTable>;
+export type CameraRow = Selectable<CameraTable>;

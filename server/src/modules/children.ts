@@ -6,6 +6,7 @@ import { listChildren, type ChildScope } from '../db/repo/roster.js';
 import { readPage } from '../policy/paging.js';
 import { childView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
+import { childrenVideoOperations, childrenWithVideo } from './childrenVideo.js';
 
 /** Children's data is sensitive: a teacher lists the own class, a family only its own child. */
 function childScope(caller: Caller): ChildScope | null {
@@ -26,7 +27,9 @@ export const children: ApiModule = {
     return ok({ vymClass: names.map((cclass) => ({ cclass })) });
   }),
 
-  getChildren: operation(async ({ params, caller, db }) => {
+  getChildren: operation(async (context) => {
+    if (context.params.has('video')) return childrenWithVideo(context);
+    const { params, caller, db } = context;
     params.agree('kid', caller.kid);
     params.agree('position', positionOf[caller.role]);
     params.agree('cclass', caller.className);
@@ -37,4 +40,6 @@ export const children: ApiModule = {
     if (found.length === 0) return fail(ResultCode.refused, '暂无学生资料');
     return ok({ vymChildren: found.map(childView) });
   }),
+
+  ...childrenVideoOperations,
 };

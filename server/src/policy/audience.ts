@@ -1,6 +1,6 @@
-import { expressionBuilder, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../api/sessions.js';
-import type { ArticleTable } from '../db/types.js';
+import type { ArticleTable, CameraTable } from '../db/types.js';
 import {
   allTeachers,
   classCircleCategory,
@@ -99,4 +99,27 @@ export function readableArticles(caller: Reader): Expression<SqlBool> {
       eb.and([eb('a.mark', 'not in', unpublishedMarks), publishedAudience(eb, caller)]),
     ]),
   ]);
+}
+
+/** What of a viewer the camera rule looks at: the monitoring right comes with the family's child. */
+export type CameraViewer = Pick<Caller, 'kid' | 'role' | 'classId' | 'child'>;
+
+/** Whether a family may watch at all: only while its child's monitoring is granted. Staff always. */
+export function watchesCameras(viewer: CameraViewer): boolean {
+  return viewer.role !== 'parent' || viewer.child?.agreement === true;
+}
+
+/**
+ * Cameras, for a query naming `cameras` as `cam`: the principal watches every camera of the
+ * kindergarten; a teacher, and a family with monitoring, the kindergarten-wide ones and those of
+ * the own class.
+ */
+export function readableCameras(viewer: CameraViewer): Expression<SqlBool> {
+  const eb = expressionBuilder<{ cam: CameraTable }, 'cam'>();
+  const inKindergarten = eb('cam.kid', '=', viewer.kid);
+  if (!watchesCameras(viewer)) return sql<SqlBool>`1 = 0`;
+  if (viewer.role === 'principal') return inKindergarten;
+  const wholeKindergarten = eb('cam.class_id', 'is', null);
+  const ownClass = viewer.classId === null ? [] : [eb('cam.class_id', '=', viewer.classId)];
+  return eb.and([inKindergarten, eb.or([wholeKindergarten, ...ownClass])]);
 }

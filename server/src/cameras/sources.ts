@@ -32,7 +32,7 @@ export interface OutputShape {
   segmentSeconds: number;
   /** Segments in the window. */
   windowSegments: number;
-  /** Seconds between refreshes of the still picture. */
+  /** Seconds between refreshes of the still picture (whole seconds). */
   stillSeconds: number;
 }
 
@@ -42,7 +42,7 @@ export const defaultShape: OutputShape = {
   fps: 10,
   segmentSeconds: 2,
   windowSegments: 5,
-  stillSeconds: 5,
+  stillSeconds: 1,
 };
 
 // the clock drawn into the test picture; drawtext needs a font, so there is a plainer fallback
@@ -125,8 +125,9 @@ export function ffmpegArgs(
     '0:v:0',
     '-an',
     '-vf',
-    // the first picture at once, then one every few seconds (an fps filter would hold the first back)
-    `select='isnan(prev_selected_t)+gte(t-prev_selected_t\\,${shape.stillSeconds})',${scale}`,
+    // ffmpeg writes a picture only once the next one comes, so the first is there after one period:
+    // a picture a second keeps the list's tiles quick to fill and costs next to nothing
+    `select='not(mod(n\\,${shape.stillSeconds * shape.fps}))',${scale}`,
     '-fps_mode',
     'vfr',
     '-q:v',

@@ -6,6 +6,8 @@ import type { Services } from './api/operation.js';
 import { Sessions } from './api/sessions.js';
 import { SignInGuard } from './api/signInGuard.js';
 import { TextCodes } from './api/textCodes.js';
+import { createCameras } from './cameras/index.js';
+import { registerCameraRoutes } from './cameras/routes.js';
 import { createTextMessageSender } from './api/textMessages.js';
 import { openDatabase } from './db/index.js';
 import { deviceRoutes } from './devices/index.js';
@@ -56,6 +58,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }),
     signInGuard: new SignInGuard(settings.signInLimits),
     textCodes: new TextCodes(db, createTextMessageSender(settings), settings.textMessages.maxCodesPerAddress),
+    cameras: createCameras(settings),
   };
 
   const loggers = createLoggers(settings, options.logStream);
@@ -94,6 +97,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerDispatcher(app, services, modules);
   registerDeviceRoutes(app, services, deviceRoutes);
   registerMediaRoutes(app, media);
+  registerCameraRoutes(app, services);
   registerHeadRoutes(app, services);
   registerServicesPage(app);
   registerBusPage(app, services);

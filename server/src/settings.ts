@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cameraSettings, type CameraSettings } from './cameras/settings.js';
 
 export interface SignInLimits {
   /** Failed sign-ins allowed per phone number from one remote address within the window. */
@@ -67,6 +68,7 @@ export interface Settings {
   logLevel: string;
   /** Map tiles of the bus-location page: an address template with {z}/{x}/{y} (and {s}), and its credit. */
   mapTiles: { url: string; attribution: string; source: string };
+  cameras: CameraSettings;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -166,5 +168,6 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     mapTiles: mapTileSettings(env),
+    cameras: cameraSettings(env),
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVideoPlayers, isHlsAddress, type LoadHls } from './video';
 
 // A stand-in for hls.js that records what the player asked of it.
@@ -107,5 +107,57 @@ describe('video player', () => {
       await flush();
       expect(failed).toHaveBeenCalledOnce();
     }
+  });
+
+  describe('where the browser says it plays HLS itself', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    // The test DOM reports every source playable at once; here only the test says what happens.
+    const quietDocument = {
+      createElement(tag: string) {
+        const element = document.createElement(tag);
+        Object.defineProperty(element, 'src', {
+          get: () => element.getAttribute('src') ?? '',
+          set: (value: string) => element.setAttribute('src', value),
+        });
+        return element;
+      },
+    } as Document;
+
+    it('plays natively, and hands over to hls.js when the browser fails before the first picture', async () => {
+      vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+      const hls = fakeHls();
+      const container = document.createElement('div');
+      const player = await createVideoPlayers(hls.load, quietDocument).play(container, { src: '/live/1.m3u8' });
+      const video = container.querySelector('video')!;
+      expect(video.getAttribute('src')).toBe('/live/1.m3u8');
+      expect(hls.load).not.toHaveBeenCalled();
+
+      const failed = vi.fn();
+      player.onError(failed);
+      video.dispatchEvent(new Event('canplay'));
+      video.dispatchEvent(new Event('error'));
+      await flush();
+      expect(hls.made).toEqual([expect.objectContaining({ source: '/live/1.m3u8', media: video })]);
+      expect(failed).not.toHaveBeenCalled();
+      video.dispatchEvent(new Event('error'));
+      expect(failed).toHaveBeenCalledOnce();
+    });
+
+    it('reports a failure after the stream had played, without a second try', async () => {
+      vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+      const hls = fakeHls();
+      const container = document.createElement('div');
+      const player = await createVideoPlayers(hls.load, quietDocument).play(container, { src: '/live/1.m3u8' });
+      const video = container.querySelector('video')!;
+      const failed = vi.fn();
+      player.onError(failed);
+      Object.defineProperty(video, 'currentTime', { value: 1.5 });
+      video.dispatchEvent(new Event('timeupdate'));
+      video.dispatchEvent(new Event('error'));
+      await flush();
+      expect(hls.load).not.toHaveBeenCalled();
+      expect(failed).toHaveBeenCalledOnce();
+    });
   });
 });

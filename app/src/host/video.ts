@@ -1,7 +1,7 @@
 // The embedded video player: the browser's own <video> with its controls, the still picture until
-// playback starts, and hls.js for HLS streams where the browser does not play them itself. hls.js is
-// fetched only when an HLS stream is played, in its light build: camera streams carry no subtitles,
-// second audio tracks or DRM.
+// playback starts, and hls.js for HLS streams where the browser does not play them itself (or says it
+// does and then fails before the first picture). hls.js is fetched only when it is needed, in its
+// light build: camera streams carry no subtitles, second audio tracks or DRM.
 import type { VideoPlayer, VideoPlayers } from './types';
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
@@ -63,7 +63,7 @@ export function createVideoPlayers(
         });
       };
 
-      if (isHlsAddress(src) && !video.canPlayType(HLS_TYPE)) {
+      const playWithHls = () => {
         loadHls().then(({ default: Hls }) => {
           if (closed) return;
           if (!Hls.isSupported()) return reportError();
@@ -76,6 +76,33 @@ export function createVideoPlayers(
           detach = () => hls.destroy();
           start();
         }, reportError);
+      };
+
+      if (isHlsAddress(src) && video.canPlayType(HLS_TYPE)) {
+        // Some browsers say they play HLS, even report that they can, and then cannot read its
+        // segments (a desktop build without the transport-stream demuxer): until the first second has
+        // played, hls.js takes over once.
+        let played = false;
+        const progressed = () => {
+          if (video.currentTime > 0) played = true;
+        };
+        video.addEventListener('timeupdate', progressed);
+        const fallBack = () => {
+          if (played) return reportError();
+          if (closed) return;
+          video.removeEventListener('error', fallBack);
+          video.removeEventListener('timeupdate', progressed);
+          video.removeAttribute('src');
+          video.load();
+          video.addEventListener('error', reportError);
+          playWithHls();
+        };
+        video.removeEventListener('error', reportError);
+        video.addEventListener('error', fallBack);
+        video.src = src;
+        start();
+      } else if (isHlsAddress(src)) {
+        playWithHls();
       } else {
         video.src = src;
         start();

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Cameras } from '../cameras/index.js';
 import type { Database, Role } from '../db/types.js';
 import type { MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
@@ -17,6 +18,7 @@ export interface Services {
   sessions: Sessions;
   signInGuard: SignInGuard;
   textCodes: TextCodes;
+  cameras: Cameras;
 }
 
 /** A file of a multipart upload, received into the incoming folder. */

@@ -4,6 +4,7 @@ import { mediaAddress, type MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { isoTime } from '../time.js';
 import { seedBuses } from './demo/buses.js';
+import { seedCameras } from './demo/cameras.js';
 import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './demo/introduction.js';
 import { seedMessages } from './demo/messages.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
@@ -358,6 +359,7 @@ export async function seedDemo(
         await seedArticles(trx, k, ids, pictures, now);
         await seedBanners(trx, k, pictures);
         await seedIntroduction(trx, k.kid, reading);
+        await seedCameras(trx, k.kid, ids.classes, now);
       }
       await seedResources(trx, reading);
       await seedMessages(trx);

@@ -277,6 +277,29 @@ export interface MenuDayTable {
   article_id: number;
 }
 
+/** A camera of one kindergarten; `source` is where the relay pulls it from and never leaves the server. */
+export interface CameraTable {
+  id: Generated<number>;
+  kid: string;
+  name: string;
+  source: string;
+  /** The class that watches it; null for the whole kindergarten. */
+  class_id: number | null;
+  created_at: string;
+}
+
+/** One playback start: who watched which camera when (names as they were then). */
+export interface CameraViewTable {
+  id: Generated<number>;
+  kid: string;
+  camera_id: number;
+  camera_name: string;
+  person_id: number;
+  person_name: string;
+  role: Role;
+  started_at: string;
+}
+
 export interface Database {
   kindergartens: KindergartenTable;
   classes: ClassTable;
@@ -309,6 +332,8 @@ export interface Database {
   staff_cards: StaffCardTable;
   swipes: SwipeTable;
   menu_days: MenuDayTable;
+  cameras: CameraTable;
+  camera_views: CameraViewTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;
@@ -420,3 +445,4 @@ export interface BusRiderTable {
 export type BusRow = Selectable<BusTable>;
 export type BusPositionRow = Selectable<BusPositionTable>;
 export type SwipeRow = Selectable<SwipeTable>;
+export type CameraRow = Selectable<CameraTable>;

@@ -6,6 +6,7 @@ import { listChildren } from '../db/repo/roster.js';
 import { readPage } from '../policy/paging.js';
 import { childView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
+import { childrenVideoOperations, childrenWithVideo } from './childrenVideo.js';
 
 /**
  * What the roster (`card`) and the student picker (`key`) send about the caller: a teacher the own
@@ -29,7 +30,9 @@ export const children: ApiModule = {
     return ok({ vymClass: names.map((cclass) => ({ cclass })) });
   }),
 
-  getChildren: operation(async ({ params, caller, db }) => {
+  getChildren: operation(async (context) => {
+    if (context.params.has('video')) return childrenWithVideo(context);
+    const { params, caller, db } = context;
     params.agree('kid', caller.kid);
     params.agree('position', positionOf[caller.role]);
     // the contacts tab names the caller's class, the roster and the student picker their own value;
@@ -43,4 +46,6 @@ export const children: ApiModule = {
     if (found.length === 0) return fail(ResultCode.refused, '暂无学生资料');
     return ok({ vymChildren: found.map(childView) });
   }),
+
+  ...childrenVideoOperations,
 };

@@ -17,6 +17,7 @@ import { setting } from './setting.js';
 import { teacher } from './teacher.js';
 import { userinfo } from './userinfo.js';
 import { version } from './version.js';
+import { video } from './video.js';
 
 /** Every API module by its `action` name; a new module is a new file and one line here. */
 export const modules: Readonly<Record<string, ApiModule>> = {
@@ -38,4 +39,5 @@ export const modules: Readonly<Record<string, ApiModule>> = {
   teacher,
   userinfo,
   version,
+  video,
 };

@@ -3,6 +3,7 @@ import type { Caller } from '../api/sessions.js';
 import type {
   ArticleTable,
   BusTable,
+  CameraTable,
   ChildTable,
   Database,
   FeedbackTable,
@@ -218,4 +219,27 @@ export function readableSwipes(caller: SwipeReader): Expression<SqlBool> {
     .where('people.role', '=', 'parent')
     .where('people.child_id', 'is not', null);
   return eb.and([inKindergarten, eb('s.child_id', 'in', ownChildren)]);
+}
+
+/** What of a viewer the camera rule looks at: the monitoring right comes with the family's child. */
+export type CameraViewer = Pick<Caller, 'kid' | 'role' | 'classId' | 'child'>;
+
+/** Whether a family may watch at all: only while its child's monitoring is granted. Staff always. */
+export function watchesCameras(viewer: CameraViewer): boolean {
+  return viewer.role !== 'parent' || viewer.child?.agreement === true;
+}
+
+/**
+ * Cameras, for a query naming `cameras` as `cam`: the principal watches every camera of the
+ * kindergarten; a teacher, and a family with monitoring, the kindergarten-wide ones and those of
+ * the own class.
+ */
+export function readableCameras(viewer: CameraViewer): Expression<SqlBool> {
+  const eb = expressionBuilder<{ cam: CameraTable }, 'cam'>();
+  const inKindergarten = eb('cam.kid', '=', viewer.kid);
+  if (!watchesCameras(viewer)) return sql<SqlBool>`1 = 0`;
+  if (viewer.role === 'principal') return inKindergarten;
+  const wholeKindergarten = eb('cam.class_id', 'is', null);
+  const ownClass = viewer.classId === null ? [] : [eb('cam.class_id', '=', viewer.classId)];
+  return eb.and([inKindergarten, eb.or([wholeKindergarten, ...ownClass])]);
 }

@@ -12,6 +12,7 @@ import * as messages from './20261224_001200_messages.js';
 import * as bus from './20261224_001500_bus.js';
 import * as records from './20261224_001100_records.js';
 import * as gate from './20261224_001400_gate.js';
+import * as cameras from './20261224_001600_cameras.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_001500_bus': bus,
   '20261224_001100_records': records,
   '20261224_001400_gate': gate,
+  '20261224_001600_cameras': cameras,
 };

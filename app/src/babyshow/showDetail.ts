@@ -4,7 +4,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { host } from '../host';
 import { previewPostPictures } from '../core/posts/postPreview';
 import { postPictures } from '../core/posts/postPictures';
-import { ajax, isSuccess } from '../core/server';
+import { ajax, isSuccess, type Envelope } from '../core/server';
 import { deleteItem, fetchItem } from '../core/sharedCalls';
 import { goBack } from '../core/shell';
 import type { UserInfo } from '../core/userinfo';
@@ -41,7 +41,10 @@ export function useShowPost(id: string) {
     post,
     pictures,
     load,
-    preview: (index: number) => post.value && previewPostPictures(post.value, index),
+    /** The preview of all the post's photos, on the tapped one. */
+    preview(index: number): void {
+      if (post.value) previewPostPictures(post.value, index);
+    },
     /** Asks, deletes and goes back once the server deleted it. */
     async remove(confirmText: string): Promise<void> {
       const deleted = await deleteItem({
@@ -77,7 +80,7 @@ export function createShowDetail(id: string, user: Pick<UserInfo, 'userName'>) {
     // one like on its way at a time: a second tap meanwhile would only be refused
     if (liking) return 'ignored';
     liking = true;
-    let answer;
+    let answer: Envelope;
     try {
       answer = await ajax({ call: 'intro&do=dianzan', params: { id } });
     } catch {

@@ -135,7 +135,8 @@ const items: readonly Item[] = [
     pubclass: '大一班',
     author: 'parent',
     isShow: 0,
-    readers: ['principal', 'parent'],
+    // kept private by its author: not even the principal reads it
+    readers: ['parent'],
   },
   { name: 'menu, whole kindergarten', ctitle: '每周食谱', pubclass: 'ALL', author: 'principal', readers: everyoneHere },
   {

@@ -47,6 +47,9 @@ export function createUploads(send: Fetch = browserFetch): Uploads {
               headers: withoutContentType(options.headers),
               credentials: 'same-origin',
             });
+            // Only the status counts, but the answer is read to its end: an unread body keeps its
+            // connection (and the request, for whoever watches requests) open until it is collected.
+            await response.arrayBuffer().catch(() => undefined);
             return response.status;
           } catch {
             return 0;

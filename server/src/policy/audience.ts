@@ -91,8 +91,8 @@ function publishedAudience(eb: Articles, caller: Reader): Expression<SqlBool> {
 
 /**
  * Articles of every category (news, homework, class circle, baby show, menus), for a query naming
- * `articles` as `a`. Only the own kindergarten's; its principal reads all of them, an author the
- * own ones whatever their state. Anyone else reads what is published (not waiting for or refused
+ * `articles` as `a`. Only the own kindergarten's; its principal reads all of them but the baby show
+ * posts their authors keep private, an author the own ones whatever their state. Anyone else reads what is published (not waiting for or refused
  * in review) and addressed to them.
  *
  * Comments and likes belong to their article: they are read, answered and given exactly where
@@ -101,7 +101,12 @@ function publishedAudience(eb: Articles, caller: Reader): Expression<SqlBool> {
 export function readableArticles(caller: Reader): Expression<SqlBool> {
   const eb = expressionBuilder<{ a: ArticleTable }, 'a'>();
   const inKindergarten = eb('a.kid', '=', caller.kid);
-  if (caller.role === 'principal') return inKindergarten;
+  // a baby show post its author keeps private is the author's alone, the principal's neither
+  if (caller.role === 'principal')
+    return eb.and([
+      inKindergarten,
+      eb.or([eb('a.ctitle', '!=', familyCategory), eb('a.is_show', '=', 1), eb('a.author_id', '=', caller.id)]),
+    ]);
   return eb.and([
     inKindergarten,
     eb.or([

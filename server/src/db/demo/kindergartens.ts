@@ -1,6 +1,7 @@
 // The demo kindergartens: who is there and what they have published. Every demo account signs
 // in with the DEMO_PASSWORD setting. Screens of later work add their content beside this.
 
+import { sunshineBabyShow } from './babyshow.js';
 import { starClassCircle, sunshineClassCircle } from './classCircle.js';
 
 export interface DemoChild {
@@ -482,7 +483,7 @@ export const demoKindergartens: DemoKindergarten[] = [
     classes: ['小一班', '中一班', '大一班'],
     children: sunshineChildren,
     people: sunshinePeople,
-    articles: [...sunshineArticles, ...sunshineClassCircle],
+    articles: [...sunshineArticles, ...sunshineClassCircle, ...sunshineBabyShow],
   },
   {
     kid: '1002',

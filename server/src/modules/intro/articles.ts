@@ -2,6 +2,7 @@ import { ApiError, fail, ok, ResultCode } from '../../api/envelope.js';
 import { operation } from '../../api/operation.js';
 import { listArticleSummaries, type ArticleListQuery } from '../../db/repo/articleLists.js';
 import { countRead, deleteArticle, findReadableArticle, insertArticle, settleReview } from '../../db/repo/articles.js';
+import { likeCount } from '../../db/repo/babyShow.js';
 import { classNames } from '../../db/repo/classes.js';
 import { saveMenuDay } from '../../db/repo/menus.js';
 import { parseDay } from '../../gate/days.js';
@@ -9,6 +10,7 @@ import { findOptions } from '../../db/repo/kindergartens.js';
 import {
   categories,
   extraAudiences,
+  familyCategory,
   listAudiences,
   listedCategories,
   markOnPublish,
@@ -94,6 +96,10 @@ export const articles = {
     const id = params.id('id');
     const article = await findReadableArticle(db, caller, id);
     if (!article) return notFound();
+    // a baby show post counts its likes, not its readers
+    if (article.ctitle === familyCategory) {
+      return ok({ vymIntro: [articleView({ ...article, sum: await likeCount(db, id) })] });
+    }
     await countRead(db, id);
     return ok({ vymIntro: [articleView({ ...article, sum: article.sum + 1 })] });
   }),
@@ -114,6 +120,7 @@ export const articles = {
         throw new ApiError(ResultCode.badParameter, '班级不存在');
       }
       if (!mayPublish(caller, ctitle, pubclass)) throw new ApiError(ResultCode.forbidden, '无权发布此类内容');
+      if (ctitle === familyCategory && files.length === 0) throw new ApiError(ResultCode.badParameter, '请添加图片');
       if (title === '' && content === '' && files.length === 0)
         throw new ApiError(ResultCode.badParameter, '内容不能为空');
       const reviewOn = (await findOptions(db, caller.kid))?.isCheck ?? false;

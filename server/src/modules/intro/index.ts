@@ -1,5 +1,6 @@
 import type { ApiModule } from '../../api/operation.js';
 import { articles } from './articles.js';
+import { babyShow } from './babyShow.js';
 import { deleteInfo } from './deletions.js';
 import { getBanner, getIntroduction } from './pages.js';
 
@@ -7,5 +8,6 @@ export const intro: ApiModule = {
   getIntroduction,
   getBanner,
   ...articles,
+  ...babyShow,
   deleteInfo,
 };

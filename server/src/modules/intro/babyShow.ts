@@ -1,0 +1,70 @@
+import { fail, ok, ResultCode } from '../../api/envelope.js';
+import { operation } from '../../api/operation.js';
+import { findReadableArticle } from '../../db/repo/articles.js';
+import { listShowPosts, setShown, showOrders } from '../../db/repo/babyShow.js';
+import { addLike } from '../../db/repo/classPosts.js';
+import { familyCategory } from '../../policy/articles.js';
+import { readPage, type PageRule } from '../../policy/paging.js';
+import { positionOf } from '../../policy/roles.js';
+import { isoTime } from '../../time.js';
+import { ownShowTileView, showTileView } from '../../views/babyShow.js';
+import { notFound } from './deletions.js';
+
+const noRows = () => fail(ResultCode.refused, '暂无记录');
+
+const showPage: PageRule = { defaultSize: 10, maxSize: 50 };
+
+/** The baby show: the kindergarten's feed with its likes, and each user's own posts with their visibility. */
+export const babyShow = {
+  getBabyshow: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const order = params.oneOf('key', showOrders);
+      const page = readPage(params, showPage);
+      const rows = await listShowPosts(db, { caller, list: { feed: order }, ...page });
+      if (rows.length === 0) return noRows();
+      return ok({ vymIntro: rows.map(showTileView) });
+    },
+    { cached: true },
+  ),
+
+  dianzan: operation(async ({ params, caller, db }) => {
+    const id = params.id('id');
+    const post = await findReadableArticle(db, caller, id);
+    if (!post) return notFound();
+    if (post.ctitle !== familyCategory) return fail(ResultCode.refused, '此内容不能点赞');
+    // one like per person: the unique key decides, so two quick taps cannot both count
+    const added = await addLike(db, {
+      articleId: id,
+      personId: caller.id,
+      name: caller.name,
+      phone: caller.phone,
+      now: isoTime(),
+    });
+    return added ? ok('', '点赞成功') : fail(ResultCode.refused, '您已经点过赞了');
+  }),
+
+  getMyBabyshow: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      params.oneOf('ctitle', [familyCategory]);
+      params.agree('position', positionOf[caller.role]);
+      params.agree('pubtel', caller.phone);
+      const page = readPage(params, showPage);
+      const rows = await listShowPosts(db, { caller, list: 'own', ...page });
+      if (rows.length === 0) return noRows();
+      return ok({ vymIntro: rows.map(ownShowTileView) });
+    },
+    { cached: true },
+  ),
+
+  changeMyBabyshow: operation(async ({ params, caller, db }) => {
+    const id = params.id('id');
+    const flag = params.oneOf('flag', ['0', '1']);
+    const post = await findReadableArticle(db, caller, id);
+    if (!post || post.ctitle !== familyCategory) return notFound();
+    if (post.author_id !== caller.id) return fail(ResultCode.forbidden, '只能设置自己发布的宝贝秀');
+    if (!(await setShown(db, id, flag === '1'))) return notFound();
+    return ok('', '设置成功');
+  }),
+};

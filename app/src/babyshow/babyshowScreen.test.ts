@@ -69,8 +69,10 @@ it('the title menu switches between the feed with its footer and the growth reco
   await choose('成长档案');
   expect(screen.find('.show__title').text()).toBe('成长档案');
   expect(footer().isVisible()).toBe(false);
+  // the growth records load at their first showing, the feed stays as it was
+  expect(calls.at(-1)).toBe('comment&do=getComments ');
   await screen.find('[aria-label="选择幼儿"]').trigger('click');
   await settle();
   expect(top()?.id).toBe('children');
-  expect(calls).toHaveLength(2);
+  expect(calls).toHaveLength(3);
 });

@@ -12,12 +12,15 @@ export const apiPath = '/api3/index.php';
 
 type Query = Record<string, string | string[] | undefined>;
 
-function findOperation(modules: Readonly<Record<string, ApiModule>>, query: Query): Operation {
+function findOperation(
+  modules: Readonly<Record<string, ApiModule>>,
+  query: Query,
+): { operation: Operation; call: string } {
   const { action, do: name } = query;
   const module = typeof action === 'string' && Object.hasOwn(modules, action) ? modules[action] : undefined;
   const found = module && typeof name === 'string' && Object.hasOwn(module, name) ? module[name] : undefined;
   if (!found) throw new ApiError(ResultCode.refused, messages.unknownCall, 404);
-  return found;
+  return { operation: found, call: `${String(action)}&do=${String(name)}` };
 }
 
 async function identify(services: Services, request: FastifyRequest, operation: Operation): Promise<Caller | null> {
@@ -92,7 +95,7 @@ export function registerDispatcher(
       let status = 200;
       try {
         const query = request.query as Query;
-        const operation = findOperation(modules, query);
+        const { operation, call } = findOperation(modules, query);
         if (operation.postOnly && request.method !== 'POST') {
           throw new ApiError(ResultCode.badParameter, '请使用POST方式提交');
         }
@@ -123,7 +126,7 @@ export function registerDispatcher(
         }
         answer = await operation.handle({
           ...services,
-          params: new Params(values),
+          params: new Params(values, operation.params, call),
           caller,
           files,
           remoteAddress: request.ip,

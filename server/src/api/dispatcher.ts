@@ -9,6 +9,8 @@ import { bearerToken, type Caller } from './sessions.js';
 import { discardFiles, receiveUpload } from './uploads.js';
 
 export const apiPath = '/api3/index.php';
+/** What a caller of a role an operation does not name is told, unless it says otherwise. */
+export const defaultRefusal = '无权操作';
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -28,7 +30,7 @@ async function identify(services: Services, request: FastifyRequest, operation: 
   const caller = token ? await services.sessions.caller(token) : null;
   if (!caller && !operation.public) throw new ApiError(ResultCode.signedOut, messages.signedOut);
   if (operation.roles && !(caller && operation.roles.includes(caller.role))) {
-    throw new ApiError(ResultCode.forbidden, operation.refusal ?? '无权操作');
+    throw new ApiError(ResultCode.forbidden, operation.refusal ?? defaultRefusal);
   }
   return caller;
 }

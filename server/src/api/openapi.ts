@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Role } from '../db/types.js';
-import { apiPath } from './dispatcher.js';
+import { apiPath, defaultRefusal } from './dispatcher.js';
 import { ResultCode } from './envelope.js';
 import type { ApiModule, Operation, UploadRule } from './operation.js';
 import type { ParamDeclarations, ParamRule } from './paramRules.js';
@@ -89,7 +89,7 @@ export function fileFields(rule: UploadRule): string[] {
 function callers(operation: Operation): string {
   const session = operation.public ? 'No session needed.' : 'Needs a session (Authorization: Bearer).';
   const roles = operation.roles ?? allRoles;
-  const refusal = operation.roles ? ` Other roles are refused: "${operation.refusal ?? '无权操作'}".` : '';
+  const refusal = operation.roles ? ` Other roles are refused: "${operation.refusal ?? defaultRefusal}".` : '';
   return `${session} Callers: ${roles.join(', ')}.${refusal}`;
 }
 

@@ -89,7 +89,7 @@ export class ParamError extends Error {
   override name = 'ParamError';
 }
 
-/** Why a sent text breaks its rule, or undefined when it keeps it. */
+/** Whether a sent text breaks its rule. */
 export function breaks(rule: ParamRule, value: string): boolean {
   switch (rule.kind) {
     case 'text':

@@ -8,7 +8,6 @@ import type { Role } from '../db/types.js';
 import { headAddressKey } from '../media/headRoutes.js';
 import { mediaAddress, mediaPrefix } from '../media/store.js';
 import * as rule from '../api/paramRules.js';
-import type { ParamDeclarations } from '../api/paramRules.js';
 
 // The profile saves of the three roles; each is an upload with an optional new head picture.
 
@@ -17,10 +16,10 @@ interface ProfileForm {
   idField: string;
   phoneField: string;
   read(params: AnyParams, caller: Caller): Omit<ProfileUpdate, 'headpic'>;
-  params: ParamDeclarations;
+  params: rule.ParamDeclarations;
 }
 
-type AnyParams = ParamsWith<ParamDeclarations>;
+type AnyParams = ParamsWith<rule.ParamDeclarations>;
 
 const nameRule = rule.text({ max: 50, allowEmpty: true, note: 'not only blanks' });
 const personalRules = (prefix: string) => ({
@@ -94,7 +93,7 @@ function storedName(address: string): string[] {
   return address.startsWith(mediaPrefix) ? [address.slice(mediaPrefix.length)] : [];
 }
 
-async function saveProfile(role: Role, { params, caller, db, media, files, log }: ContextWith<ParamDeclarations>) {
+async function saveProfile(role: Role, { params, caller, db, media, files, log }: ContextWith<rule.ParamDeclarations>) {
   if (caller.role !== role) return fail(ResultCode.forbidden, '无权修改');
   const form = forms[role];
   params.agree('kid', caller.kid);

@@ -217,6 +217,17 @@ export interface DeviceTable {
   revoked_at: string | null;
 }
 
+/** A head picture uploaded for a roster form, until a save makes it someone's head picture. */
+export interface PendingPictureTable {
+  /** The picture's id as the app holds it: random, used only by its uploader. */
+  token: string;
+  kid: string;
+  person_id: number;
+  /** File name under the media folder. */
+  picture: string;
+  created_at: string;
+}
+
 export interface Database {
   kindergartens: KindergartenTable;
   classes: ClassTable;
@@ -238,6 +249,7 @@ export interface Database {
   data_versions: DataVersionTable;
   push_messages: PushMessageTable;
   devices: DeviceTable;
+  pending_pictures: PendingPictureTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;

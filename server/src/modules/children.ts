@@ -6,6 +6,7 @@ import { listChildren, type ChildScope } from '../db/repo/roster.js';
 import { readPage } from '../policy/paging.js';
 import { childView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
+import { childEntries } from './roster/index.js';
 
 /** Children's data is sensitive: a teacher lists the own class, a family only its own child. */
 function childScope(caller: Caller): ChildScope | null {
@@ -20,6 +21,8 @@ function childScope(caller: Caller): ChildScope | null {
 }
 
 export const children: ApiModule = {
+  ...childEntries,
+
   getClass: operation(async ({ params, caller, db }) => {
     params.agree('kid', caller.kid);
     const names = await classNames(db, caller.kid);

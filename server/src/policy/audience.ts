@@ -1,6 +1,6 @@
 import { expressionBuilder, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../api/sessions.js';
-import type { ArticleTable } from '../db/types.js';
+import type { ArticleTable, ChildTable, Database, PersonTable } from '../db/types.js';
 import {
   allTeachers,
   classCircleCategory,
@@ -97,6 +97,46 @@ export function readableArticles(caller: Reader): Expression<SqlBool> {
     eb.or([
       eb('a.author_id', '=', caller.id),
       eb.and([eb('a.mark', 'not in', unpublishedMarks), publishedAudience(eb, caller)]),
+    ]),
+  ]);
+}
+
+/** What of a caller the roster's reading rules look at. */
+export type RosterReader = Pick<Caller, 'id' | 'kid' | 'role' | 'classId' | 'child'>;
+
+/**
+ * Children, for a query naming `children` as `c`: the principal reads the whole kindergarten, a
+ * teacher the own class, a family member the own child.
+ */
+export function readableChildren(caller: RosterReader): Expression<SqlBool> {
+  const eb = expressionBuilder<{ c: ChildTable }, 'c'>();
+  const inKindergarten = eb('c.kid', '=', caller.kid);
+  switch (caller.role) {
+    case 'principal':
+      return inKindergarten;
+    case 'teacher':
+      return caller.classId === null ? eb.val(false) : eb.and([inKindergarten, eb('c.class_id', '=', caller.classId)]);
+    case 'parent':
+      return caller.child === null ? eb.val(false) : eb.and([inKindergarten, eb('c.id', '=', caller.child.id)]);
+  }
+}
+
+/**
+ * People, for a query naming `people` as `p`: everyone of the own kindergarten for the principal;
+ * for anyone else the staff (whom every contacts list shows), the own entry and the family members
+ * of the children they may read.
+ */
+export function readablePeople(caller: RosterReader): Expression<SqlBool> {
+  const eb = expressionBuilder<Database & { p: PersonTable }, 'p'>();
+  const inKindergarten = eb('p.kid', '=', caller.kid);
+  if (caller.role === 'principal') return inKindergarten;
+  const familiesRead = eb.selectFrom('children as c').select('c.id').where(readableChildren(caller));
+  return eb.and([
+    inKindergarten,
+    eb.or([
+      eb('p.role', '!=', 'parent'),
+      eb('p.id', '=', caller.id),
+      eb.and([eb('p.role', '=', 'parent'), eb('p.child_id', 'in', familiesRead)]),
     ]),
   ]);
 }

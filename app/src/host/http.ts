@@ -30,7 +30,9 @@ export function createUploads(send: Fetch = browserFetch): Uploads {
   return {
     createUpload(url: string, options: UploadOptions = {}): UploadTask {
       const parts: Part[] = [];
+      let answer = '';
       return {
+        answerText: () => answer,
         addData: (name, value) => void parts.push({ name, value }),
         addFile: (name, picture) => void parts.push({ name, file: picture.file, fileName: picture.name }),
         async start() {
@@ -47,6 +49,7 @@ export function createUploads(send: Fetch = browserFetch): Uploads {
               headers: withoutContentType(options.headers),
               credentials: 'same-origin',
             });
+            answer = await response.text().catch(() => '');
             return response.status;
           } catch {
             return 0;

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { openSession, openSessions, rowsOf, type Session, type Who } from './callers.js';
-import { demo, get, openTestApp, picture, post, upload, type Answer, type TestApp } from './helpers.js';
+import { demo, get, openTestApp, picture, post, storedFiles, upload, type Answer, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let as: Record<Who | 'chenFather', Session>;
@@ -412,6 +412,27 @@ describe('adding to the roster', () => {
     assert.equal(set.resultCode, '1', set.resultMsg);
     const other = await get(w.app, 'userinfo&do=setheadPic', { name: `1002${grandma.fid}`, picurl: nextId }, principal);
     assert.equal(other.resultMsg, '没有找到该家长');
+  });
+
+  test('an uploader keeps five pictures waiting at most: older ones are dropped with their files', async () => {
+    const jpeg = await picture('jpeg', 64, 64);
+    const send = async () => {
+      const sent = await upload(w.app, 'userinfo&do=uploadPic', {}, [{ field: 'picture', content: jpeg }], principal);
+      const serverId = (sent.answer.resultValue as { serverId: string }).serverId;
+      const row = await w.app.services.db
+        .selectFrom('pending_pictures')
+        .select('picture')
+        .where('token', '=', serverId)
+        .executeTakeFirstOrThrow();
+      return { serverId, file: `media/${row.picture}` };
+    };
+    const sent = [];
+    for (let i = 0; i < 6; i += 1) sent.push(await send());
+    const waiting = await w.app.services.db.selectFrom('pending_pictures').select('token').execute();
+    assert.deepEqual(new Set(waiting.map((row) => row.token)), new Set(sent.slice(1).map((one) => one.serverId)));
+    const files = await storedFiles(w.dataDir);
+    assert.ok(!files.includes(sent[0]!.file) && !files.includes(`${sent[0]!.file}.thumb`));
+    assert.ok(sent.slice(1).every((one) => files.includes(one.file)));
   });
 
   test("moving a member to a new number invites it, ends the member's sessions and drops the old account", async () => {

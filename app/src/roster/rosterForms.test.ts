@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installHost } from '../host';
 import { createFakeHost, fakePicture, type FakeHost } from '../host/fakes';
 import { addForms, saveAddForm, saveFamilyEdit, type AddFormId } from './rosterForms';
-import { pickAndUploadHead } from './rosterHeads';
+import { pickAndUploadHead, setFamilyHead } from './rosterHeads';
 
 let fake: FakeHost;
 let answer: (call: string) => unknown;
@@ -141,5 +141,22 @@ describe('choosing a head picture', () => {
     expect(await pickAndUploadHead()).toBeUndefined();
     expect(fake.uploads).toEqual([]);
     expect(fake.alerts).toEqual([]);
+  });
+});
+
+describe("setting a family member's head picture", () => {
+  it.each([
+    ['taken', () => ({ resultCode: '1', resultMsg: '设置成功' }), true, '设置成功'],
+    ['refused', () => ({ resultCode: '0', resultMsg: '图片已失效，请重新选择' }), false, '图片已失效，请重新选择'],
+    ['unanswered', () => new Error('offline'), false, '上传失败'],
+  ])('%s: toasts what happened and closes the square box', async (_case, reply, took, toast) => {
+    answer = reply;
+    expect(await setFamilyHead({ kid: '1001', fid: '23' }, 'pic-id')).toBe(took);
+    expect([...new URL(fake.requests[0]!.url).searchParams].slice(2)).toEqual([
+      ['name', '100123'],
+      ['picurl', 'pic-id'],
+    ]);
+    expect(fake.toasts).toEqual([toast]);
+    expect(fake.waitingBoxes).toEqual([{ title: '设置中', options: { width: 100, height: 100 }, open: false }]);
   });
 });

@@ -3,7 +3,7 @@
 import { host, type LocalPicture } from '../host';
 import { chooseHeadPicture } from '../account/profile';
 import { waitingOptions } from '../core/config';
-import { ajax } from '../core/server';
+import { ajax, isSuccess } from '../core/server';
 import { sendUpload } from '../core/upload';
 
 export interface UploadedHead {
@@ -48,8 +48,8 @@ export async function pickAndUploadHead(): Promise<UploadedHead | undefined> {
   return undefined;
 }
 
-/** Makes an uploaded picture a family member's head picture, under the waiting box "设置中". */
-export async function setFamilyHead(member: { kid: string; fid: string }, serverId: string): Promise<void> {
+/** Makes an uploaded picture a family member's head picture, under the waiting box "设置中"; true when it took. */
+export async function setFamilyHead(member: { kid: string; fid: string }, serverId: string): Promise<boolean> {
   const { dialogs } = host();
   const box = dialogs.showWaitingBox('设置中', waitingOptions);
   try {
@@ -58,8 +58,10 @@ export async function setFamilyHead(member: { kid: string; fid: string }, server
       params: { name: `${member.kid}${member.fid}`, picurl: serverId },
     });
     dialogs.toast(answer.resultMsg ?? '');
+    return isSuccess(answer);
   } catch {
     dialogs.toast('上传失败');
+    return false;
   } finally {
     box.close();
   }

@@ -37,3 +37,31 @@ export async function dropPendingPicturesBefore(db: Kysely<Database>, before: st
   const rows = await db.deleteFrom('pending_pictures').where('created_at', '<', before).returning('picture').execute();
   return rows.map((row) => row.picture);
 }
+
+/**
+ * Keeps an uploader's `latest` picture and the `keep` newest others waiting, and removes the rest;
+ * answers their file names.
+ */
+export async function dropPendingPicturesBeyond(
+  db: Kysely<Database>,
+  uploader: { id: number; latest: string },
+  keep: number,
+): Promise<string[]> {
+  const uploaderId = uploader.id;
+  const newest = db
+    .selectFrom('pending_pictures')
+    .select('token')
+    .where('person_id', '=', uploaderId)
+    .where('token', '!=', uploader.latest)
+    .orderBy('created_at', 'desc')
+    .orderBy('token')
+    .limit(keep);
+  const rows = await db
+    .deleteFrom('pending_pictures')
+    .where('person_id', '=', uploaderId)
+    .where('token', '!=', uploader.latest)
+    .where('token', 'not in', newest)
+    .returning('picture')
+    .execute();
+  return rows.map((row) => row.picture);
+}

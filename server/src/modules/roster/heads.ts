@@ -5,7 +5,12 @@ import { ApiError, ok, ResultCode } from '../../api/envelope.js';
 import { operation } from '../../api/operation.js';
 import type { Caller } from '../../api/sessions.js';
 import { saveHeadPicture } from '../../db/repo/headPictures.js';
-import { dropPendingPicturesBefore, insertPendingPicture, takePendingPicture } from '../../db/repo/pendingPictures.js';
+import {
+  dropPendingPicturesBefore,
+  dropPendingPicturesBeyond,
+  insertPendingPicture,
+  takePendingPicture,
+} from '../../db/repo/pendingPictures.js';
 import { setPersonHead } from '../../db/repo/rosterEntries.js';
 import type { Database } from '../../db/types.js';
 import { headAddressKey } from '../../media/headRoutes.js';
@@ -17,6 +22,8 @@ import { refusals } from './fields.js';
 // with an id, and the form that uses it sends that id. Unused pictures are dropped after a day.
 
 const keepPendingMs = 24 * 60 * 60_000;
+// a form uses one; a few more cover pictures chosen again, and the disk is not anyone's to fill
+const pendingPerUploader = 5;
 
 export const uploadPic = operation(
   async ({ caller, db, media, files }) => {
@@ -32,7 +39,11 @@ export const uploadPic = operation(
       await media.remove([picture]);
       throw error;
     }
-    await media.remove(await dropPendingPicturesBefore(db, isoTime(new Date(now.getTime() - keepPendingMs))));
+    const dropped = [
+      ...(await dropPendingPicturesBeyond(db, { id: caller.id, latest: token }, pendingPerUploader - 1)),
+      ...(await dropPendingPicturesBefore(db, isoTime(new Date(now.getTime() - keepPendingMs)))),
+    ];
+    await media.remove(dropped);
     return ok({ serverId: token }, '上传成功');
   },
   { upload: { fileField: /^picture()$/, maxFiles: 1 }, roles: ['principal', 'teacher', 'parent'] },

@@ -100,6 +100,35 @@ describe('reading roster entries by id', () => {
     );
   });
 
+  test('a teacher without a class reads no child, and no family but the staff', async () => {
+    const db = t.app.services.db;
+    const classOfLi = await db
+      .selectFrom('people')
+      .select('class_id')
+      .where('phone', '=', demo.teacher)
+      .where('role', '=', 'teacher')
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('people')
+      .set({ class_id: null })
+      .where('phone', '=', demo.teacher)
+      .where('role', '=', 'teacher')
+      .execute();
+    try {
+      const answers = reads('teacher');
+      assert.equal((await answers['child 陈小明']!()).resultMsg, '没有找到该幼儿');
+      assert.equal((await answers.陈爸爸!()).resultMsg, '没有找到该家长');
+      assert.equal((await answers.张老师!()).resultCode, '1');
+    } finally {
+      await db
+        .updateTable('people')
+        .set({ class_id: classOfLi.class_id })
+        .where('phone', '=', demo.teacher)
+        .where('role', '=', 'teacher')
+        .execute();
+    }
+  });
+
   test("a teacher's mobile number shows only where numbers are public, or to the principal", async () => {
     const numbersPublic = (on: boolean) =>
       t.app.services.db

@@ -1,4 +1,4 @@
-import { expressionBuilder, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../api/sessions.js';
 import type { ArticleTable, ChildTable, Database, PersonTable } from '../db/types.js';
 import {
@@ -111,13 +111,15 @@ export type RosterReader = Pick<Caller, 'id' | 'kid' | 'role' | 'classId' | 'chi
 export function readableChildren(caller: RosterReader): Expression<SqlBool> {
   const eb = expressionBuilder<{ c: ChildTable }, 'c'>();
   const inKindergarten = eb('c.kid', '=', caller.kid);
+  // a teacher without a class, or a family member without a child, reads no child (SQLite binds no booleans)
+  const none = sql<SqlBool>`1 = 0`;
   switch (caller.role) {
     case 'principal':
       return inKindergarten;
     case 'teacher':
-      return caller.classId === null ? eb.val(false) : eb.and([inKindergarten, eb('c.class_id', '=', caller.classId)]);
+      return caller.classId === null ? none : eb.and([inKindergarten, eb('c.class_id', '=', caller.classId)]);
     case 'parent':
-      return caller.child === null ? eb.val(false) : eb.and([inKindergarten, eb('c.id', '=', caller.child.id)]);
+      return caller.child === null ? none : eb.and([inKindergarten, eb('c.id', '=', caller.child.id)]);
   }
 }
 

@@ -140,7 +140,7 @@ describe('roster entries', { timeout: 180_000 }, () => {
     assert.equal(await refused.getByPlaceholder('请输入姓名').inputValue(), '周老师');
   });
 
-  test("a teacher opens a child's detail and sees the family and the letter button", async () => {
+  test("a teacher opens a child's detail, sees the letter button and edits a family member of the class", async () => {
     const page = await openSignedIn(app, TEACHER);
     const detail = await openChildFromContacts(page, '陈小明');
     await detail.getByText('家长信息').waitFor();
@@ -148,5 +148,23 @@ describe('roster entries', { timeout: 180_000 }, () => {
     await detail.getByText('陈爸爸').waitFor();
     await detail.getByRole('button', { name: '发送私信' }).waitFor();
     assert.equal(await detail.locator('.van-nav-bar__right').getByText('添加家长', { exact: true }).count(), 0);
+
+    await detail.getByText('陈爸爸').tap();
+    const editor = await expectScreen(page, 'manage_family_update');
+    await editor.getByText('陈爸爸的资料').waitFor();
+    const address = editor.getByPlaceholder('请输入住址');
+    await waitUntil(page, async () => (await address.inputValue()) !== '', 'the loaded address');
+
+    const chooser = page.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: '点击更换头像' }).tap();
+    await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
+    await (await chooser).setFiles({ name: 'head.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(page) });
+    await expectToast(page, '设置成功');
+
+    await address.fill('北京市朝阳区新地址1号');
+    await editor.getByText('保存', { exact: true }).tap();
+    await expectToast(page, '保存成功');
+    await editor.waitFor({ state: 'detached' });
+    await expectScreen(page, 'manage_children_update');
   });
 });

@@ -90,6 +90,33 @@ describe("the child's screen", () => {
   });
 });
 
+describe("the child's family rows", () => {
+  const family = [
+    { fid: '4', fname: '陈妈妈', ftel: '13900000001', ftels: '' },
+    { fid: '9', fname: '陈爸爸', ftel: '13900000011', ftels: '' },
+  ];
+
+  it.each([
+    ['a teacher', { position: '教师', identifier: '2' }, ['陈妈妈', '陈爸爸']],
+    ['a family member, only the own entry', { position: '家长', identifier: '9' }, ['陈爸爸']],
+  ])('%s opens the editor from the name row', async (_case, who, editable) => {
+    $native.cache('vym.userinfo', { userInfo: { kidNo: '1001', ...who } } as unknown as UserRecord);
+    answer = (call) =>
+      call.endsWith('getChild')
+        ? { resultCode: '1', resultValue: { vymChildren: [child] } }
+        : { resultCode: '1', resultValue: { vymFamily: family } };
+    const screen = await open('manage_children_update', { cno: child.cno, cardno: child.cardno });
+    const nameRows = screen
+      .findAll('.roster-detail__member .van-cell--clickable')
+      .filter((cell) => cell.text().startsWith('姓名'));
+    expect(nameRows.map((cell) => cell.text().replace('姓名', ''))).toEqual(editable);
+    await nameRows.at(-1)!.trigger('click');
+    // the editor is a real screen, whose chunk takes a moment to load
+    await vi.waitFor(() => expect(top()?.id).toBe('manage_family_update'));
+    expect(top()?.params.value).toEqual({ fid: '9', fname: '陈爸爸' });
+  });
+});
+
 describe('the family member editor', () => {
   const member = {
     kid: '1001',

@@ -268,6 +268,12 @@ describe('adding to the roster', () => {
       fphoto: '',
     };
     assert.equal((await post(w.app, 'children&do=addChildren', child, principal)).resultCode, '1');
+    const added = await w.app.services.db
+      .selectFrom('children')
+      .select('cno')
+      .where('cardno', '=', child.cardno)
+      .executeTakeFirst();
+    assert.equal(added?.cno, '10010008', "numbered after the kindergarten's last child");
     const before = {
       children: await count(w, 'children'),
       people: await count(w, 'people'),

@@ -186,14 +186,22 @@ export async function dropUnusedAccount(db: Kysely<Database>, phone: string): Pr
     .execute();
 }
 
-/** The next child number of a kindergarten: its number followed by a running count. */
+/**
+ * The next child number of a kindergarten: its number followed by a running count. Numbers are
+ * unique across kindergartens, and 1001 + 00012 is 10010 + 0012, so a taken one is skipped.
+ */
 export async function nextCno(db: Kysely<Database>, kid: string): Promise<string> {
-  const rows = await db.selectFrom('children').select('cno').where('cno', 'like', `${kid}%`).execute();
+  const rows = await db.selectFrom('children').select('cno').where('kid', '=', kid).execute();
   const counts = rows
+    .filter((row) => row.cno.startsWith(kid))
     .map((row) => row.cno.slice(kid.length))
     .filter((rest) => /^\d+$/.test(rest))
     .map(Number);
-  return kid + String(Math.max(0, ...counts) + 1).padStart(4, '0');
+  for (let count = Math.max(0, ...counts) + 1; ; count += 1) {
+    const cno = kid + String(count).padStart(4, '0');
+    const taken = await db.selectFrom('children').select('id').where('cno', '=', cno).executeTakeFirst();
+    if (!taken) return cno;
+  }
 }
 
 export async function insertPerson(db: Kysely<Database>, person: NewPerson): Promise<number> {

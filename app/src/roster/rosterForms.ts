@@ -9,6 +9,8 @@ export interface FormInput {
   field: string;
   label: string;
   placeholder?: string;
+  /** The phone's keyboard for it: digits for numbers. */
+  type?: 'tel';
 }
 
 export type AddFormId = 'children_add' | 'family_add' | 'teacher_add';
@@ -30,7 +32,7 @@ const nameInput = (field: string): FormInput => ({ field, label: '姓名：', pl
 const sexInput = (field: string): FormInput => ({ field, label: '性别：', placeholder: '请输入性别' });
 const birthInput = (field: string): FormInput => ({ field, label: '生日：', placeholder: '请输入生日' });
 const addressInput = (field: string): FormInput => ({ field, label: '住址：', placeholder: '请输入住址' });
-const mobileInput = (field: string): FormInput => ({ field, label: '手机：', placeholder: '请输入手机' });
+const mobileInput = (field: string): FormInput => ({ field, label: '手机：', placeholder: '请输入手机', type: 'tel' });
 const classInput = (field: string): FormInput => ({ field, label: '班级：', placeholder: '请输入班级' });
 
 export const addForms: Readonly<Record<AddFormId, AddForm>> = {

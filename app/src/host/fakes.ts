@@ -55,6 +55,8 @@ export function createFakeHost() {
     camera: [] as Array<LocalPicture | null>,
     compressFails: false,
     uploadStatus: 200 as number | ((upload: FakeUpload) => number),
+    /** The body an upload answers with. */
+    uploadAnswer: '' as string | ((upload: FakeUpload) => string),
     osName: 'Android',
     download: { status: 200, file: { name: 'update.pkg', bytes: new Uint8Array() } } as DownloadResult,
     install: async (_file: DownloadedFile): Promise<void> => {},
@@ -123,6 +125,8 @@ export function createFakeHost() {
       return {
         addData: (name, value) => void upload.parts.push({ name, value }),
         addFile: (name, picture) => void upload.parts.push({ name, picture }),
+        answerText: () =>
+          typeof script.uploadAnswer === 'function' ? script.uploadAnswer(upload) : script.uploadAnswer,
         start: async () => {
           upload.started = true;
           return typeof script.uploadStatus === 'function' ? script.uploadStatus(upload) : script.uploadStatus;

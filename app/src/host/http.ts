@@ -30,7 +30,9 @@ export function createUploads(send: Fetch = browserFetch): Uploads {
   return {
     createUpload(url: string, options: UploadOptions = {}): UploadTask {
       const parts: Part[] = [];
+      let answer = '';
       return {
+        answerText: () => answer,
         addData: (name, value) => void parts.push({ name, value }),
         addFile: (name, picture) => void parts.push({ name, file: picture.file, fileName: picture.name }),
         async start() {
@@ -47,9 +49,9 @@ export function createUploads(send: Fetch = browserFetch): Uploads {
               headers: withoutContentType(options.headers),
               credentials: 'same-origin',
             });
-            // Only the status counts, but the answer is read to its end: an unread body keeps its
-            // connection (and the request, for whoever watches requests) open until it is collected.
-            await response.arrayBuffer().catch(() => undefined);
+            // the answer is read to its end either way: an unread body keeps its connection (and the
+            // request, for whoever watches requests) open until it is collected
+            answer = await response.text().catch(() => '');
             return response.status;
           } catch {
             return 0;

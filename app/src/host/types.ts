@@ -83,6 +83,8 @@ export interface UploadTask {
   addFile(name: string, picture: LocalPicture): void;
   /** Resolves with the HTTP status of the answer; 0 when no answer came. */
   start(): Promise<number>;
+  /** The body of the answer once `start` has resolved; empty when none came. */
+  answerText(): string;
 }
 
 export interface Uploads {

@@ -42,6 +42,8 @@ export interface UploadRule {
   /** Accepted file field names; the first group of the pattern is the file's index. */
   fileField: RegExp;
   maxFiles: number;
+  /** The call may also come as a plain form, without files. */
+  orPlainForm?: boolean;
 }
 
 export interface OperationOptions {

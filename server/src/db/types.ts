@@ -300,6 +300,17 @@ export interface CameraViewTable {
   started_at: string;
 }
 
+/** A head picture uploaded for a roster form, until a save makes it someone's head picture. */
+export interface PendingPictureTable {
+  /** The picture's id as the app holds it: random, used only by its uploader. */
+  token: string;
+  kid: string;
+  person_id: number;
+  /** File name under the media folder. */
+  picture: string;
+  created_at: string;
+}
+
 export interface Database {
   kindergartens: KindergartenTable;
   classes: ClassTable;
@@ -334,6 +345,7 @@ export interface Database {
   menu_days: MenuDayTable;
   cameras: CameraTable;
   camera_views: CameraViewTable;
+  pending_pictures: PendingPictureTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;

@@ -7,6 +7,7 @@ import { readPage } from '../policy/paging.js';
 import { childView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
 import { childrenVideoOperations, childrenWithVideo } from './childrenVideo.js';
+import { childEntries } from './roster/index.js';
 
 /**
  * What the roster (`card`) and the student picker (`key`) send about the caller: a teacher the own
@@ -24,6 +25,8 @@ function whoValue(caller: Caller): string {
 }
 
 export const children: ApiModule = {
+  ...childEntries,
+
   getClass: operation(async ({ params, caller, db }) => {
     params.agree('kid', caller.kid);
     const names = await classNames(db, caller.kid);

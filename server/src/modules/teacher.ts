@@ -5,8 +5,11 @@ import { listTeachers } from '../db/repo/roster.js';
 import { teacherView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
 import { profileSaves } from './profiles.js';
+import { teacherEntries } from './roster/index.js';
 
 export const teacher: ApiModule = {
+  ...teacherEntries,
+
   setTeacherInfo: profileSaves.setTeacherInfo,
 
   getTeacherInfo: operation(async ({ params, caller, db }) => {

@@ -14,6 +14,7 @@ import {
 import { isoTime } from '../time.js';
 import { positionOf } from '../policy/roles.js';
 import { userInfoView } from '../views/userInfo.js';
+import { headPictureEntries } from './roster/index.js';
 
 const tooManyAttempts = (minutes: number): Answer =>
   fail(ResultCode.tooManyAttempts, `尝试次数过多，请${minutes}分钟后再试`);
@@ -47,6 +48,8 @@ const codeRefusals: Record<Exclude<CheckOutcome, 'ok'>, string> = {
 };
 
 export const userinfo: ApiModule = {
+  ...headPictureEntries,
+
   getLoginInfo: publicOperation(
     async ({ params, db, sessions, signInGuard, remoteAddress }) => {
       const phone = params.text('phone', { max: 20 });
@@ -55,8 +58,8 @@ export const userinfo: ApiModule = {
       const wait = signInGuard.blocked(phone, remoteAddress);
       if (wait !== null) return tooManyAttempts(wait);
       const stored = await findPasswordHash(db, phone);
-      // an unknown number costs the same hashing time as a known one
-      const matches = await verifyPassword(password, stored ?? (await decoyHash()));
+      // an unknown number, or one whose password is not set yet, costs the same hashing time as a known one
+      const matches = await verifyPassword(password, stored || (await decoyHash()));
       const identity = matches && stored ? await findSignInIdentity(db, phone) : undefined;
       if (!identity) {
         signInGuard.failed(phone, remoteAddress);

@@ -16,6 +16,7 @@ import { createMediaStore } from './media/store.js';
 import { logEachRequest, loggerOptions, type LogStream } from './logging.js';
 import { modules } from './modules/index.js';
 import { registerOverloadShedding } from './overload.js';
+import { registerPush } from './push/index.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import type { Settings } from './settings.js';
 import { registerServicesPage } from './servicesPage.js';
@@ -93,6 +94,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerDeviceRoutes(app, services, deviceRoutes);
   registerMediaRoutes(app, media);
   registerHeadRoutes(app, services);
+  registerPush(app, services);
   registerServicesPage(app);
   await registerStaticSite(app, settings.staticDir);
   return app;

@@ -32,6 +32,15 @@ export interface TextMessageSettings {
   maxCodesPerAddress: number;
 }
 
+export interface PushSettings {
+  /** Who runs this push sender, told to the push services: a mailto: or https: address. */
+  subject: string;
+  /** How often an event stream looks for messages another server process stored, in ms. */
+  pollMs: number;
+  /** Whether Web Push may go to plain http addresses (a local test service only). */
+  allowHttpEndpoints: boolean;
+}
+
 /** `auto`: the session cookie is Secure when the request came over https. */
 export type CookieSecure = 'auto' | 'true' | 'false';
 
@@ -64,6 +73,7 @@ export interface Settings {
   maxPicturePixels: number;
   textMessages: TextMessageSettings;
   overload: OverloadLimits;
+  push: PushSettings;
   logLevel: string;
 }
 
@@ -114,6 +124,18 @@ function textMessageSettings(env: Env): TextMessageSettings {
   };
 }
 
+function pushSettings(env: Env): PushSettings {
+  const subject = text(env, 'WEB_PUSH_SUBJECT', 'mailto:office@localhost');
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new Error(`Setting WEB_PUSH_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
+  }
+  return {
+    subject,
+    pollMs: positiveNumber(env, 'PUSH_POLL_MS', 2000),
+    allowHttpEndpoints: choice(env, 'WEB_PUSH_ALLOW_HTTP', ['true', 'false'], 'false') === 'true',
+  };
+}
+
 /** Reads every setting once; paths are resolved against the working directory. */
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = text(env, 'DATABASE_URL', '');
@@ -150,6 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxEventLoopDelayMs: positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_DELAY_MS', 200),
       maxEventLoopUtilization: Math.min(1, positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_UTILIZATION', 1)),
     },
+    push: pushSettings(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

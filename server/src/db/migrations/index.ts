@@ -8,6 +8,7 @@ import * as listIndexes from './20261224_000200_list_indexes.js';
 import * as dataVersions from './20261224_000300_data_versions.js';
 import * as pushOutbox from './20261224_000400_push_outbox.js';
 import * as devices from './20261224_000500_devices.js';
+import * as push from './20261224_001700_push.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_000300_data_versions': dataVersions,
   '20261224_000400_push_outbox': pushOutbox,
   '20261224_000500_devices': devices,
+  '20261224_001700_push': push,
 };

@@ -72,7 +72,11 @@ const refusedInlineHandler = /^Executing inline event handler violates/;
 
 function watch(page: Page, policyViolations: string[]): PageLog {
   const log: PageLog = { calls: [], windowDialogs: [], errors: [], pendingCalls: 0, refusedHandlers: [] };
-  const isApi = (url: string) => new URL(url).pathname.startsWith('/api3/');
+  // the push event stream stays open while the app runs: it is no call that a screen waits for
+  const isApi = (url: string) => {
+    const path = new URL(url).pathname;
+    return path.startsWith('/api3/') && !path.startsWith('/api3/events');
+  };
   const settled = (request: { url(): string }) => {
     if (isApi(request.url())) log.pendingCalls = Math.max(0, log.pendingCalls - 1);
   };
@@ -80,7 +84,7 @@ function watch(page: Page, policyViolations: string[]): PageLog {
   page.on('requestfailed', settled);
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api3/')) return;
+    if (!isApi(request.url())) return;
     log.pendingCalls++;
     log.calls.push({
       action: url.searchParams.get('action') ?? '',

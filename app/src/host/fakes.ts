@@ -158,6 +158,7 @@ export function createFakeHost() {
   const pushHandlers = new Set<(payload: string, kind: PushKind) => void>();
   const push: Push = {
     clientInfo: async () => ({ clientid: 'fake-client', token: 'fake-push-token' }),
+    connect: () => undefined,
     onMessage(handler) {
       pushHandlers.add(handler);
       return () => pushHandlers.delete(handler);

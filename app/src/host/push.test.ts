@@ -19,11 +19,12 @@ describe('browser push', () => {
     expect(second).toHaveBeenCalledWith('letter', 'receive');
   });
 
-  it('gives the same client id and token for the device, outside the app keys that a clearing removes', async () => {
+  it('gives the same client id for the device, outside the app keys that a clearing removes', async () => {
     const store = createLocalStore(localStorage);
     const info = await createPush(store).clientInfo();
     expect(info.clientid).toMatch(/^[0-9a-f]{32}$/);
-    expect(info.token).not.toBe(info.clientid);
+    // no Web Push here: the event stream alone reaches the app
+    expect(info.token).toBe('');
     expect(store.keys().filter((k) => k.startsWith('vym.'))).toEqual([]);
     expect(await createPush(createLocalStore(localStorage)).clientInfo()).toEqual(info);
   });

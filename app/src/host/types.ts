@@ -8,6 +8,8 @@ export interface WaitingOptions {
 }
 
 export interface WaitingBox {
+  /** Changes the box's text while it is open (an upload's progress). */
+  setTitle(title: string): void;
   close(): void;
 }
 
@@ -81,8 +83,11 @@ export interface UploadOptions {
 export interface UploadTask {
   addData(name: string, value: string): void;
   addFile(name: string, picture: LocalPicture): void;
-  /** Resolves with the HTTP status of the answer; 0 when no answer came. */
-  start(): Promise<number>;
+  /**
+   * Resolves with the HTTP status of the answer; 0 when no answer came. `onProgress` hears how much
+   * of the body has gone up, where the platform tells.
+   */
+  start(onProgress?: (sent: number, total: number) => void): Promise<number>;
 }
 
 export interface Uploads {

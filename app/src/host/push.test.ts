@@ -28,4 +28,18 @@ describe('browser push', () => {
     expect(store.keys().filter((k) => k.startsWith('vym.'))).toEqual([]);
     expect(await createPush(createLocalStore(localStorage)).clientInfo()).toEqual(info);
   });
+
+  it('delivers the tap that opened the app at ?push=screen once, as a tapped notification, and cleans the address', async () => {
+    history.replaceState(null, '', '/?push=kidnames#top');
+    // a fresh start of the app: nobody listens yet
+    vi.resetModules();
+    const { createPush } = await import('./push');
+    const push = createPush(createLocalStore(localStorage));
+    const heard = vi.fn();
+    push.onMessage(heard);
+    expect(heard).toHaveBeenCalledWith('kidnames', 'click');
+    expect(location.pathname + location.search + location.hash).toBe('/#top');
+    createPush(createLocalStore(localStorage));
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
 });

@@ -138,6 +138,8 @@ export class PushStreams {
     try {
       if (this.lastSeen < 0) {
         this.lastSeen = await newestMessageId(this.db);
+        // what another process stored since the streams opened is older than this first look
+        this.wake(this.byPerson.keys());
       } else {
         const rows = await this.db
           .selectFrom('push_messages')
@@ -180,8 +182,9 @@ export class PushStreams {
     });
     const stream = new EventStream(caller.id, token, start, raw, this);
     raw.write(`retry: 5000\nid: ${start}\nevent: ready\ndata: {}\n\n`);
-    request.raw.on('close', () => stream.end());
+    raw.once('close', () => stream.end());
     this.add(stream);
+    if (raw.destroyed) stream.end();
     await stream.flush();
     return true;
   }

@@ -89,30 +89,43 @@ export function createPush(store: KeyValueStore, options: PushOptions = {}): Pus
       stopped = true;
       stopOpened?.();
     };
-    void import('./eventStream').then(({ openEventStream }) => {
-      if (stopped) return;
-      stopOpened = openEventStream(
-        { url: from.eventsUrl, headers: from.headers, renew: from.renew },
-        (event) => {
-          if (event.type !== 'push') return;
-          try {
-            const { screen } = JSON.parse(event.data) as { screen?: unknown };
-            if (typeof screen === 'string') deliverPush(screen, 'receive');
-          } catch {
-            // not ours to read
-          }
-        },
-        options,
-      );
-    });
+    void import('./eventStream').then(
+      ({ openEventStream }) => {
+        if (stopped) return;
+        stopOpened = openEventStream(
+          { url: from.eventsUrl, headers: from.headers, renew: from.renew },
+          (event) => {
+            if (event.type !== 'push') return;
+            try {
+              const { screen } = JSON.parse(event.data) as { screen?: unknown };
+              if (typeof screen === 'string') deliverPush(screen, 'receive');
+            } catch {
+              // not ours to read
+            }
+          },
+          options,
+        );
+      },
+      () => {
+        // the code could not be fetched (no network yet): try again in a while
+        if (stopped) return;
+        stopStream = undefined;
+        setTimeout(() => {
+          if (handlers.size > 0) startStream();
+        }, 5000);
+      },
+    );
   };
 
   return {
     clientInfo: async () => {
       const clientid = kept(store, CLIENT_ID_KEY);
       // fetched only by a sign-in: the first screen's code carries none of it
-      const { webPushToken } = await import('./webPushSubscription');
-      return { clientid, token: await webPushToken(source?.keyUrl, send) };
+      const token = await import('./webPushSubscription').then(
+        ({ webPushToken }) => webPushToken(source?.keyUrl, send),
+        () => '',
+      );
+      return { clientid, token };
     },
     connect(next) {
       source = next;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { createECDH, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { openSessions, type Session, type Who } from './callers.js';
 import { demoPassword, get, openTestApp, picture, upload, type TestApp } from './helpers.js';
 import { announce } from '../src/push/outbox.js';
+import { loadVapidKeys } from '../src/push/vapid.js';
 import { subscriptionOf } from '../src/push/webPush.js';
 
 let t: TestApp;
@@ -355,4 +357,10 @@ describe('Web Push', () => {
       assert.equal(subscriptionOf(text, allowHttp) !== undefined, taken, name);
     }
   });
+});
+
+test('the Web Push keys are made once and kept, readable by the server alone', () => {
+  const first = loadVapidKeys(t.dataDir);
+  assert.deepEqual(loadVapidKeys(t.dataDir), first, 'a restart keeps the keys the subscriptions are bound to');
+  assert.equal(statSync(path.join(t.dataDir, 'vapid.json')).mode & 0o077, 0);
 });

@@ -19,6 +19,7 @@ import { createMediaStore } from './media/store.js';
 import { createLoggers, logEachRequest, type LogStream } from './logging.js';
 import { modules } from './modules/index.js';
 import { registerOverloadShedding } from './overload.js';
+import { registerPush } from './push/index.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import type { Settings } from './settings.js';
 import { registerServicesPage } from './servicesPage.js';
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerMediaRoutes(app, media);
   registerCameraRoutes(app, services);
   registerHeadRoutes(app, services);
+  registerPush(app, services);
   registerServicesPage(app);
   registerBusPage(app, services);
   await registerStaticSite(app, settings.staticDir);

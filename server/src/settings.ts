@@ -33,6 +33,15 @@ export interface TextMessageSettings {
   maxCodesPerAddress: number;
 }
 
+export interface PushSettings {
+  /** Who runs this push sender, told to the push services: a mailto: or https: address. */
+  subject: string;
+  /** How often an event stream looks for messages another server process stored, in ms. */
+  pollMs: number;
+  /** Whether Web Push may go to plain http addresses (a local test service only). */
+  allowHttpEndpoints: boolean;
+}
+
 /** `auto`: the session cookie is Secure when the request came over https. */
 export type CookieSecure = 'auto' | 'true' | 'false';
 
@@ -65,6 +74,7 @@ export interface Settings {
   maxPicturePixels: number;
   textMessages: TextMessageSettings;
   overload: OverloadLimits;
+  push: PushSettings;
   logLevel: string;
   /** Map tiles of the bus-location page: an address template with {z}/{x}/{y} (and {s}), and its credit. */
   mapTiles: { url: string; attribution: string; source: string };
@@ -130,6 +140,18 @@ function mapTileSettings(env: Env): Settings['mapTiles'] {
   return { url, attribution: text(env, 'MAP_TILE_ATTRIBUTION', '© OpenStreetMap contributors'), source };
 }
 
+function pushSettings(env: Env): PushSettings {
+  const subject = text(env, 'WEB_PUSH_SUBJECT', 'mailto:office@localhost');
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new Error(`Setting WEB_PUSH_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
+  }
+  return {
+    subject,
+    pollMs: positiveNumber(env, 'PUSH_POLL_MS', 2000),
+    allowHttpEndpoints: choice(env, 'WEB_PUSH_ALLOW_HTTP', ['true', 'false'], 'false') === 'true',
+  };
+}
+
 /** Reads every setting once; paths are resolved against the working directory. */
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = text(env, 'DATABASE_URL', '');
@@ -166,6 +188,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxEventLoopDelayMs: positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_DELAY_MS', 200),
       maxEventLoopUtilization: Math.min(1, positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_UTILIZATION', 1)),
     },
+    push: pushSettings(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     mapTiles: mapTileSettings(env),
     cameras: cameraSettings(env),

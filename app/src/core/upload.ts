@@ -33,7 +33,11 @@ export interface UploadResult {
 /** The multipart upload frame shared by every poster. Never rejects: a failure is a status other than 200. */
 export async function sendUpload(request: UploadRequest): Promise<UploadResult> {
   const { dialogs, uploads } = host();
-  const box = dialogs.showWaitingBox(request.waitingTitle ?? '发送中', waitingOptions);
+  const title = request.waitingTitle ?? '发送中';
+  const box = dialogs.showWaitingBox(title, waitingOptions);
+  // photos take a while on a phone's network: the box says how much has gone up ("发送中 45%")
+  const showProgress = (sent: number, total: number) =>
+    box.setTitle(`${title} ${Math.min(100, Math.floor((sent * 100) / total))}%`);
   let answerText = '';
   const send = async (): Promise<number> => {
     answerText = '';
@@ -45,7 +49,7 @@ export async function sendUpload(request: UploadRequest): Promise<UploadResult> 
       for (const [name, value] of Object.entries(request.fields)) task.addData(name, String(value ?? ''));
       (request.pictures ?? []).forEach((picture, i) => task.addFile(`pubpic${i}`, picture));
       for (const [name, picture] of Object.entries(request.extraFiles ?? {})) task.addFile(name, picture);
-      const status = await task.start();
+      const status = await task.start(showProgress);
       answerText = task.answerText();
       return status;
     } catch {

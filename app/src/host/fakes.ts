@@ -31,6 +31,8 @@ export interface FakeUpload {
   /** Fields and files in the order they were added. */
   parts: Array<{ name: string; value: string } | { name: string; picture: LocalPicture }>;
   started: boolean;
+  /** What the upload reports of its progress, as the script tells it to. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 let pictureCount = 0;
@@ -76,7 +78,10 @@ export function createFakeHost() {
     showWaitingBox(title, options) {
       const box = { title, options, open: true };
       waitingBoxes.push(box);
-      return { close: () => void (box.open = false) };
+      return {
+        setTitle: (next: string) => void (box.open && (box.title = next)),
+        close: () => void (box.open = false),
+      };
     },
     alert: async (message, title) => void alerts.push({ message, title }),
     confirm: async (message, title, buttons) => {
@@ -127,8 +132,9 @@ export function createFakeHost() {
         addFile: (name, picture) => void upload.parts.push({ name, picture }),
         answerText: () =>
           typeof script.uploadAnswer === 'function' ? script.uploadAnswer(upload) : script.uploadAnswer,
-        start: async () => {
+        start: async (onProgress) => {
           upload.started = true;
+          upload.onProgress = onProgress;
           return typeof script.uploadStatus === 'function' ? script.uploadStatus(upload) : script.uploadStatus;
         },
       };
@@ -162,6 +168,7 @@ export function createFakeHost() {
   const pushHandlers = new Set<(payload: string, kind: PushKind) => void>();
   const push: Push = {
     clientInfo: async () => ({ clientid: 'fake-client', token: 'fake-push-token' }),
+    connect: () => undefined,
     onMessage(handler) {
       pushHandlers.add(handler);
       return () => pushHandlers.delete(handler);

@@ -137,6 +137,8 @@ export interface PushClientTable {
   push_token: string;
   person_id: number;
   updated_at: string;
+  /** The sign-in that registered the device; its end stops the device's Web Push. */
+  session_id: number | null;
 }
 
 /** The last text-message code per number; `code_hash` is empty when nothing was sent (unknown number). */

@@ -9,8 +9,9 @@ export const client: ApiModule = {
     params.agree('cclass', caller.className);
     params.agree('phone', caller.phone);
     const clientId = params.text('client', { max: 200 });
-    const pushToken = params.text('token', { max: 500, allowEmpty: true });
-    await savePushClient(db, { clientId, pushToken, personId: caller.id, now: isoTime() });
+    // a browser's Web Push subscription, as JSON (empty where there is none)
+    const pushToken = params.text('token', { max: 2000, allowEmpty: true });
+    await savePushClient(db, { clientId, pushToken, personId: caller.id, sessionId: caller.sessionId, now: isoTime() });
     return ok('', '保存成功');
   }),
 

@@ -43,6 +43,22 @@ async function receivedSince(since: number): Promise<Array<[Who, string]>> {
     .sort();
 }
 
+/** The classes of the children whose families the unnamed recipients since an id belong to. */
+async function classesOfOtherFamilies(since: number): Promise<string[]> {
+  const named = await Promise.all((Object.keys(sessions) as Who[]).map(personOf));
+  const rows = await db()
+    .selectFrom('push_messages as m')
+    .innerJoin('people as p', 'p.id', 'm.person_id')
+    .leftJoin('children as c', 'c.id', 'p.child_id')
+    .leftJoin('classes as cl', 'cl.id', 'c.class_id')
+    .select(['p.id', 'p.role', 'cl.name as class_name'])
+    .where('m.id', '>', since)
+    .execute();
+  return rows
+    .filter((row) => !named.includes(row.id))
+    .map((row) => (row.role === 'parent' ? (row.class_name ?? '') : `a ${row.role}`));
+}
+
 async function newestId(): Promise<number> {
   const row = await db()
     .selectFrom('push_messages')
@@ -96,9 +112,11 @@ describe('who is told of what', () => {
       await publish(who, { ctitle: '作业通知', pubclass, title: '周五带一本绘本' });
       const got = (await receivedSince(since)).filter(([person]) => !person.startsWith('person'));
       assert.deepEqual(got, expected);
-      // the teacher who is also a parent in 中一班 is told as that parent, under another identity
-      const strangers = (await receivedSince(since)).filter(([person]) => person.startsWith('person'));
-      assert.equal(strangers.length, pubclass === '大一班' ? 0 : 1);
+      // everyone else told is a family of the addressed classes (the teacher who is also a parent
+      // in 中一班 among them, under that other identity)
+      for (const className of await classesOfOtherFamilies(since)) {
+        assert.ok(pubclass === '全园' ? !className.startsWith('a ') : className === pubclass, className);
+      }
     });
   }
 
@@ -123,11 +141,13 @@ describe('who is told of what', () => {
         get(t.app, 'intro&do=checkArticle', { id, flag }, sessions.principal.token);
       assert.equal((await check(passed, '1')).resultCode, '1');
       assert.equal((await check(refused, '2')).resultCode, '1');
-      assert.deepEqual(await receivedSince(since), [
+      const named = (await receivedSince(since)).filter(([person]) => !person.startsWith('person'));
+      assert.deepEqual(named, [
         ['parent', 'homework'],
         ['teacher', 'articleReview'],
         ['teacher', 'articleReview'],
       ]);
+      for (const className of await classesOfOtherFamilies(since)) assert.equal(className, '大一班');
       const texts = await db().selectFrom('push_messages').select('text').where('id', '>', since).execute();
       assert.ok(texts.some((row) => row.text === '您的文章“带一本书”未通过审核'));
     } finally {

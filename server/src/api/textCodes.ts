@@ -48,7 +48,7 @@ export function codeText(code: string): string {
  */
 export class TextCodes {
   private readonly byAddress: WindowCounter;
-  private readonly byNumber = new WindowCounter(maxPerNumberHourly, addressWindowMs);
+  private readonly byNumber: WindowCounter;
   /** Numbers whose code is being sent right now, so two requests at once send one code. */
   private readonly sending = new Set<string>();
 
@@ -58,7 +58,8 @@ export class TextCodes {
     maxPerAddress: number,
     private readonly clock: () => Date = () => new Date(),
   ) {
-    this.byAddress = new WindowCounter(maxPerAddress, addressWindowMs);
+    this.byAddress = new WindowCounter(db, 'textCode.address', maxPerAddress, addressWindowMs);
+    this.byNumber = new WindowCounter(db, 'textCode.number', maxPerNumberHourly, addressWindowMs);
   }
 
   /**
@@ -70,13 +71,13 @@ export class TextCodes {
     const now = this.clock();
     const last = await findTextCode(this.db, phone);
     if (this.sending.has(phone) || (last && now.getTime() - Date.parse(last.sent_at) < resendAfterMs)) return 'tooSoon';
-    if (this.byAddress.exhausted(address, now.getTime())) return 'tooManyFromAddress';
-    if (this.byNumber.exhausted(phone, now.getTime())) return 'tooManyFromAddress';
-    this.byAddress.record(address, now.getTime());
-    this.byNumber.record(phone, now.getTime());
-
     this.sending.add(phone);
     try {
+      if (await this.byAddress.exhausted(address, now.getTime())) return 'tooManyFromAddress';
+      if (await this.byNumber.exhausted(phone, now.getTime())) return 'tooManyFromAddress';
+      await this.byAddress.record(address, now.getTime());
+      await this.byNumber.record(phone, now.getTime());
+
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       if (deliver) {
         try {

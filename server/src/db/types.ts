@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Times are ISO texts (sessions) or local "YYYY-MM-DD HH:MM:SS" texts shown to users (pubtime);
 // flags are 0/1 integers, so both database engines read them alike.
@@ -265,6 +265,7 @@ export interface Database {
   feedback: FeedbackTable;
   buses: BusTable;
   bus_positions: BusPositionTable;
+  window_events: WindowEventTable;
   bus_riders: BusRiderTable;
   growth_records: GrowthRecordTable;
   growth_record_pictures: GrowthRecordPictureTable;
@@ -378,3 +379,12 @@ export interface BusRiderTable {
 
 export type BusRow = Selectable<BusTable>;
 export type BusPositionRow = Selectable<BusPositionTable>;
+
+/** One counted event of a rate limit (`counter` names the limit), until `expires_at` (ms). */
+export interface WindowEventTable {
+  id: Generated<number>;
+  counter: string;
+  key: string;
+  // PostgreSQL answers a bigint as text
+  expires_at: ColumnType<number | string, number, number>;
+}

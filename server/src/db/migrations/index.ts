@@ -11,6 +11,7 @@ import * as devices from './20261224_000500_devices.js';
 import * as messages from './20261224_001200_messages.js';
 import * as bus from './20261224_001500_bus.js';
 import * as records from './20261224_001100_records.js';
+import * as sharedState from './20261224_001800_shared_state.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_001200_messages': messages,
   '20261224_001500_bus': bus,
   '20261224_001100_records': records,
+  '20261224_001800_shared_state': sharedState,
 };

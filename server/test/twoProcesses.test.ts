@@ -43,6 +43,7 @@ describe('two server processes on one database', { skip: databaseUrl === '' && '
   const admin = new pg.Client({ connectionString: databaseUrl });
   let first: ServerProcess;
   let second: ServerProcess;
+  const running: ServerProcess[] = [];
 
   before(async () => {
     await admin.connect();
@@ -50,13 +51,16 @@ describe('two server processes on one database', { skip: databaseUrl === '' && '
     const url = new URL(databaseUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
     const env = { DATABASE_URL: url.toString(), DEMO_PASSWORD: password };
-    // the first one migrates and seeds the empty database; the second finds it ready
-    first = await startServer(serverDir, env);
-    second = await startServer(serverDir, env);
+    // both start at once on the empty database: one migrates and seeds it, the other waits or finds it ready
+    const starts = await Promise.allSettled([startServer(serverDir, env), startServer(serverDir, env)]);
+    running.push(...starts.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : [])));
+    const failed = starts.find((start) => start.status === 'rejected');
+    if (failed) throw failed.reason;
+    [first, second] = running as [ServerProcess, ServerProcess];
   });
 
   after(async () => {
-    await Promise.all([first?.stop(), second?.stop()]);
+    await Promise.all(running.map((server) => server.stop()));
     await admin.query(`drop schema if exists ${schema} cascade`);
     await admin.end();
   });

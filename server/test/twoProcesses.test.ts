@@ -90,6 +90,16 @@ describe('two server processes on one database', { skip: databaseUrl === '' && '
     }
   });
 
+  test('a text code asked of both at once is sent once', async () => {
+    const answers = await Promise.all(
+      [first, second].map((server) => call(server, 'userinfo&do=sendCode', { phone: demo.teacher })),
+    );
+    assert.deepEqual(answers.map((answer) => answer.resultMsg).sort(), [
+      '验证码发送过于频繁，请60秒后再试',
+      '验证码已发送',
+    ]);
+  });
+
   test('a like made on one shows in the other’s class circle at once, and cannot be made twice', async () => {
     const signedIn = await signInWith(second, demo.parent2, password);
     const { userInfo } = signedIn.resultValue as { userInfo: Record<string, string> };

@@ -266,6 +266,7 @@ export interface Database {
   buses: BusTable;
   bus_positions: BusPositionTable;
   window_events: WindowEventTable;
+  claims: ClaimTable;
   bus_riders: BusRiderTable;
   growth_records: GrowthRecordTable;
   growth_record_pictures: GrowthRecordPictureTable;
@@ -386,5 +387,11 @@ export interface WindowEventTable {
   counter: string;
   key: string;
   // PostgreSQL answers a bigint as text
+  expires_at: ColumnType<number | string, number, number>;
+}
+
+/** Work that one server process at a time may do, by name, held until released or `expires_at` (ms). */
+export interface ClaimTable {
+  name: string;
   expires_at: ColumnType<number | string, number, number>;
 }

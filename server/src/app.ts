@@ -57,7 +57,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       maxDays: settings.sessionMaxDays,
       perUser: settings.sessionsPerUser,
     }),
-    signInGuard: new SignInGuard(settings.signInLimits),
+    signInGuard: new SignInGuard(db, settings.signInLimits),
     textCodes: new TextCodes(db, createTextMessageSender(settings), settings.textMessages.maxCodesPerAddress),
     cameras: createCameras(settings),
   };

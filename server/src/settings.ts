@@ -52,6 +52,19 @@ export interface OverloadLimits {
   maxEventLoopUtilization: number;
 }
 
+/** An S3-speaking object store for the photos, in place of the folder under DATA_DIR. */
+export interface MediaS3Settings {
+  bucket: string;
+  /** The store's address; empty for AWS itself, found from the region. */
+  endpoint: string;
+  region: string;
+  /** Put before every file name, e.g. `media/`. */
+  prefix: string;
+  /** Empty: the standard AWS keys of the environment (AWS_ACCESS_KEY_ID, ...) serve. */
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -76,6 +89,8 @@ export interface Settings {
   overload: OverloadLimits;
   push: PushSettings;
   logLevel: string;
+  /** Where photos live: an object store, or the folder under dataDir when null. */
+  mediaS3: MediaS3Settings | null;
   /** Map tiles of the bus-location page: an address template with {z}/{x}/{y} (and {s}), and its credit. */
   mapTiles: { url: string; attribution: string; source: string };
   cameras: CameraSettings;
@@ -152,6 +167,28 @@ function pushSettings(env: Env): PushSettings {
   };
 }
 
+function mediaS3Settings(env: Env): MediaS3Settings | null {
+  const bucket = text(env, 'MEDIA_S3_BUCKET', '');
+  if (bucket === '') return null;
+  const endpoint = text(env, 'MEDIA_S3_ENDPOINT', '');
+  if (endpoint !== '' && !/^https?:\/\/\S+$/.test(endpoint)) {
+    throw new Error('Setting MEDIA_S3_ENDPOINT must be an http(s) address');
+  }
+  const accessKeyId = text(env, 'MEDIA_S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = text(env, 'MEDIA_S3_SECRET_ACCESS_KEY', '');
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new Error('Settings MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY go together');
+  }
+  return {
+    bucket,
+    endpoint,
+    region: text(env, 'MEDIA_S3_REGION', text(env, 'AWS_REGION', 'us-east-1')),
+    prefix: text(env, 'MEDIA_S3_PREFIX', ''),
+    accessKeyId,
+    secretAccessKey,
+  };
+}
+
 /** Reads every setting once; paths are resolved against the working directory. */
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = text(env, 'DATABASE_URL', '');
@@ -190,6 +227,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     push: pushSettings(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    mediaS3: mediaS3Settings(env),
     mapTiles: mapTileSettings(env),
     cameras: cameraSettings(env),
   };

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Times are ISO texts (sessions) or local "YYYY-MM-DD HH:MM:SS" texts shown to users (pubtime);
 // flags are 0/1 integers, so both database engines read them alike.
@@ -339,6 +339,8 @@ export interface Database {
   feedback: FeedbackTable;
   buses: BusTable;
   bus_positions: BusPositionTable;
+  window_events: WindowEventTable;
+  claims: ClaimTable;
   bus_riders: BusRiderTable;
   growth_records: GrowthRecordTable;
   growth_record_pictures: GrowthRecordPictureTable;
@@ -460,3 +462,18 @@ export type BusRow = Selectable<BusTable>;
 export type BusPositionRow = Selectable<BusPositionTable>;
 export type SwipeRow = Selectable<SwipeTable>;
 export type CameraRow = Selectable<CameraTable>;
+
+/** One counted event of a rate limit (`counter` names the limit), until `expires_at` (ms). */
+export interface WindowEventTable {
+  id: Generated<number>;
+  counter: string;
+  key: string;
+  // PostgreSQL answers a bigint as text
+  expires_at: ColumnType<number | string, number, number>;
+}
+
+/** Work that one server process at a time may do, by name, held until released or `expires_at` (ms). */
+export interface ClaimTable {
+  name: string;
+  expires_at: ColumnType<number | string, number, number>;
+}

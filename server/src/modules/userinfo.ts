@@ -55,17 +55,17 @@ export const userinfo: ApiModule = {
       const phone = params.text('phone', { max: 20 });
       const password = params.text('password', { max: 128 });
       // refused before the password is looked at, so guessing gains nothing once blocked
-      const wait = signInGuard.blocked(phone, remoteAddress);
+      const wait = await signInGuard.blocked(phone, remoteAddress);
       if (wait !== null) return tooManyAttempts(wait);
       const stored = await findPasswordHash(db, phone);
       // an unknown number, or one whose password is not set yet, costs the same hashing time as a known one
       const matches = await verifyPassword(password, stored || (await decoyHash()));
       const identity = matches && stored ? await findSignInIdentity(db, phone) : undefined;
       if (!identity) {
-        signInGuard.failed(phone, remoteAddress);
+        await signInGuard.failed(phone, remoteAddress);
         return fail(ResultCode.refused, '手机号或密码错误');
       }
-      signInGuard.succeeded(phone, remoteAddress);
+      await signInGuard.succeeded(phone, remoteAddress);
       if (stored && needsRehash(stored)) await setPasswordHash(db, phone, await hashPassword(password), isoTime());
       const token = await sessions.open(identity.id);
       return ok({ userInfo: userInfoView(identity) }, '登录成功', { token });
@@ -80,14 +80,14 @@ export const userinfo: ApiModule = {
       const oldPassword = params.text('password', { max: 128 });
       const password = newPassword(params, 'newpassword');
       // a wrong old password counts as a failed sign-in, so this cannot be used to guess either
-      const wait = signInGuard.blocked(caller.phone, remoteAddress);
+      const wait = await signInGuard.blocked(caller.phone, remoteAddress);
       if (wait !== null) return tooManyAttempts(wait);
       const stored = await findPasswordHash(db, caller.phone);
       if (!stored || !(await verifyPassword(oldPassword, stored))) {
-        signInGuard.failed(caller.phone, remoteAddress);
+        await signInGuard.failed(caller.phone, remoteAddress);
         return fail(ResultCode.refused, '原密码错误');
       }
-      signInGuard.succeeded(caller.phone, remoteAddress);
+      await signInGuard.succeeded(caller.phone, remoteAddress);
       await setPasswordHash(db, caller.phone, await hashPassword(password), isoTime());
       await sessions.endAllOf(caller.phone, caller.sessionId);
       return ok('', '密码修改成功');
@@ -113,7 +113,7 @@ export const userinfo: ApiModule = {
         return fail(ResultCode.refused, codeRefusals.wrong);
       }
       await sessions.endAllOf(phone);
-      signInGuard.succeeded(phone);
+      await signInGuard.succeeded(phone);
       return ok('', '密码重置成功');
     },
     { postOnly: true },

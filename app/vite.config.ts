@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
 import { vantIconCss } from './src/core/iconGlyphs';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { releaseManifest } from './scripts/releaseManifest';
 
 // Vant's icon stylesheet carries its whole icon font inline (34 KB of base64 in every first screen).
 // It is replaced by our own glyphs, drawn as masks, so Vant's components keep their arrows and marks.
@@ -18,38 +20,59 @@ const appIconsForVant: Plugin = {
 };
 
 // Vant's styles are plain CSS inside node_modules; the test runner cannot load them, so tests skip them.
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    appIconsForVant,
-    vue(),
-    Components({
-      dts: false,
-      resolvers: [VantResolver({ importStyle: mode !== 'test' })],
-    }),
-    // a brotli and a gzip copy beside each file worth compressing, sent by the server as they are
-    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, skipIfLargerOrEqual: true }),
-  ],
-  server: {
-    proxy: {
-      '/api3': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
-      '/api/upload': 'http://127.0.0.1:8080',
-      '/services': 'http://127.0.0.1:8080',
-      '/comeinfo/location.json': 'http://127.0.0.1:8080',
+export default defineConfig(({ mode }) => {
+  const release = releaseManifest();
+  return {
+    plugins: [
+      release.plugin,
+      appIconsForVant,
+      vue(),
+      Components({
+        dts: false,
+        resolvers: [VantResolver({ importStyle: mode !== 'test' })],
+      }),
+      // a brotli and a gzip copy beside each file worth compressing, sent by the server as they are
+      compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, skipIfLargerOrEqual: true }),
+      // the service worker precaches the shell and every screen's chunk (our own worker, registered by
+      // host/serviceWorker.ts; the manifest is public/manifest.webmanifest)
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/worker',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: false,
+        injectManifest: {
+          rollupFormat: 'iife',
+          globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+          // the compressed copies are the server's business; the browser caches the files they stand for
+          globIgnores: ['**/*.br', '**/*.gz', 'sw.js', release.fileName],
+          maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+          manifestTransforms: [release.transform],
+        },
+      }),
+    ],
+    server: {
+      proxy: {
+        '/api3': 'http://127.0.0.1:8080',
+        '/media': 'http://127.0.0.1:8080',
+        '/api/upload': 'http://127.0.0.1:8080',
+        '/services': 'http://127.0.0.1:8080',
+        '/comeinfo/location.json': 'http://127.0.0.1:8080',
+      },
     },
-  },
-  build: {
-    target: 'es2020',
-    cssCodeSplit: true,
-    reportCompressedSize: false,
-    manifest: true,
-    // the bus-location page is a page of its own, with its map library, served by our server
-    rollupOptions: { input: { index: 'index.html', location: 'comeinfo/location.html' } },
-  },
-  test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
-    setupFiles: ['src/testSetup.ts'],
-    css: false,
-  },
-}));
+    build: {
+      target: 'es2020',
+      cssCodeSplit: true,
+      reportCompressedSize: false,
+      manifest: true,
+      // the bus-location page is a page of its own, with its map library, served by our server
+      rollupOptions: { input: { index: 'index.html', location: 'comeinfo/location.html' } },
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts'],
+      setupFiles: ['src/testSetup.ts'],
+      css: false,
+    },
+  };
+});

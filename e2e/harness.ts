@@ -38,11 +38,22 @@ export const PHONE: Viewport = { width: 390, height: 844 };
 /** A smaller, common phone: lists whose first page is a little taller than the screen show here. */
 export const SMALL_PHONE: Viewport = { width: 375, height: 667 };
 
+export interface OpenOptions {
+  viewport?: Viewport;
+  /**
+   * Whether the app's service worker may run. Blocked unless a test is about it: a worker serves
+   * the app's code from its cache, where the tests' routes do not reach.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 export interface AppSession {
   baseUrl: string;
-  server: RunningServer;
+  readonly server: RunningServer;
   /** A new phone-sized context (fresh storage) with the app loaded; `PHONE` unless told otherwise. */
-  open(options?: { viewport?: Viewport }): Promise<Page>;
+  open(options?: OpenOptions): Promise<Page>;
+  /** Stops the server, keeping its database, and starts it again on the same address with `env`. */
+  restartServer(env?: Record<string, string>): Promise<void>;
   /** Ends the browser and the server; safe to call twice. */
   close(): Promise<void>;
 }
@@ -72,7 +83,11 @@ const refusedInlineHandler = /^Executing inline event handler violates/;
 
 function watch(page: Page, policyViolations: string[]): PageLog {
   const log: PageLog = { calls: [], windowDialogs: [], errors: [], pendingCalls: 0, refusedHandlers: [] };
-  const isApi = (url: string) => new URL(url).pathname.startsWith('/api3/');
+  // the push event stream stays open while the app runs: it is no call that a screen waits for
+  const isApi = (url: string) => {
+    const path = new URL(url).pathname;
+    return path.startsWith('/api3/') && !path.startsWith('/api3/events');
+  };
   const settled = (request: { url(): string }) => {
     if (isApi(request.url())) log.pendingCalls = Math.max(0, log.pendingCalls - 1);
   };
@@ -80,7 +95,7 @@ function watch(page: Page, policyViolations: string[]): PageLog {
   page.on('requestfailed', settled);
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api3/')) return;
+    if (!isApi(request.url())) return;
     log.pendingCalls++;
     log.calls.push({
       action: url.searchParams.get('action') ?? '',
@@ -107,9 +122,14 @@ function watch(page: Page, policyViolations: string[]): PageLog {
   return log;
 }
 
-async function newPhoneContext(browser: Browser, viewport: Viewport): Promise<BrowserContext> {
+async function newPhoneContext(
+  browser: Browser,
+  viewport: Viewport,
+  serviceWorkers: 'allow' | 'block',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport,
+    serviceWorkers,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -124,7 +144,7 @@ async function newPhoneContext(browser: Browser, viewport: Viewport): Promise<Br
  * `after` hook: it runs also when a test failed.
  */
 export async function startApp(options: ServerOptions = {}): Promise<AppSession> {
-  const server = await startServer(options);
+  let server = await startServer(options);
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -136,9 +156,17 @@ export async function startApp(options: ServerOptions = {}): Promise<AppSession>
   const policyViolations: string[] = [];
   return {
     baseUrl: server.baseUrl,
-    server,
-    async open({ viewport = PHONE } = {}) {
-      const context = await newPhoneContext(browser, viewport);
+    get server() {
+      return server;
+    },
+    async restartServer(env = {}) {
+      const { dataDir } = server;
+      const port = Number(new URL(server.baseUrl).port);
+      await server.stop({ keepData: true });
+      server = await startServer({ ...options, env: { ...options.env, ...env }, port, dataDir });
+    },
+    async open({ viewport = PHONE, serviceWorkers = 'block' } = {}) {
+      const context = await newPhoneContext(browser, viewport, serviceWorkers);
       const page = await context.newPage();
       watch(page, policyViolations);
       await page.goto(`${server.baseUrl}/`);

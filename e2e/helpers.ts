@@ -44,8 +44,11 @@ export async function waitUntil(
   }
 }
 
-/** Waits until no API call has been open for a short while (a screen draws its rows when they answer). */
-async function callsSettled(page: Page, quietMs = 150, timeout = WAIT_MS): Promise<void> {
+/**
+ * Waits until no API call has been open for a short while (a screen draws its rows when they answer).
+ * In place of Playwright's 'networkidle', which never comes while the app holds its push event stream.
+ */
+export async function callsSettled(page: Page, quietMs = 150, timeout = WAIT_MS): Promise<void> {
   const end = Date.now() + timeout;
   let quietSince = Date.now();
   while (Date.now() < end) {

@@ -15,14 +15,17 @@ export interface RunningServer {
   dataDir: string;
   /** Everything the server wrote so far (the tail, when it is long). */
   output(): string;
-  /** Ends the server and removes its data folder; safe to call twice. */
-  stop(): Promise<void>;
+  /** Ends the server and removes its data folder (kept with `keepData`); safe to call twice. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 export interface ServerOptions {
   /** Extra settings for the server, over the test defaults. */
   env?: Record<string, string>;
   startTimeoutMs?: number;
+  /** The port and data folder of a server stopped with `keepData`, to start it again as it was. */
+  port?: number;
+  dataDir?: string;
 }
 
 const OUTPUT_LIMIT = 64 * 1024;
@@ -72,12 +75,17 @@ function serverEnv(port: number, dataDir: string, extra: Record<string, string>)
  * Starts the real server on a free port with a freshly seeded database in a new temporary folder,
  * and resolves once it says it is listening.
  */
-export async function startServer({ env = {}, startTimeoutMs = 60_000 }: ServerOptions = {}): Promise<RunningServer> {
-  if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error(`${staticDir}/index.html is missing: build the app first (npm run build -w app)`);
+export async function startServer({
+  env = {},
+  startTimeoutMs = 60_000,
+  ...again
+}: ServerOptions = {}): Promise<RunningServer> {
+  const served = env.STATIC_DIR ?? staticDir;
+  if (!existsSync(join(served, 'index.html'))) {
+    throw new Error(`${served}/index.html is missing: build the app first (npm run build -w app)`);
   }
-  const port = await freePort();
-  const dataDir = await mkdtemp(join(tmpdir(), 'e2e-data-'));
+  const port = again.port ?? (await freePort());
+  const dataDir = again.dataDir ?? (await mkdtemp(join(tmpdir(), 'e2e-data-')));
   // Its own process group, so that tsx and the node process it starts end together.
   const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,
@@ -107,7 +115,7 @@ export async function startServer({ env = {}, startTimeoutMs = 60_000 }: ServerO
   process.once('exit', onProcessExit);
 
   let stopped = false;
-  const stop = async () => {
+  const stop = async ({ keepData = false }: { keepData?: boolean } = {}) => {
     if (stopped) return;
     stopped = true;
     process.off('exit', onProcessExit);
@@ -117,7 +125,7 @@ export async function startServer({ env = {}, startTimeoutMs = 60_000 }: ServerO
       killGroup('SIGKILL');
       await exit;
     }
-    await rm(dataDir, { recursive: true, force: true });
+    if (!keepData) await rm(dataDir, { recursive: true, force: true });
   };
 
   const baseUrl = `http://127.0.0.1:${port}`;

@@ -4,11 +4,16 @@
 //   node scripts/sign-update.mjs keygen <key-file>          writes a new raw 32-byte private key
 //   node scripts/sign-update.mjs pubkey                     prints the public key for VITE_UPDATE_PUBLIC_KEY
 //   node scripts/sign-update.mjs sign <payload> <package>   writes the signed package
+//   node scripts/sign-update.mjs release <build-folder>     signs the build's release.json into its update.pkg
+//
+// A release: build with VITE_APP_VERSION (the new version) and VITE_UPDATE_PUBLIC_KEY, run `release`
+// on the build, serve it, and offer it with APP_LATEST_VERSION and APP_UPDATE_URL=/update.pkg.
 //
 // The private key (raw 32 bytes) is read from the file named by UPDATE_SIGNING_KEY_FILE, or from
 // UPDATE_SIGNING_KEY as base64. Keep it off the build machines that serve the app.
 import { createPrivateKey, createPublicKey, randomBytes, sign } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 // The fixed DER prefix that wraps a raw Ed25519 seed into PKCS#8.
 const PKCS8_PREFIX = Buffer.from('302e020100300506032b657004220420', 'hex');
@@ -51,6 +56,11 @@ if (command === 'keygen' && args.length === 1) {
   console.log(publicKeyBase64(readSeed()));
 } else if (command === 'sign' && args.length === 2) {
   writeFileSync(args[1], signPackage(readFileSync(args[0]), readSeed()));
+} else if (command === 'release' && args.length === 1) {
+  const payload = readFileSync(join(args[0], 'release.json'));
+  const { version } = JSON.parse(payload.toString('utf8'));
+  writeFileSync(join(args[0], 'update.pkg'), signPackage(payload, readSeed()));
+  console.log(`signed release ${version} into ${join(args[0], 'update.pkg')}`);
 } else {
-  fail('usage: sign-update.mjs keygen <key-file> | pubkey | sign <payload> <package>');
+  fail('usage: sign-update.mjs keygen <key-file> | pubkey | sign <payload> <package> | release <build-folder>');
 }

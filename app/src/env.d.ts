@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE?: string;
   /** Raw Ed25519 public key (base64) that update packages must be signed with. */
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
+  /** The version name of this build ("1.0" unless the release says otherwise). */
+  readonly VITE_APP_VERSION?: string;
   /** Address of the services page shown in the services tab; empty means the page our server serves. */
   readonly VITE_SERVICES_PAGE?: string;
   /** Base of the bus-location page, ending in "/"; empty means our own server. */

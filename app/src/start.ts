@@ -6,6 +6,7 @@ import { nextTick } from 'vue';
 import { checkForUpdate } from './account/signIn';
 import { screenLoader } from './core/screens';
 import { loadSession } from './core/session';
+import { pushSource } from './core/server';
 import { openScreen } from './core/shell';
 import { STATUS_BAR_STYLE } from './core/statusBar';
 import { host } from './host';
@@ -14,6 +15,7 @@ import { readUserRecord } from './core/userinfo';
 
 /** Runs the start; `mountView` puts the shell's view on the page once the first screen may open. */
 export async function startApp(mountView: () => void): Promise<void> {
+  host().push.connect(pushSource());
   const hasRecord = readUserRecord() !== undefined;
   // Fetched beside the session and credential reads; openScreen picks the module up when it is in.
   if (hasRecord) void screenLoader('index')?.().catch(() => undefined);

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { callNames, startApp, type AppSession } from '../harness.ts';
-import { expectAccessible, expectScreen, expectToast, nextApiAnswer, openSignedIn, waitUntil } from '../helpers.ts';
+import {
+  callsSettled,
+  expectAccessible,
+  expectScreen,
+  expectToast,
+  nextApiAnswer,
+  openSignedIn,
+  waitUntil,
+} from '../helpers.ts';
 
 const PRINCIPAL = '13800000000';
 const PARENT = '13900000001';
@@ -42,7 +50,7 @@ describe('contacts tab', { timeout: 120_000 }, () => {
     await showTab(page, '通讯录');
     const chooser = contactsPanel(page).getByLabel('选择班级');
     await waitUntil(page, () => count(page, 'children&do=getClass') === 4, 'the class list of the fourth showing');
-    await page.waitForLoadState('networkidle');
+    await callsSettled(page);
     assert.deepEqual(await chooser.locator('option').allTextContents(), ['所有班级', '小一班', '中一班', '大一班']);
 
     const answer = nextApiAnswer(page, 'children&do=getChildren');
@@ -59,7 +67,7 @@ describe('contacts tab', { timeout: 120_000 }, () => {
     const page = await signedIn(PARENT);
     await showTab(page, '通讯录');
     await contactsPanel(page).getByRole('tab', { name: '学生列表' }).waitFor();
-    await page.waitForLoadState('networkidle');
+    await callsSettled(page);
     assert.equal(await contactsPanel(page).locator('select').count(), 0);
     assert.equal(count(page, 'children&do=getClass'), 0);
   });

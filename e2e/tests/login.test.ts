@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { callName, callNames, pageLog, startApp, type AppSession } from '../harness.ts';
 import {
   answerDialog,
+  callsSettled,
   expectMainScreen,
   expectSignInScreen,
   expectToast,
@@ -105,7 +106,7 @@ describe('sign-in screen', { timeout: 120_000 }, () => {
     const callsBeforeReload = pageLog(page).calls.length;
     await page.reload();
     await expectMainScreen(page);
-    await page.waitForLoadState('networkidle');
+    await callsSettled(page);
     const afterReload = callNames(page).slice(callsBeforeReload);
     assert.ok(afterReload.includes('version&do=checkVersion'), `update check expected: ${afterReload.join(', ')}`);
     assert.ok(!afterReload.includes(SIGN_IN_CALL), `no sign-in call expected: ${afterReload.join(', ')}`);

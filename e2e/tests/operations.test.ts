@@ -6,7 +6,15 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, startApp, type AppSession } from '../harness.ts';
 import { repoRoot } from '../server.ts';
-import { expectScreen, expectToast, openFromHomeGrid, openSignedIn, smallJpeg, waitUntil } from '../helpers.ts';
+import {
+  callsSettled,
+  expectScreen,
+  expectToast,
+  openFromHomeGrid,
+  openSignedIn,
+  smallJpeg,
+  waitUntil,
+} from '../helpers.ts';
 
 const PRINCIPAL = '13800000000';
 /** 刘爸爸, whose child 刘小红 (中一班) stays at home this morning in the demo. */
@@ -105,7 +113,7 @@ async function openCount(page: Page, records: Locator): Promise<Locator> {
   await page.locator('.van-popover').getByText('出入记录统计', { exact: true }).tap();
   const screen = await expectScreen(page, 'count');
   await waitUntil(page, () => count(page, 'comeinfo&do=count_class') > before, 'the class table asked for');
-  await page.waitForLoadState('networkidle');
+  await callsSettled(page);
   return screen;
 }
 
@@ -178,7 +186,7 @@ describe('pick-up records', () => {
     const picked = `${now.getFullYear()}-${now.getMonth() + 1}-${day}`;
     await screen.getByText(picked, { exact: true }).waitFor();
     await waitUntil(page, () => count(page, 'comeinfo&do=count') > before, "that day's figures asked for");
-    await page.waitForLoadState('networkidle');
+    await callsSettled(page);
     const earlier = await figures(screen);
     const answer = (await api(PRINCIPAL, 'comeinfo&do=count', { kid: '1001', date: picked })) as {
       resultValue: { vymCount: Record<string, string> };
@@ -223,7 +231,7 @@ describe('pick-up records', () => {
 
     const rows = await recordRows(records).count();
     await pullDown(family, records.locator('.cached-list'));
-    await family.waitForLoadState('networkidle');
+    await callsSettled(family);
     assert.equal(await recordRows(records).count(), rows);
     assert.ok(
       !(await recordRows(records).nth(1).innerText()).includes(`${time}`),
@@ -241,7 +249,7 @@ describe('the weekly menu', () => {
     for (const week of ['上周', '本周', '下周']) {
       await food.locator('.van-tabbar-item').getByText(week, { exact: true }).tap();
       await waitUntil(page, async () => (await food.locator('.menu-day').count()) === 5, `${week}: five days`);
-      await page.waitForLoadState('networkidle');
+      await callsSettled(page);
       assert.equal(await food.locator('.menu-day').first().locator('h2').innerText(), '星期一');
       assert.equal(await food.locator('.menu-day__photo').count(), 5, `${week}: every day has photos`);
       await waitUntil(

@@ -94,3 +94,44 @@ describe('picture preview', { timeout: 120_000 }, () => {
     await expectPreviewOn(page, await postWithThreePictures(page, feed), 2, '3 / 3');
   });
 });
+
+describe('zooming a previewed picture', { timeout: 120_000 }, () => {
+  /** The scale the preview draws its picture at, read from the image's transform. */
+  const scaleOf = (page: Page) =>
+    page
+      .locator('.van-image-preview .van-swipe-item')
+      .first()
+      .locator('.van-image')
+      .evaluate((image) => new DOMMatrix(getComputedStyle(image).transform).a);
+
+  test('a double tap and two fingers both zoom in', async () => {
+    const page = await app.open();
+    await signIn(page, PRINCIPAL, PASSWORD);
+    await expectMainScreen(page);
+    await page.locator('[data-panel="home_index"] .post__picture').first().tap();
+    const picture = page.locator('.van-image-preview .van-swipe-item').first().locator('img');
+    await picture.waitFor();
+
+    const box = (await picture.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await waitUntil(page, async () => (await scaleOf(page)) > 1.5, 'the picture zoomed by a double tap');
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await waitUntil(page, async () => (await scaleOf(page)) === 1, 'the picture back at its size');
+
+    // two fingers moving apart, as the phone's touch screen reports them
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: x - spread, y, id: 1 },
+      { x: x + spread, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (const spread of [40, 60, 80, 100]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await waitUntil(page, async () => (await scaleOf(page)) > 1.5, 'the picture zoomed by two fingers');
+  });
+});

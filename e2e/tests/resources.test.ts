@@ -4,7 +4,15 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, pageLog, startApp, type AppSession } from '../harness.ts';
-import { expectAccessible, expectScreen, expectToast, openSignedIn, shownScreen, waitUntil } from '../helpers.ts';
+import {
+  callsSettled,
+  expectAccessible,
+  expectScreen,
+  expectToast,
+  openSignedIn,
+  shownScreen,
+  waitUntil,
+} from '../helpers.ts';
 
 const PARENT = '13900000001';
 /** A teacher of the second kindergarten, whose introduction has three pages. */
@@ -37,7 +45,7 @@ async function openIntroduction(page: Page): Promise<ReturnType<typeof introduct
   await page.locator('[data-panel="home_index"]').getByRole('button', { name: '园所简介' }).tap();
   const intro = introduction(page);
   await waitUntil(page, () => count(page, 'intro&do=getIntroduction') === before + 1, 'the introduction asked for');
-  await page.waitForLoadState('networkidle');
+  await callsSettled(page);
   await expectAccessible(page, 'the introduction');
   return intro;
 }

@@ -20,6 +20,7 @@ import { createMediaStore } from './media/store.js';
 import { createLoggers, logEachRequest, type LogStream } from './logging.js';
 import { modules } from './modules/index.js';
 import { registerOverloadShedding } from './overload.js';
+import { registerPush } from './push/index.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import type { Settings } from './settings.js';
 import { registerServicesPage } from './servicesPage.js';
@@ -57,7 +58,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       maxDays: settings.sessionMaxDays,
       perUser: settings.sessionsPerUser,
     }),
-    signInGuard: new SignInGuard(settings.signInLimits),
+    signInGuard: new SignInGuard(db, settings.signInLimits),
     textCodes: new TextCodes(db, createTextMessageSender(settings), settings.textMessages.maxCodesPerAddress),
     cameras: createCameras(settings),
   };
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerMediaRoutes(app, media);
   registerCameraRoutes(app, services);
   registerHeadRoutes(app, services);
+  registerPush(app, services);
   registerServicesPage(app);
   registerBusPage(app, services);
   await registerStaticSite(app, settings.staticDir);

@@ -33,6 +33,15 @@ export interface TextMessageSettings {
   maxCodesPerAddress: number;
 }
 
+export interface PushSettings {
+  /** Who runs this push sender, told to the push services: a mailto: or https: address. */
+  subject: string;
+  /** How often an event stream looks for messages another server process stored, in ms. */
+  pollMs: number;
+  /** Whether Web Push may go to plain http addresses (a local test service only). */
+  allowHttpEndpoints: boolean;
+}
+
 /** `auto`: the session cookie is Secure when the request came over https. */
 export type CookieSecure = 'auto' | 'true' | 'false';
 
@@ -41,6 +50,19 @@ export interface OverloadLimits {
   maxEventLoopDelayMs: number;
   /** Share of the last quarter second the event loop may be busy, below 1; 1 leaves it unchecked. */
   maxEventLoopUtilization: number;
+}
+
+/** An S3-speaking object store for the photos, in place of the folder under DATA_DIR. */
+export interface MediaS3Settings {
+  bucket: string;
+  /** The store's address; empty for AWS itself, found from the region. */
+  endpoint: string;
+  region: string;
+  /** Put before every file name, e.g. `media/`. */
+  prefix: string;
+  /** Empty: the standard AWS keys of the environment (AWS_ACCESS_KEY_ID, ...) serve. */
+  accessKeyId: string;
+  secretAccessKey: string;
 }
 
 export interface Settings {
@@ -65,7 +87,10 @@ export interface Settings {
   maxPicturePixels: number;
   textMessages: TextMessageSettings;
   overload: OverloadLimits;
+  push: PushSettings;
   logLevel: string;
+  /** Where photos live: an object store, or the folder under dataDir when null. */
+  mediaS3: MediaS3Settings | null;
   /** Map tiles of the bus-location page: an address template with {z}/{x}/{y} (and {s}), and its credit. */
   mapTiles: { url: string; attribution: string; source: string };
   cameras: CameraSettings;
@@ -130,6 +155,40 @@ function mapTileSettings(env: Env): Settings['mapTiles'] {
   return { url, attribution: text(env, 'MAP_TILE_ATTRIBUTION', '© OpenStreetMap contributors'), source };
 }
 
+function pushSettings(env: Env): PushSettings {
+  const subject = text(env, 'WEB_PUSH_SUBJECT', 'mailto:office@localhost');
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new Error(`Setting WEB_PUSH_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
+  }
+  return {
+    subject,
+    pollMs: positiveNumber(env, 'PUSH_POLL_MS', 2000),
+    allowHttpEndpoints: choice(env, 'WEB_PUSH_ALLOW_HTTP', ['true', 'false'], 'false') === 'true',
+  };
+}
+
+function mediaS3Settings(env: Env): MediaS3Settings | null {
+  const bucket = text(env, 'MEDIA_S3_BUCKET', '');
+  if (bucket === '') return null;
+  const endpoint = text(env, 'MEDIA_S3_ENDPOINT', '');
+  if (endpoint !== '' && !/^https?:\/\/\S+$/.test(endpoint)) {
+    throw new Error('Setting MEDIA_S3_ENDPOINT must be an http(s) address');
+  }
+  const accessKeyId = text(env, 'MEDIA_S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = text(env, 'MEDIA_S3_SECRET_ACCESS_KEY', '');
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new Error('Settings MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY go together');
+  }
+  return {
+    bucket,
+    endpoint,
+    region: text(env, 'MEDIA_S3_REGION', text(env, 'AWS_REGION', 'us-east-1')),
+    prefix: text(env, 'MEDIA_S3_PREFIX', ''),
+    accessKeyId,
+    secretAccessKey,
+  };
+}
+
 /** Reads every setting once; paths are resolved against the working directory. */
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = text(env, 'DATABASE_URL', '');
@@ -166,7 +225,9 @@ export function loadSettings(env: Env = process.env): Settings {
       maxEventLoopDelayMs: positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_DELAY_MS', 200),
       maxEventLoopUtilization: Math.min(1, positiveNumber(env, 'OVERLOAD_MAX_EVENT_LOOP_UTILIZATION', 1)),
     },
+    push: pushSettings(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    mediaS3: mediaS3Settings(env),
     mapTiles: mapTileSettings(env),
     cameras: cameraSettings(env),
   };

@@ -57,10 +57,10 @@ describe('gate readers', async () => {
       .select(['p.name', 'm.screen', 'm.text'])
       .where('m.id', '>', Math.max(0, ...before.map((row) => row.id)))
       .execute();
-    assert.deepEqual(
-      messages.map((m) => [m.name, m.screen]),
-      [['陈妈妈', 'comeinfo']],
-    );
+    assert.deepEqual(messages.map((m) => [m.name, m.screen]).sort(), [
+      ['陈妈妈', 'comeinfo'],
+      ['陈爸爸', 'comeinfo'],
+    ]);
     assert.match(messages[0]!.text, /^陈小明已于\d\d:\d\d(入园|离园)$/);
   });
 

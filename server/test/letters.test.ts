@@ -76,6 +76,18 @@ async function pushedTo(screen: string, afterId: number): Promise<number[]> {
   return rows.map((row) => row.person_id).sort();
 }
 
+/** Every family member of a child, as the letter's addressees. */
+async function familyOf(cno: string): Promise<number[]> {
+  const rows = await t.app.services.db
+    .selectFrom('people')
+    .innerJoin('children', 'children.id', 'people.child_id')
+    .select('people.id')
+    .where('children.cno', '=', cno)
+    .where('people.role', '=', 'parent')
+    .execute();
+  return rows.map((row) => row.id).sort();
+}
+
 async function lastPushId(): Promise<number> {
   const row = await t.app.services.db
     .selectFrom('push_messages')
@@ -88,7 +100,9 @@ describe('private letters', () => {
   test('a family letter with a photo reaches the family, and its writer sees the answer', async () => {
     const pushedBefore = await lastPushId();
     const id = await written('teacher', '0', CHEN_XIAOMING, [{ field: 'pubpic0', content: jpeg }]);
-    assert.deepEqual(await pushedTo('letter', pushedBefore), [await personId('parent')]);
+    const family = await familyOf(CHEN_XIAOMING);
+    assert.ok(family.includes(await personId('parent')) && family.length > 1, 'the demo child has two family members');
+    assert.deepEqual(await pushedTo('letter', pushedBefore), family);
 
     const inbox = rowsOf(await list('parent', '0'), 'vymLetter');
     const row = inbox.find((r) => r.id === id);

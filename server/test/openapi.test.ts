@@ -62,7 +62,11 @@ describe('the API description', () => {
         const methods = Object.keys(described).sort().join(',');
         const expected = operation.postOnly || operation.upload ? 'post' : 'get,post';
         const body = Object.keys(described.post?.requestBody.content ?? {}).join(',');
-        const expectedBody = operation.upload ? 'multipart/form-data' : 'application/x-www-form-urlencoded';
+        const expectedBody = !operation.upload
+          ? 'application/x-www-form-urlencoded'
+          : operation.upload.orPlainForm
+            ? 'multipart/form-data,application/x-www-form-urlencoded'
+            : 'multipart/form-data';
         if (methods !== expected || body !== expectedBody) wrongMethods.push(`${call}: ${methods} ${body}`);
       }
     }
@@ -125,6 +129,25 @@ const cases: Case[] = [
     valid: (user) => ({ title: '记录', content: '今天很好', cno: 'no-such-child', kid: user.kidNo! }),
   },
   { call: 'userinfo&do=getLoginInfo', who: null, valid: () => ({ phone: '13900000001', password: 'wrong' }) },
+  {
+    call: 'family&do=getFamily',
+    who: 'principal',
+    valid: (user) => ({ kid: user.kidNo!, cardno: '', position: user.position! }),
+  },
+  {
+    call: 'teacher&do=addTeacher',
+    who: 'principal',
+    valid: (user) => ({
+      kid: user.kidNo!,
+      tname: '王老师',
+      tclass: '',
+      tsex: '',
+      tmobile: '13700000099',
+      tbirth: '',
+      taddress: '',
+      fphoto: '',
+    }),
+  },
 ];
 
 /** Values that break a described rule, each with what it breaks. */
@@ -198,6 +221,43 @@ describe('the described rules are the ones the server applies', () => {
       }
     });
   }
+});
+
+describe('a call that serves two forms', () => {
+  // the own profile (an upload) and the roster's edit of a family member (a plain form) share one call
+  test('keeps to the operation’s rules in either form, and each form to its own', async () => {
+    const { token, user } = (await openSessions(t.app)).parent;
+    const profile = {
+      kid: user.kidNo!,
+      fid: user.identifier!,
+      cno: user.cno!,
+      fname: '陈妈妈',
+      ftel: user.phone!,
+      flink: '母亲',
+      fsex: '女',
+      faddress: '',
+      fbirth: '',
+    };
+    const sent = async (fields: Record<string, string>) =>
+      (await upload(t.app, 'family&do=setFamilyInfo', fields, [], token)).answer;
+    const saved = await sent(profile);
+    assert.equal(saved.resultCode, '1', saved.resultMsg);
+    // in the profile the id must be the caller's own; one that is no id at all breaks the described rule
+    assert.equal((await sent({ ...profile, fid: 'x1' })).resultCode, '-3');
+    assert.equal((await sent({ ...profile, fid: '999999' })).resultCode, '-2');
+    // the profile requires what the edit may leave out
+    const { fsex: _sex, ...withoutSex } = profile;
+    assert.equal((await sent(withoutSex)).resultCode, '-3');
+    const { cno: _cno, kid: _kid, ...edit } = profile;
+    assert.equal((await post(t.app, 'family&do=setFamilyInfo', { ...edit, fid: 'x1' }, token)).resultCode, '-3');
+    assert.equal((await post(t.app, 'family&do=setFamilyInfo', { ...edit, ftel: '123' }, token)).resultCode, '-3');
+  });
+
+  test('a form reading a field its operation does not declare is a fault of ours', () => {
+    const params = new Params({ fid: '1' }, { fid: rule.id() }, 'test&do=call');
+    assert.throws(() => params.asForm({ fid: rule.id(), other: rule.text() }), ParamError);
+    assert.equal(params.asForm({ fid: rule.fromCaller('id') }).has('fid'), true);
+  });
 });
 
 describe('reading a parameter otherwise than declared is a fault of ours', () => {

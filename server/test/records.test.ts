@@ -192,8 +192,11 @@ describe('one record', () => {
       .where('push_messages.id', '>', Number(before))
       .orderBy('push_messages.id')
       .execute();
+    // 陈小明's family is 陈妈妈 and 陈爸爸; the record 陈妈妈 wrote goes to 陈爸爸 alone
     assert.deepEqual(messages, [
       { name: '陈妈妈', screen: 'record', text: '李老师为陈小明写了成长档案：第一次自己穿鞋' },
+      { name: '陈爸爸', screen: 'record', text: '李老师为陈小明写了成长档案：第一次自己穿鞋' },
+      { name: '陈爸爸', screen: 'record', text: '陈妈妈为陈小明写了成长档案：在家画画' },
     ]);
   });
 

@@ -212,6 +212,37 @@ describe('code lifetime and replacement', () => {
     assert.equal(await codes.check('13700004444', '123456'), 'none');
     assert.equal(await codes.send('13700004444', 'c', true, quiet), 'sent');
   });
+
+  test('two requests at once, to two server processes, send one code; a lapsed claim frees the number', async () => {
+    let finish = () => {};
+    let sending = () => {};
+    const gatewayCalled = new Promise<void>((resolve) => (sending = resolve));
+    const slow: TextMessageSender = {
+      send: (message) =>
+        new Promise<void>((resolve) => {
+          finish = () => resolve(void sent.push(message));
+          sending();
+        }),
+    };
+    const otherProcess = new TextCodes(t.app.services.db, slow, 100, () => now);
+    const phone = '13700006666';
+    const first = otherProcess.send(phone, 'e1', true, quiet);
+    // the first holds its claim while the gateway has not answered
+    await gatewayCalled;
+    assert.equal(await codes.send(phone, 'e2', true, quiet), 'tooSoon');
+    finish();
+    assert.equal(await first, 'sent');
+    assert.equal(await codes.check(phone, lastSent()), 'ok');
+
+    // a process that stopped mid-send holds the number only until its claim lapses
+    await t.app.services.db
+      .insertInto('claims')
+      .values({ name: `textCode.sending 13700007777`, expires_at: now.getTime() + 60_000 })
+      .execute();
+    assert.equal(await codes.send('13700007777', 'e3', true, quiet), 'tooSoon');
+    later(60_000);
+    assert.equal(await codes.send('13700007777', 'e3', true, quiet), 'sent');
+  });
 });
 
 describe('the webhook sender', () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
@@ -290,16 +290,19 @@ describe('photo size bounds', () => {
   }
 });
 
-test('partial uploads left by a server that stopped mid-upload are removed at start', async () => {
+test('partial uploads abandoned an hour ago are removed at start; another process’s current one stays', async () => {
   const { dataDir } = await openTestApp();
   const leftover = path.join(dataDir, 'incoming', 'f'.repeat(32) + '.part');
+  const receiving = path.join(dataDir, 'incoming', 'e'.repeat(32) + '.part');
   await mkdir(path.dirname(leftover), { recursive: true });
   await writeFile(leftover, Buffer.alloc(1024));
+  const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60_000);
+  await utimes(leftover, twoHoursAgo, twoHoursAgo);
+  await writeFile(receiving, Buffer.alloc(1024));
   await openTestApp({ DATA_DIR: dataDir });
-  assert.deepEqual(
-    await storedFiles(dataDir).then((files) => files.filter((file) => file.startsWith('incoming/'))),
-    [],
-  );
+  assert.deepEqual(await storedFiles(dataDir).then((files) => files.filter((file) => file.startsWith('incoming/'))), [
+    `incoming/${'e'.repeat(32)}.part`,
+  ]);
 });
 
 describe('serving media', () => {

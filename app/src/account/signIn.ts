@@ -73,7 +73,8 @@ export async function attemptSignIn(
     await $native.clear();
     writeUserRecord(record);
     await saveSession(answer.token);
-    void registerForPush(record, await client);
+    // the browser may be asking whether to allow notifications: the sign-in does not wait for that
+    void client.then((info) => registerForPush(record, info));
   } else {
     await saveSession(answer.token);
   }

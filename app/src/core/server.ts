@@ -1,4 +1,4 @@
-import { host } from '../host';
+import { host, type PushSource } from '../host';
 import { $config } from './config';
 
 /** The answer of every server call but uploads. */
@@ -66,6 +66,12 @@ export function sessionHeaders(): Record<string, string> {
 /** The address of a call: the base followed by "MODULE&do=OPERATION". */
 export function serverUrl(call: string): string {
   return $config.Sevice + call;
+}
+
+/** Where the server's push messages come from: its event stream beside the call address, on this session. */
+export function pushSource(): PushSource {
+  const eventsUrl = $config.Sevice.replace(/index\.php\?action=$/, 'events');
+  return { eventsUrl, keyUrl: `${eventsUrl}/key`, headers: sessionHeaders, renew: renewEndedSession };
 }
 
 // A lone surrogate (half an emoji, cut by a paste or a length limit) makes encodeURIComponent throw.

@@ -80,4 +80,18 @@ describe('sendUpload', () => {
     await expect(sendUpload({ call: 'intro&do=saveInfo', fields: {} })).resolves.toEqual({ ok: false, status: 0 });
     expect(fake.waitingBoxes[0].open).toBe(false);
   });
+
+  it('shows how much has gone up in its waiting box', async () => {
+    const titles: string[] = [];
+    fake.script.uploadStatus = (upload) => {
+      titles.push(fake.waitingBoxes[0].title);
+      for (const sent of [0, 900, 2000]) {
+        upload.onProgress?.(sent, 2000);
+        titles.push(fake.waitingBoxes[0].title);
+      }
+      return 200;
+    };
+    await sendUpload({ call: 'intro&do=saveInfo', fields: {}, pictures: [fakePicture()] });
+    expect(titles).toEqual(['发送中', '发送中 0%', '发送中 45%', '发送中 100%']);
+  });
 });

@@ -122,6 +122,9 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
       const box = showLoadingToast(options);
       let open = true;
       return {
+        setTitle(next) {
+          if (open) box.message = next;
+        },
         close() {
           if (open) box.close();
           open = false;

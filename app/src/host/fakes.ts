@@ -31,6 +31,8 @@ export interface FakeUpload {
   /** Fields and files in the order they were added. */
   parts: Array<{ name: string; value: string } | { name: string; picture: LocalPicture }>;
   started: boolean;
+  /** What the upload reports of its progress, as the script tells it to. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 let pictureCount = 0;
@@ -55,6 +57,8 @@ export function createFakeHost() {
     camera: [] as Array<LocalPicture | null>,
     compressFails: false,
     uploadStatus: 200 as number | ((upload: FakeUpload) => number),
+    /** The body an upload answers with. */
+    uploadAnswer: '' as string | ((upload: FakeUpload) => string),
     osName: 'Android',
     download: { status: 200, file: { name: 'update.pkg', bytes: new Uint8Array() } } as DownloadResult,
     install: async (_file: DownloadedFile): Promise<void> => {},
@@ -74,7 +78,10 @@ export function createFakeHost() {
     showWaitingBox(title, options) {
       const box = { title, options, open: true };
       waitingBoxes.push(box);
-      return { close: () => void (box.open = false) };
+      return {
+        setTitle: (next: string) => void (box.open && (box.title = next)),
+        close: () => void (box.open = false),
+      };
     },
     alert: async (message, title) => void alerts.push({ message, title }),
     confirm: async (message, title, buttons) => {
@@ -123,8 +130,11 @@ export function createFakeHost() {
       return {
         addData: (name, value) => void upload.parts.push({ name, value }),
         addFile: (name, picture) => void upload.parts.push({ name, picture }),
-        start: async () => {
+        answerText: () =>
+          typeof script.uploadAnswer === 'function' ? script.uploadAnswer(upload) : script.uploadAnswer,
+        start: async (onProgress) => {
           upload.started = true;
+          upload.onProgress = onProgress;
           return typeof script.uploadStatus === 'function' ? script.uploadStatus(upload) : script.uploadStatus;
         },
       };
@@ -158,6 +168,7 @@ export function createFakeHost() {
   const pushHandlers = new Set<(payload: string, kind: PushKind) => void>();
   const push: Push = {
     clientInfo: async () => ({ clientid: 'fake-client', token: 'fake-push-token' }),
+    connect: () => undefined,
     onMessage(handler) {
       pushHandlers.add(handler);
       return () => pushHandlers.delete(handler);

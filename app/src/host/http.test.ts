@@ -18,6 +18,16 @@ async function partsOf(body: unknown) {
 }
 
 describe('uploads', () => {
+  it("keeps the answer's body for the caller, and none when no answer came", async () => {
+    const answered = createUploads(async () => new Response('{"resultCode":"1"}', { status: 200 })).createUpload('/u');
+    expect(answered.answerText()).toBe('');
+    await answered.start();
+    expect(answered.answerText()).toBe('{"resultCode":"1"}');
+    const offline = createUploads(async () => Promise.reject(new Error('offline'))).createUpload('/u');
+    expect(await offline.start()).toBe(0);
+    expect(offline.answerText()).toBe('');
+  });
+
   it('sends fields and files in the order added, files under their field with the picture name', async () => {
     const send = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response('', { status: 200 }));
     const task = createUploads(send).createUpload('/api3/index.php?action=intro&do=saveInfo', {

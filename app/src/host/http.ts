@@ -21,35 +21,65 @@ export function createHttp(send: Fetch = browserFetch): Http {
 
 type Part = { name: string; value: string } | { name: string; file: Blob; fileName: string };
 
+/** One multipart POST through XMLHttpRequest, the browser's one request that tells its upload's progress. */
+function sendWithProgress(
+  url: string,
+  form: FormData,
+  headers: Record<string, string>,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    if (onProgress) {
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress(event.loaded, event.total);
+      };
+    }
+    request.onload = () => resolve({ status: request.status, text: request.responseText });
+    request.onerror = request.onabort = request.ontimeout = () => resolve({ status: 0, text: '' });
+    request.send(form);
+  });
+}
+
 /**
- * Uploads as one multipart POST. `blocksize` and `priority` are accepted and ignored: fetch sends the
- * body in one request and the browser does its own chunking, and there is no queue of uploads whose
- * order a priority could change.
+ * Uploads as one multipart POST, through `send` when given (tests), else through the browser's request
+ * that reports progress. `blocksize` and `priority` are accepted and ignored: the browser does its own
+ * chunking, and there is no queue of uploads whose order a priority could change.
  */
-export function createUploads(send: Fetch = browserFetch): Uploads {
+export function createUploads(send?: Fetch): Uploads {
   return {
     createUpload(url: string, options: UploadOptions = {}): UploadTask {
       const parts: Part[] = [];
+      let answer = '';
       return {
+        answerText: () => answer,
         addData: (name, value) => void parts.push({ name, value }),
         addFile: (name, picture) => void parts.push({ name, file: picture.file, fileName: picture.name }),
-        async start() {
+        async start(onProgress) {
           const form = new FormData();
           for (const part of parts) {
             if ('value' in part) form.append(part.name, part.value);
             // Wrapped rather than named through append's third argument, which not every FormData honours.
             else form.append(part.name, new File([part.file], part.fileName, { type: part.file.type }));
           }
+          const headers = withoutContentType(options.headers);
+          if (!send && typeof XMLHttpRequest !== 'undefined') {
+            const sent = await sendWithProgress(url, form, headers, onProgress);
+            answer = sent.text;
+            return sent.status;
+          }
           try {
-            const response = await send(url, {
+            const response = await (send ?? browserFetch)(url, {
               method: 'POST',
               body: form,
-              headers: withoutContentType(options.headers),
+              headers,
               credentials: 'same-origin',
             });
-            // Only the status counts, but the answer is read to its end: an unread body keeps its
-            // connection (and the request, for whoever watches requests) open until it is collected.
-            await response.arrayBuffer().catch(() => undefined);
+            // the answer is read to its end either way: an unread body keeps its connection (and the
+            // request, for whoever watches requests) open until it is collected
+            answer = await response.text().catch(() => '');
             return response.status;
           } catch {
             return 0;

@@ -19,12 +19,27 @@ describe('browser push', () => {
     expect(second).toHaveBeenCalledWith('letter', 'receive');
   });
 
-  it('gives the same client id and token for the device, outside the app keys that a clearing removes', async () => {
+  it('gives the same client id for the device, outside the app keys that a clearing removes', async () => {
     const store = createLocalStore(localStorage);
     const info = await createPush(store).clientInfo();
     expect(info.clientid).toMatch(/^[0-9a-f]{32}$/);
-    expect(info.token).not.toBe(info.clientid);
+    // no Web Push here: the event stream alone reaches the app
+    expect(info.token).toBe('');
     expect(store.keys().filter((k) => k.startsWith('vym.'))).toEqual([]);
     expect(await createPush(createLocalStore(localStorage)).clientInfo()).toEqual(info);
+  });
+
+  it('delivers the tap that opened the app at ?push=screen once, as a tapped notification, and cleans the address', async () => {
+    history.replaceState(null, '', '/?push=kidnames#top');
+    // a fresh start of the app: nobody listens yet
+    vi.resetModules();
+    const { createPush } = await import('./push');
+    const push = createPush(createLocalStore(localStorage));
+    const heard = vi.fn();
+    push.onMessage(heard);
+    expect(heard).toHaveBeenCalledWith('kidnames', 'click');
+    expect(location.pathname + location.search + location.hash).toBe('/#top');
+    createPush(createLocalStore(localStorage));
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,12 +1,15 @@
-// The push client of a browser. Messages come from whoever feeds them: a service worker posting
-// {type: 'push', payload, kind}, or a later channel calling deliverPush.
-import type { KeyValueStore, Push, PushKind } from './types';
+// The push client of a browser. Messages come from the server's event stream while the app runs,
+// from the service worker (a tapped notification posts {type: 'push', payload, kind}), and from the
+// address a tapped notification opened the app at (?push=screen).
+import type { StreamOptions } from './eventStream';
+import type { KeyValueStore, Push, PushKind, PushSource } from './types';
 
 // Outside the "vym." keys on purpose: clearing the store at sign-out keeps the device's identity.
 const CLIENT_ID_KEY = 'push.clientid';
-const TOKEN_KEY = 'push.token';
 // Messages that come before the app listens (the tap that launched it) wait for the first listener.
 const MAX_PENDING = 10;
+/** The query parameter the service worker opens the app with for a tapped notification. */
+export const LAUNCH_PARAM = 'push';
 
 type Handler = (payload: string, kind: PushKind) => void;
 const handlers = new Set<Handler>();
@@ -53,14 +56,92 @@ function listenToServiceWorker(): void {
   });
 }
 
-export function createPush(store: KeyValueStore): Push {
+/** A notification tapped while the app was closed opened it at ?push=screen: that tap is delivered once. */
+function takeLaunchMessage(): void {
+  if (typeof location === 'undefined' || typeof history === 'undefined') return;
+  const url = new URL(location.href);
+  const payload = url.searchParams.get(LAUNCH_PARAM);
+  if (payload === null) return;
+  url.searchParams.delete(LAUNCH_PARAM);
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  deliverPush(payload, 'click');
+}
+
+export interface PushOptions extends StreamOptions {
+  fetch?: typeof fetch;
+}
+
+export function createPush(store: KeyValueStore, options: PushOptions = {}): Push {
+  const send = options.fetch ?? ((input, init) => fetch(input, init));
   listenToServiceWorker();
+  takeLaunchMessage();
+  let source: PushSource | undefined;
+  let stopStream: (() => void) | undefined;
+
+  // The stream is held while someone listens: from the main screen's build to the end of the run.
+  // (its code is fetched then: the sign-in screen needs none of it)
+  const startStream = () => {
+    if (!source || stopStream) return;
+    const from = source;
+    let stopped = false;
+    let stopOpened: (() => void) | undefined;
+    stopStream = () => {
+      stopped = true;
+      stopOpened?.();
+    };
+    void import('./eventStream').then(
+      ({ openEventStream }) => {
+        if (stopped) return;
+        stopOpened = openEventStream(
+          { url: from.eventsUrl, headers: from.headers, renew: from.renew },
+          (event) => {
+            if (event.type !== 'push') return;
+            try {
+              const { screen } = JSON.parse(event.data) as { screen?: unknown };
+              if (typeof screen === 'string') deliverPush(screen, 'receive');
+            } catch {
+              // not ours to read
+            }
+          },
+          options,
+        );
+      },
+      () => {
+        // the code could not be fetched (no network yet): try again in a while
+        if (stopped) return;
+        stopStream = undefined;
+        setTimeout(() => {
+          if (handlers.size > 0) startStream();
+        }, 5000);
+      },
+    );
+  };
+
   return {
-    clientInfo: async () => ({ clientid: kept(store, CLIENT_ID_KEY), token: kept(store, TOKEN_KEY) }),
+    clientInfo: async () => {
+      const clientid = kept(store, CLIENT_ID_KEY);
+      // fetched only by a sign-in: the first screen's code carries none of it
+      const token = await import('./webPushSubscription').then(
+        ({ webPushToken }) => webPushToken(source?.keyUrl, send),
+        () => '',
+      );
+      return { clientid, token };
+    },
+    connect(next) {
+      source = next;
+      if (handlers.size > 0) startStream();
+    },
     onMessage(handler) {
       handlers.add(handler);
       for (const [payload, kind] of pending.splice(0)) handler(payload, kind);
-      return () => void handlers.delete(handler);
+      startStream();
+      return () => {
+        handlers.delete(handler);
+        if (handlers.size === 0) {
+          stopStream?.();
+          stopStream = undefined;
+        }
+      };
     },
   };
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createRuntime, osNameOf } from './runtime';
+import { parseRelease, sameEntries } from './updatePackage';
 import { InstallError } from './types';
 
 const subtle = webcrypto.subtle as SubtleCrypto;
@@ -20,6 +21,7 @@ function signed(payload: Uint8Array, privateKey: KeyObject): Uint8Array {
 }
 
 async function installCode(bytes: Uint8Array, publicKey: string | undefined): Promise<number> {
+  // happy-dom has no service worker: a package that passes every check has nowhere to go
   const runtime = createRuntime({ publicKey, subtle });
   const error = await runtime.install({ name: 'update.pkg', bytes }).then(
     () => undefined,
@@ -31,7 +33,8 @@ async function installCode(bytes: Uint8Array, publicKey: string | undefined): Pr
 
 const signer = keyPair();
 const other = keyPair();
-const payload = new TextEncoder().encode('the new app');
+const release = { version: '1.1', entries: [{ url: 'index.html', revision: 'abc', integrity: 'sha384-x' }] };
+const payload = new TextEncoder().encode(JSON.stringify(release));
 const good = signed(payload, signer.privateKey);
 const tampered = good.slice();
 tampered[tampered.length - 1] ^= 1;
@@ -41,6 +44,12 @@ badMagic[0] = 0;
 describe('update packages', () => {
   it.each([
     ['a good package, verified but not installable here', good, signer.publicKey, 1010],
+    [
+      'a signed payload that names no build',
+      signed(new TextEncoder().encode('the new app'), signer.privateKey),
+      signer.publicKey,
+      1002,
+    ],
     ['a tampered payload', tampered, signer.publicKey, 1001],
     ['a package signed with another key', signed(payload, other.privateKey), signer.publicKey, 1001],
     ['a file shorter than its header', good.slice(0, 60), signer.publicKey, 1002],
@@ -70,6 +79,39 @@ describe('update packages', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('hands a verified release to the installer, and nothing of a refused one', async () => {
+    const installed: unknown[] = [];
+    const runtime = createRuntime({
+      publicKey: signer.publicKey,
+      subtle,
+      installRelease: async (_bytes, named) => void installed.push(named),
+    });
+    await runtime.install({ name: 'update.pkg', bytes: good });
+    await runtime.install({ name: 'update.pkg', bytes: tampered }).catch(() => undefined);
+    expect(installed).toEqual([release]);
+  });
+});
+
+describe('release lists', () => {
+  const a = { url: 'index.html', revision: '1', integrity: 'sha384-a' };
+  const b = { url: 'assets/x.js', revision: null, integrity: 'sha384-b' };
+  it.each([
+    ['the same files in another order', [a, b], [b, a], true],
+    ['a changed revision', [a, b], [{ ...a, revision: '2' }, b], false],
+    ['changed bytes', [a, b], [a, { ...b, integrity: 'sha384-c' }], false],
+    ['a file more', [a], [a, b], false],
+  ])('%s: %s', (_, left, right, same) => {
+    expect(sameEntries(left, right)).toBe(same);
+  });
+
+  it('reads only a release out of a payload', () => {
+    const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+    expect(parseRelease(encode(release))).toEqual(release);
+    expect(parseRelease(encode({ version: '1.1', entries: [] }))).toBeUndefined();
+    expect(parseRelease(encode({ version: 1, entries: [a] }))).toBeUndefined();
+    expect(parseRelease(new TextEncoder().encode('not json'))).toBeUndefined();
   });
 });
 

@@ -1,69 +1,8 @@
-// Version, system name, downloads, update packages, restart and quit, for a browser tab.
-//
-// Update package format (scripts/sign-update.mjs writes it):
-//   bytes 0..3    the magic "VYMU"
-//   bytes 4..67   Ed25519 signature over every byte after these 68
-//   bytes 68..    the payload (at least one byte)
-// The signing public key, raw 32 bytes in base64, is the build setting VITE_UPDATE_PUBLIC_KEY.
-import { InstallError, type DownloadedFile, type DownloadResult, type Runtime } from './types';
-
-const MAGIC = 'VYMU';
-const HEADER_BYTES = 4 + 64;
-
-export const INSTALL_ERRORS = {
-  badSignature: [1001, '更新包签名无效'],
-  malformed: [1002, '更新包格式错误'],
-  noKey: [1003, '未配置更新公钥'],
-  badKey: [1004, '更新公钥无效'],
-  cannotVerify: [1005, '当前环境不支持验证更新包签名'],
-  cannotInstall: [1010, '当前环境暂不支持安装更新包'],
-} as const;
-
-function fail(which: keyof typeof INSTALL_ERRORS): never {
-  const [code, message] = INSTALL_ERRORS[which];
-  throw new InstallError(code, message);
-}
-
-function decodeBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
-  try {
-    return Uint8Array.from(atob(text.trim()), (c) => c.charCodeAt(0));
-  } catch {
-    return undefined;
-  }
-}
-
-/** Checks the package's signature and resolves with its payload; rejects with an InstallError. */
-export async function verifyUpdatePackage(
-  bytes: Uint8Array,
-  publicKey: string | undefined,
-  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
-): Promise<Uint8Array<ArrayBuffer>> {
-  if (!publicKey?.trim()) fail('noKey');
-  const rawKey = decodeBase64(publicKey);
-  if (!rawKey || rawKey.length !== 32) fail('badKey');
-  const magic = String.fromCharCode(...bytes.subarray(0, 4));
-  if (bytes.length <= HEADER_BYTES || magic !== MAGIC) fail('malformed');
-  if (!subtle) fail('cannotVerify');
-
-  let key: CryptoKey;
-  try {
-    key = await subtle.importKey('raw', rawKey, { name: 'Ed25519' }, false, ['verify']);
-  } catch (error) {
-    // A browser without Ed25519 cannot check the package, so it must not take it.
-    if (error instanceof DOMException && error.name === 'NotSupportedError') fail('cannotVerify');
-    fail('badKey');
-  }
-  const signature = bytes.slice(4, HEADER_BYTES);
-  const payload = bytes.slice(HEADER_BYTES);
-  let valid: boolean;
-  try {
-    valid = await subtle.verify({ name: 'Ed25519' }, key, signature, payload);
-  } catch {
-    valid = false;
-  }
-  if (!valid) fail('badSignature');
-  return payload;
-}
+// Version, system name, downloads, update packages, restart and quit, for a browser tab. An update
+// package names a new build (updatePackage.ts); the service worker installs it (serviceWorker.ts).
+// Both are fetched only when an update is accepted: the first screen needs neither.
+import type { DownloadedFile, DownloadResult, Runtime } from './types';
+import type { Release } from './updatePackage';
 
 /** The system's name as an update server expects it: "Android", "iOS", or the platform's own. */
 export function osNameOf(userAgent: string, platform: string, maxTouchPoints = 0): string {
@@ -90,6 +29,8 @@ export interface RuntimeOptions {
   publicKey?: string;
   subtle?: SubtleCrypto;
   fetch?: typeof fetch;
+  /** Puts a verified release in place (the service worker's, unless a test gives its own). */
+  installRelease?: (packageBytes: Uint8Array, release: Release) => Promise<void>;
   /** Called when the app quits, so that nothing of it keeps listening. */
   onQuit?: () => void;
 }
@@ -97,7 +38,7 @@ export interface RuntimeOptions {
 export function createRuntime(options: RuntimeOptions = {}): Runtime {
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   return {
-    appVersion: () => '1.0',
+    appVersion: () => import.meta.env.VITE_APP_VERSION || '1.0',
     osName: () => {
       const nav = globalThis.navigator;
       const platform = (nav as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform;
@@ -115,9 +56,12 @@ export function createRuntime(options: RuntimeOptions = {}): Runtime {
       }
     },
     async install(file: DownloadedFile) {
-      await verifyUpdatePackage(file.bytes, options.publicKey, options.subtle);
-      // A verified package has nowhere to go yet: the installed web app is replaced only by its server.
-      fail('cannotInstall');
+      const { fail, parseRelease, verifyUpdatePackage } = await import('./updatePackage');
+      const payload = await verifyUpdatePackage(file.bytes, options.publicKey, options.subtle);
+      const release = parseRelease(payload);
+      if (!release) return fail('malformed');
+      const install = options.installRelease ?? (await import('./serviceWorker')).installRelease;
+      await install(file.bytes, release);
     },
     restart: () => location.reload(),
     quit() {

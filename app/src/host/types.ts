@@ -8,6 +8,8 @@ export interface WaitingOptions {
 }
 
 export interface WaitingBox {
+  /** Changes the box's text while it is open (an upload's progress). */
+  setTitle(title: string): void;
   close(): void;
 }
 
@@ -81,8 +83,13 @@ export interface UploadOptions {
 export interface UploadTask {
   addData(name: string, value: string): void;
   addFile(name: string, picture: LocalPicture): void;
-  /** Resolves with the HTTP status of the answer; 0 when no answer came. */
-  start(): Promise<number>;
+  /**
+   * Resolves with the HTTP status of the answer; 0 when no answer came. `onProgress` hears how much
+   * of the body has gone up, where the platform tells.
+   */
+  start(onProgress?: (sent: number, total: number) => void): Promise<number>;
+  /** The body of the answer once `start` has resolved; empty when none came. */
+  answerText(): string;
 }
 
 export interface Uploads {
@@ -109,16 +116,7 @@ export interface DownloadResult {
   file?: DownloadedFile;
 }
 
-/** Installation failure as the platform reports it. */
-export class InstallError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'InstallError';
-  }
-}
+export { InstallError } from './installError';
 
 export interface Runtime {
   /** The app's version name ("1.0"). */
@@ -140,8 +138,23 @@ export interface PushClientInfo {
 
 export type PushKind = 'click' | 'receive';
 
+/** Where our server's push messages come from. */
+export interface PushSource {
+  /** The server's event stream. */
+  eventsUrl: string;
+  /** The server's Web Push public key, as JSON {publicKey}. */
+  keyUrl: string;
+  /** The headers that name the session, as it is at each connection. */
+  headers(): Record<string, string>;
+  /** Asked when the server refuses the session: true when a new one is in place. */
+  renew(): Promise<boolean>;
+}
+
 export interface Push {
+  /** The device's id, and its Web Push subscription as JSON ('' where there is none). */
   clientInfo(): Promise<PushClientInfo>;
+  /** Tells the client where the server's messages come from; the stream opens while someone listens. */
+  connect(source: PushSource): void;
   /** Tapped notifications and messages received while running, with their payload text. */
   onMessage(handler: (payload: string, kind: PushKind) => void): () => void;
 }

@@ -101,7 +101,7 @@ export function registerDispatcher(
         if (operation.postOnly && request.method !== 'POST') {
           throw new ApiError(ResultCode.badParameter, '请使用POST方式提交');
         }
-        if (Boolean(operation.upload) !== upload) {
+        if (Boolean(operation.upload) !== upload && !(operation.upload?.orPlainForm && !upload)) {
           throw new ApiError(ResultCode.badParameter, operation.upload ? '请以文件上传方式提交' : messages.badRequest);
         }
         // the session is checked before an upload body is read, so strangers cannot fill the disk;
@@ -118,7 +118,7 @@ export function registerDispatcher(
           cacheEntry = { key, version };
         }
         let values: Record<string, unknown> = { ...query, ...formBody(request.body) };
-        if (operation.upload) {
+        if (operation.upload && upload) {
           const received = await receiveUpload(request, operation.upload, {
             maxFileBytes: services.settings.maxPictureBytes,
             incomingDir: services.media.incomingDir,

@@ -120,10 +120,13 @@ function describeOperation(module: string, name: string, operation: Operation): 
     path.post = {
       ...common,
       operationId: `${module}.${name}`,
-      description: `${String(common.description)} A multipart upload of at most ${upload.maxFiles} file(s) (${files.join(', ')}), answered with the status of its result code.`,
+      description: `${String(common.description)} A multipart upload of at most ${upload.maxFiles} file(s) (${files.join(', ')}), answered with the status of its result code.${upload.orPlainForm ? ' Without files it may come as a plain form too, answered with 200.' : ''}`,
       requestBody: {
         required: true,
-        content: { 'multipart/form-data': { schema: fieldsSchema(fields, files) } },
+        content: {
+          'multipart/form-data': { schema: fieldsSchema(fields, files) },
+          ...(upload.orPlainForm ? { 'application/x-www-form-urlencoded': { schema: fieldsSchema(fields) } } : {}),
+        },
       },
       responses: { '200': envelope, '4XX': envelope, '5XX': envelope },
     };

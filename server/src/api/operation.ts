@@ -52,6 +52,8 @@ export interface UploadRule {
   /** Accepted file field names; the first group of the pattern is the file's index. */
   fileField: RegExp;
   maxFiles: number;
+  /** The call may also come as a plain form, without files. */
+  orPlainForm?: boolean;
 }
 
 export interface OperationOptions {
@@ -115,4 +117,15 @@ export function publicOperation<const D extends ParamDeclarations = Record<never
     public: true,
     handle: (context) => handle({ ...context, params: context.params as unknown as Params<D> }),
   };
+}
+
+/**
+ * Serves a call with another operation, one of the forms the calling operation takes: its
+ * parameters are read by that operation's declarations, within the caller's own.
+ */
+export function handOver<D extends ParamDeclarations>(
+  to: Operation,
+  context: CallContext<Caller | null, D>,
+): Promise<Answer> {
+  return to.handle({ ...context, params: context.params.asForm(to.params ?? {}) });
 }

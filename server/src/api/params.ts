@@ -30,6 +30,8 @@ export class Params<D extends ParamDeclarations = ParamDeclarations> {
     private readonly declared: ParamDeclarations | undefined,
     /** The call, to name in faults. */
     private readonly call = 'this operation',
+    /** The operation's own rules, where these are those of one of the forms it takes (see asForm). */
+    private readonly operationRules?: ParamDeclarations,
   ) {
     this.values = new Map(Object.entries(values));
   }
@@ -51,9 +53,25 @@ export class Params<D extends ParamDeclarations = ParamDeclarations> {
     // a repeated name arrives as an array: ambiguous, so refused
     if (typeof value !== 'string') throw malformed(name);
     if (breaks(rule, value)) throw malformed(name);
+    // a form's rule may be stricter than the operation's, never looser (the description says the latter)
+    const outer =
+      this.operationRules && Object.hasOwn(this.operationRules, name) ? this.operationRules[name] : undefined;
+    if (outer && breaks(outer, value)) throw malformed(name);
     // a caller's value is empty only where the session's is
     if (rule.kind === 'caller' && value === '' && !allowEmpty) throw malformed(name);
     return value;
+  }
+
+  /**
+   * The same values read by the rules of one of the forms an operation takes, where one call
+   * serves two forms. The operation declares every field of each; the form's reads keep to both.
+   */
+  asForm<F extends ParamDeclarations>(form: F): Params<F> {
+    const declared = this.declared;
+    const stray = Object.keys(form).filter((name) => !declared || !Object.hasOwn(declared, name));
+    if (stray.length > 0)
+      throw new ParamError(`${this.call} reads ${stray.join(', ')} in a form but does not declare it`);
+    return new Params(Object.fromEntries(this.values), form, this.call, this.operationRules ?? declared);
   }
 
   has(name: keyof D & string): boolean {

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
 import type { SignInLimits } from '../settings.js';
 import { WindowCounter } from './windowCounter.js';
 
@@ -13,38 +15,41 @@ export class SignInGuard {
   private readonly byAddress: WindowCounter;
 
   constructor(
+    db: Kysely<Database>,
     limits: SignInLimits,
     private readonly clock: () => number = Date.now,
   ) {
     const windowMs = limits.windowMinutes * 60_000;
-    this.byPhoneAndAddress = new WindowCounter(limits.perPhone, windowMs);
-    this.byPhone = new WindowCounter(limits.perPhoneEverywhere, windowMs);
-    this.byAddress = new WindowCounter(limits.perAddress, windowMs);
+    this.byPhoneAndAddress = new WindowCounter(db, 'signIn.phoneAddress', limits.perPhone, windowMs);
+    this.byPhone = new WindowCounter(db, 'signIn.phone', limits.perPhoneEverywhere, windowMs);
+    this.byAddress = new WindowCounter(db, 'signIn.address', limits.perAddress, windowMs);
   }
 
   /** Whole minutes to wait before the next try, or null when a try is allowed now. */
-  blocked(phone: string, address: string): number | null {
+  async blocked(phone: string, address: string): Promise<number | null> {
     const now = this.clock();
     const waitMs = Math.max(
-      this.byPhoneAndAddress.waitMs(pairKey(phone, address), now),
-      this.byPhone.waitMs(phone, now),
-      this.byAddress.waitMs(address, now),
+      ...(await Promise.all([
+        this.byPhoneAndAddress.waitMs(pairKey(phone, address), now),
+        this.byPhone.waitMs(phone, now),
+        this.byAddress.waitMs(address, now),
+      ])),
     );
     return waitMs > 0 ? Math.max(1, Math.ceil(waitMs / 60_000)) : null;
   }
 
-  failed(phone: string, address: string): void {
+  async failed(phone: string, address: string): Promise<void> {
     const now = this.clock();
-    this.byPhoneAndAddress.record(pairKey(phone, address), now);
-    this.byPhone.record(phone, now);
-    this.byAddress.record(address, now);
+    await this.byPhoneAndAddress.record(pairKey(phone, address), now);
+    await this.byPhone.record(phone, now);
+    await this.byAddress.record(address, now);
   }
 
   /** The holder proved the number: from one address by its password, or from anywhere by a texted code. */
-  succeeded(phone: string, address?: string): void {
-    if (address === undefined) this.byPhoneAndAddress.clearStartingWith(pairKey(phone, ''));
-    else this.byPhoneAndAddress.clear(pairKey(phone, address));
-    this.byPhone.clear(phone);
+  async succeeded(phone: string, address?: string): Promise<void> {
+    if (address === undefined) await this.byPhoneAndAddress.clearStartingWith(pairKey(phone, ''));
+    else await this.byPhoneAndAddress.clear(pairKey(phone, address));
+    await this.byPhone.clear(phone);
   }
 }
 

@@ -10,6 +10,7 @@ import {
 } from '../db/repo/textCodes.js';
 import type { Database } from '../db/types.js';
 import { isoTime } from '../time.js';
+import { claim, release } from './claims.js';
 import type { TextMessageSender } from './textMessages.js';
 import { WindowCounter } from './windowCounter.js';
 
@@ -21,6 +22,8 @@ const addressWindowMs = 60 * 60_000;
 export const maxPerNumberHourly = 5;
 // rows of long-expired codes (and of unknown numbers) are swept when new codes are asked for
 const keepExpiredMs = 24 * 60 * 60_000;
+// longer than a send may take (the gateway's answer is awaited 10 s at most)
+const sendingClaimMs = 60_000;
 
 export type SendOutcome = 'sent' | 'tooSoon' | 'tooManyFromAddress' | 'failed';
 export type CheckOutcome = 'ok' | 'wrong' | 'usedUp' | 'expired' | 'none';
@@ -48,9 +51,7 @@ export function codeText(code: string): string {
  */
 export class TextCodes {
   private readonly byAddress: WindowCounter;
-  private readonly byNumber = new WindowCounter(maxPerNumberHourly, addressWindowMs);
-  /** Numbers whose code is being sent right now, so two requests at once send one code. */
-  private readonly sending = new Set<string>();
+  private readonly byNumber: WindowCounter;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -58,7 +59,8 @@ export class TextCodes {
     maxPerAddress: number,
     private readonly clock: () => Date = () => new Date(),
   ) {
-    this.byAddress = new WindowCounter(maxPerAddress, addressWindowMs);
+    this.byAddress = new WindowCounter(db, 'textCode.address', maxPerAddress, addressWindowMs);
+    this.byNumber = new WindowCounter(db, 'textCode.number', maxPerNumberHourly, addressWindowMs);
   }
 
   /**
@@ -69,14 +71,16 @@ export class TextCodes {
   async send(phone: string, address: string, deliver: boolean, log: FastifyBaseLogger): Promise<SendOutcome> {
     const now = this.clock();
     const last = await findTextCode(this.db, phone);
-    if (this.sending.has(phone) || (last && now.getTime() - Date.parse(last.sent_at) < resendAfterMs)) return 'tooSoon';
-    if (this.byAddress.exhausted(address, now.getTime())) return 'tooManyFromAddress';
-    if (this.byNumber.exhausted(phone, now.getTime())) return 'tooManyFromAddress';
-    this.byAddress.record(address, now.getTime());
-    this.byNumber.record(phone, now.getTime());
-
-    this.sending.add(phone);
+    if (last && now.getTime() - Date.parse(last.sent_at) < resendAfterMs) return 'tooSoon';
+    // claimed while its code is being sent, so two requests at once, to any server process, send one
+    const sending = `textCode.sending ${phone}`;
+    if (!(await claim(this.db, sending, now.getTime(), sendingClaimMs))) return 'tooSoon';
     try {
+      if (await this.byAddress.exhausted(address, now.getTime())) return 'tooManyFromAddress';
+      if (await this.byNumber.exhausted(phone, now.getTime())) return 'tooManyFromAddress';
+      await this.byAddress.record(address, now.getTime());
+      await this.byNumber.record(phone, now.getTime());
+
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       if (deliver) {
         try {
@@ -95,7 +99,7 @@ export class TextCodes {
       });
       return 'sent';
     } finally {
-      this.sending.delete(phone);
+      await release(this.db, sending);
     }
   }
 

@@ -1,48 +1,71 @@
-/** Event times per key within a sliding window, kept in memory. */
-export class WindowCounter {
-  private readonly events = new Map<string, number[]>();
-  private lastSweep = 0;
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
 
+// expired events are deleted at most this often per process, by whichever counter records next
+const sweepEveryMs = 60_000;
+const lastSweep = new WeakMap<Kysely<Database>, number>();
+
+/**
+ * Event times per key within a sliding window, kept in the database (`window_events`), so every
+ * server process on one database counts alike. `name` tells one limit's events from another's.
+ */
+export class WindowCounter {
   constructor(
+    private readonly db: Kysely<Database>,
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
-  private recent(key: string, now: number): number[] {
-    const times = (this.events.get(key) ?? []).filter((time) => now - time < this.windowMs);
-    if (times.length === 0) this.events.delete(key);
-    else this.events.set(key, times);
-    return times;
+  /** The expiry times of the key's newest `limit` events still in the window, newest first. */
+  private async newest(key: string, now: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('window_events')
+      .select('expires_at')
+      .where('counter', '=', this.name)
+      .where('key', '=', key)
+      .where('expires_at', '>', now)
+      .orderBy('expires_at', 'desc')
+      .limit(this.limit)
+      .execute();
+    return rows.map((row) => Number(row.expires_at));
   }
 
-  exhausted(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.limit;
+  async exhausted(key: string, now: number): Promise<boolean> {
+    return (await this.newest(key, now)).length >= this.limit;
   }
 
   /** Milliseconds until the key is below its limit again; 0 when it is already. */
-  waitMs(key: string, now: number): number {
-    const times = this.recent(key, now);
-    const freeing = times[times.length - this.limit];
-    return freeing === undefined ? 0 : freeing + this.windowMs - now;
+  async waitMs(key: string, now: number): Promise<number> {
+    const freeing = (await this.newest(key, now))[this.limit - 1];
+    return freeing === undefined ? 0 : freeing - now;
   }
 
-  record(key: string, now: number): void {
-    this.events.set(key, [...this.recent(key, now), now]);
-    this.sweep(now);
+  async record(key: string, now: number): Promise<void> {
+    await this.db
+      .insertInto('window_events')
+      .values({ counter: this.name, key, expires_at: now + this.windowMs })
+      .execute();
+    await sweep(this.db, now);
   }
 
-  clear(key: string): void {
-    this.events.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('window_events').where('counter', '=', this.name).where('key', '=', key).execute();
   }
 
-  clearStartingWith(prefix: string): void {
-    for (const key of [...this.events.keys()]) if (key.startsWith(prefix)) this.events.delete(key);
+  /** Clears every key that starts with the prefix (compared as text, so no character is a wildcard). */
+  async clearStartingWith(prefix: string): Promise<void> {
+    await this.db
+      .deleteFrom('window_events')
+      .where('counter', '=', this.name)
+      .where(sql<string>`substr(${sql.ref('key')}, 1, ${prefix.length})`, '=', prefix)
+      .execute();
   }
+}
 
-  // drops keys nobody has used for a window, so the log cannot grow without end
-  private sweep(now: number): void {
-    if (now - this.lastSweep < this.windowMs) return;
-    this.lastSweep = now;
-    for (const key of [...this.events.keys()]) this.recent(key, now);
-  }
+// drops events that no longer count, so the table cannot grow without end
+async function sweep(db: Kysely<Database>, now: number): Promise<void> {
+  if (now - (lastSweep.get(db) ?? 0) < sweepEveryMs) return;
+  lastSweep.set(db, now);
+  await db.deleteFrom('window_events').where('expires_at', '<=', now).execute();
 }

@@ -63,8 +63,9 @@ export class CameraRelay {
   ) {
     this.unavailable = options.enabled ? null : 'the camera relay is turned off (CAMERA_RELAY=off)';
     if (this.unavailable) log.warn(`cameras answer 不在线: ${this.unavailable}`);
-    // what an earlier run left behind is no window of ours any more
-    rmSync(options.dir, { recursive: true, force: true });
+    // what an earlier run left behind is no window of ours any more; a process without the relay
+    // leaves the folder alone, since the relay's process may share it
+    if (options.enabled) rmSync(options.dir, { recursive: true, force: true });
     this.sweep = setInterval(() => this.stopIdle(), Math.min(5_000, Math.max(50, options.idleMs / 4)));
     this.sweep.unref();
   }

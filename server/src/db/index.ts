@@ -35,8 +35,14 @@ export async function openDatabase(settings: Settings): Promise<Kysely<Database>
   const db = new Kysely<Database>({ dialect: createDialect(settings) });
   try {
     await migrateToLatest(db);
-    const seeded = await db.selectFrom('kindergartens').select('kid').limit(1).executeTakeFirst();
-    if (!seeded) await seedDemo(db, settings, createMediaStore(settings));
+    const seeded = async () =>
+      (await db.selectFrom('kindergartens').select('kid').limit(1).executeTakeFirst()) !== undefined;
+    if (!(await seeded())) {
+      // another server process starting on the same empty database may have seeded it meanwhile
+      await seedDemo(db, settings, createMediaStore(settings)).catch(async (error: unknown) => {
+        if (!(await seeded())) throw error;
+      });
+    }
     return db;
   } catch (error) {
     await db.destroy();

@@ -9,6 +9,7 @@ import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './de
 import { seedMessages } from './demo/messages.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
 import { prepareGateAndMenus } from './demo/gate.js';
+import { demoRelativePhones, seedFamilies } from './demo/families.js';
 import { demoBanner, demoPicture } from './demo/pictures.js';
 import { seedGrowthRecords } from './demo/records.js';
 import { demoResources, type DemoResource } from './demo/resources.js';
@@ -316,7 +317,7 @@ export async function seedDemo(
   media: MediaStore,
 ): Promise<void> {
   const everyone = demoKindergartens.flatMap((k) => k.people);
-  const phones = [...new Set(everyone.map((person) => person.phone))];
+  const phones = [...new Set([...everyone.map((person) => person.phone), ...demoRelativePhones()])];
   const hashes = await Promise.all(phones.map(() => hashPassword(settings.demoPassword, demoCost)));
   const passwordHashes = new Map(phones.map((phone, index) => [phone, hashes[index] ?? '']));
   const pictures = await storeDemoPictures(media, demoKindergartens);
@@ -356,6 +357,7 @@ export async function seedDemo(
         await seedClasses(trx, k, ids);
         await seedChildren(trx, k, ids, now);
         await seedPeople(trx, k, ids, everyone, passwordHashes, now);
+        await seedFamilies(trx, k.kid, ids.children, passwordHashes, now);
         await seedArticles(trx, k, ids, pictures, now);
         await seedBanners(trx, k, pictures);
         await seedIntroduction(trx, k.kid, reading);

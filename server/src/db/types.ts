@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Times are ISO texts (sessions) or local "YYYY-MM-DD HH:MM:SS" texts shown to users (pubtime);
 // flags are 0/1 integers, so both database engines read them alike.
@@ -137,6 +137,8 @@ export interface PushClientTable {
   push_token: string;
   person_id: number;
   updated_at: string;
+  /** The sign-in that registered the device; its end stops the device's Web Push. */
+  session_id: number | null;
 }
 
 /** The last text-message code per number; `code_hash` is empty when nothing was sent (unknown number). */
@@ -300,6 +302,17 @@ export interface CameraViewTable {
   started_at: string;
 }
 
+/** A head picture uploaded for a roster form, until a save makes it someone's head picture. */
+export interface PendingPictureTable {
+  /** The picture's id as the app holds it: random, used only by its uploader. */
+  token: string;
+  kid: string;
+  person_id: number;
+  /** File name under the media folder. */
+  picture: string;
+  created_at: string;
+}
+
 export interface Database {
   kindergartens: KindergartenTable;
   classes: ClassTable;
@@ -326,6 +339,8 @@ export interface Database {
   feedback: FeedbackTable;
   buses: BusTable;
   bus_positions: BusPositionTable;
+  window_events: WindowEventTable;
+  claims: ClaimTable;
   bus_riders: BusRiderTable;
   growth_records: GrowthRecordTable;
   growth_record_pictures: GrowthRecordPictureTable;
@@ -334,6 +349,7 @@ export interface Database {
   menu_days: MenuDayTable;
   cameras: CameraTable;
   camera_views: CameraViewTable;
+  pending_pictures: PendingPictureTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;
@@ -446,3 +462,18 @@ export type BusRow = Selectable<BusTable>;
 export type BusPositionRow = Selectable<BusPositionTable>;
 export type SwipeRow = Selectable<SwipeTable>;
 export type CameraRow = Selectable<CameraTable>;
+
+/** One counted event of a rate limit (`counter` names the limit), until `expires_at` (ms). */
+export interface WindowEventTable {
+  id: Generated<number>;
+  counter: string;
+  key: string;
+  // PostgreSQL answers a bigint as text
+  expires_at: ColumnType<number | string, number, number>;
+}
+
+/** Work that one server process at a time may do, by name, held until released or `expires_at` (ms). */
+export interface ClaimTable {
+  name: string;
+  expires_at: ColumnType<number | string, number, number>;
+}

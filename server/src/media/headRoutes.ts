@@ -1,6 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../api/operation.js';
 import { sessionCookieToken } from '../api/sessionCookie.js';
@@ -35,18 +32,22 @@ export function registerHeadRoutes(app: FastifyInstance, services: Services): vo
     const caller = token ? await services.sessions.caller(token) : null;
     if (caller?.kid !== head.kid) return notFound(reply);
 
-    // lists show heads small: the thumbnail serves them
-    const filePath = path.join(services.media.dir, head.picture + thumbnailSuffix);
-    const info = await stat(filePath).catch(() => null);
-    if (!info?.isFile()) return notFound(reply);
-
+    // a stored picture never changes, so the browser's copy of this one is good without a look
     const etag = `"${head.picture}"`;
-    reply.header('Cache-Control', cacheControl).header('X-Content-Type-Options', 'nosniff').header('ETag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    if (request.headers['if-none-match'] === etag) {
+      return reply.code(304).header('Cache-Control', cacheControl).header('ETag', etag).send();
+    }
+    // lists show heads small: the thumbnail serves them
+    const opened = await services.media.open(head.picture + thumbnailSuffix);
+    if (!opened) return notFound(reply);
+
     const extension = head.picture.slice(head.picture.lastIndexOf('.') + 1);
     return reply
+      .header('Cache-Control', cacheControl)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('ETag', etag)
       .header('Content-Type', contentTypeOf[extension] ?? 'application/octet-stream')
-      .header('Content-Length', info.size)
-      .send(createReadStream(filePath));
+      .header('Content-Length', opened.size)
+      .send(opened.body);
   });
 }

@@ -1,9 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { contentTypeOf } from './images.js';
-import { pictureNamePattern, thumbnailSuffix, type MediaStore } from './store.js';
+import { pictureOfFile, type MediaStore } from './store.js';
 
 /**
  * Serves stored pictures and their thumbnails without a session, so plain <img> tags work; the
@@ -13,19 +10,16 @@ import { pictureNamePattern, thumbnailSuffix, type MediaStore } from './store.js
 export function registerMediaRoutes(app: FastifyInstance, media: MediaStore): void {
   app.get<{ Params: { file: string } }>('/media/:file', async (request, reply) => {
     const file = request.params.file;
-    const name = file.endsWith(thumbnailSuffix) ? file.slice(0, -thumbnailSuffix.length) : file;
-    if (!pictureNamePattern.test(name)) return reply.code(404).type('text/plain').send('Not Found');
-
-    const filePath = path.join(media.dir, file);
-    const info = await stat(filePath).catch(() => null);
-    if (!info?.isFile()) return reply.code(404).type('text/plain').send('Not Found');
+    const name = pictureOfFile(file);
+    const opened = name ? await media.open(file) : null;
+    if (!name || !opened) return reply.code(404).type('text/plain').send('Not Found');
 
     const extension = name.slice(name.lastIndexOf('.') + 1);
     return reply
       .header('Content-Type', contentTypeOf[extension] ?? 'application/octet-stream')
-      .header('Content-Length', info.size)
+      .header('Content-Length', opened.size)
       .header('Cache-Control', 'private, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(filePath));
+      .send(opened.body);
   });
 }

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ApiError, ResultCode } from '../api/envelope.js';
 import { Limiter, mapLimited } from '../limiter.js';
 import type { Settings } from '../settings.js';
-import { checkPicture, extensionOf, type CheckedPicture } from './images.js';
+import type { MediaFiles, OpenedFile } from './files.js';
+import { checkPicture, contentTypeOf, extensionOf, type CheckedPicture } from './images.js';
+import { localMediaFiles } from './localFiles.js';
+import { s3MediaFiles } from './s3Files.js';
 
 /** Stored pictures are named by 16 random bytes; only such names are ever served. */
 export const pictureNamePattern = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
@@ -14,9 +16,7 @@ export const thumbnailSuffix = '.thumb';
 export const mediaPrefix = '/media/';
 
 export interface MediaStore {
-  /** Folder of the stored pictures and their thumbnails. */
-  readonly dir: string;
-  /** Folder for uploads being received; files there are never served. */
+  /** Folder for uploads being received, on this machine whatever the store; files there are never served. */
   readonly incomingDir: string;
   /**
    * Checks every source first and stores them only when all are good pictures, so a refused
@@ -27,6 +27,19 @@ export interface MediaStore {
   storePictures(sources: ReadonlyArray<string | Buffer>): Promise<string[]>;
   /** Removes pictures and their thumbnails; already missing files are fine. */
   remove(names: readonly string[]): Promise<void>;
+  /**
+   * A stored picture or thumbnail (a picture's name, or it followed by the thumbnail suffix) opened
+   * for sending; null for any other name and for a missing file.
+   */
+  open(file: string): Promise<OpenedFile | null>;
+  /** Stores a copy of a picture and its thumbnail under another picture name. */
+  copy(name: string, copy: string): Promise<void>;
+}
+
+/** The picture name of a stored file's name (a picture's or its thumbnail's), or null. */
+export function pictureOfFile(file: string): string | null {
+  const name = file.endsWith(thumbnailSuffix) ? file.slice(0, -thumbnailSuffix.length) : file;
+  return pictureNamePattern.test(name) ? name : null;
 }
 
 /** The address the app loads a stored picture from. */
@@ -40,20 +53,30 @@ export function mediaAddress(name: string): string {
 const threadPool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 const pictureWork = new Limiter(Math.max(1, Math.min(os.availableParallelism(), threadPool - 1)));
 
-export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPicturePixels'>): MediaStore {
-  const dir = path.join(settings.dataDir, 'media');
-  const incomingDir = path.join(settings.dataDir, 'incoming');
-  mkdirSync(dir, { recursive: true });
-  // whatever is here was being received when an earlier server stopped: nobody owns it any more
-  rmSync(incomingDir, { recursive: true, force: true });
+// A file being received is written to as its parts arrive; one untouched this long belongs to an
+// upload that ended with its server. Younger ones may be another server process's on this folder.
+const abandonedAfterMs = 60 * 60_000;
+
+function removeAbandonedUploads(incomingDir: string): void {
   mkdirSync(incomingDir, { recursive: true });
+  const before = Date.now() - abandonedAfterMs;
+  for (const entry of readdirSync(incomingDir)) {
+    const full = path.join(incomingDir, entry);
+    const modified = statSync(full, { throwIfNoEntry: false })?.mtimeMs;
+    if (modified !== undefined && modified < before) rmSync(full, { recursive: true, force: true });
+  }
+}
+
+export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPicturePixels' | 'mediaS3'>): MediaStore {
+  const files: MediaFiles = settings.mediaS3
+    ? s3MediaFiles(settings.mediaS3)
+    : localMediaFiles(path.join(settings.dataDir, 'media'));
+  const incomingDir = path.join(settings.dataDir, 'incoming');
+  removeAbandonedUploads(incomingDir);
 
   async function remove(names: readonly string[]): Promise<void> {
-    await Promise.all(
-      names
-        .filter((name) => pictureNamePattern.test(name))
-        .flatMap((name) => [name, name + thumbnailSuffix])
-        .map((file) => rm(path.join(dir, file), { force: true })),
+    await files.delete(
+      names.filter((name) => pictureNamePattern.test(name)).flatMap((name) => [name, name + thumbnailSuffix]),
     );
   }
 
@@ -79,11 +102,12 @@ export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPictur
     const stored: string[] = [];
     try {
       for (const { format, picture, thumbnail } of checked) {
-        const name = `${randomBytes(16).toString('hex')}.${extensionOf[format]}`;
+        const extension = extensionOf[format];
+        const name = `${randomBytes(16).toString('hex')}.${extension}`;
         stored.push(name);
-        const target = path.join(dir, name);
-        await writeFile(target, picture, { flag: 'wx' });
-        await writeFile(target + thumbnailSuffix, thumbnail, { flag: 'wx' });
+        const contentType = contentTypeOf[extension] ?? 'application/octet-stream';
+        await files.put(name, picture, contentType);
+        await files.put(name + thumbnailSuffix, thumbnail, contentType);
       }
     } catch (error) {
       await remove(stored);
@@ -92,5 +116,15 @@ export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPictur
     return stored;
   }
 
-  return { dir, incomingDir, storePictures, remove };
+  return {
+    incomingDir,
+    storePictures,
+    remove,
+    open: (file) => (pictureOfFile(file) ? files.open(file) : Promise.resolve(null)),
+    async copy(name, copy) {
+      if (!pictureNamePattern.test(name) || !pictureNamePattern.test(copy)) throw new Error('not a picture name');
+      await files.copy(name, copy);
+      await files.copy(name + thumbnailSuffix, copy + thumbnailSuffix);
+    },
+  };
 }

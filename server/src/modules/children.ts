@@ -8,6 +8,7 @@ import { childView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
 import { childrenVideoOperations, childrenWithVideo, monitoringListParams } from './childrenVideo.js';
 import * as rule from '../api/paramRules.js';
+import { childEntries } from './roster/index.js';
 
 /**
  * What the roster (`card`) and the student picker (`key`) send about the caller: a teacher the own
@@ -25,6 +26,8 @@ function whoValue(caller: Caller): string {
 }
 
 export const children: ApiModule = {
+  ...childEntries,
+
   getClass: operation(
     async ({ params, caller, db }) => {
       params.agree('kid', caller.kid);

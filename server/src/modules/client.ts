@@ -11,8 +11,15 @@ export const client: ApiModule = {
       params.agree('cclass', caller.className);
       params.agree('phone', caller.phone);
       const clientId = params.text('client');
+      // a browser's Web Push subscription, as JSON (empty where there is none)
       const pushToken = params.text('token');
-      await savePushClient(db, { clientId, pushToken, personId: caller.id, now: isoTime() });
+      await savePushClient(db, {
+        clientId,
+        pushToken,
+        personId: caller.id,
+        sessionId: caller.sessionId,
+        now: isoTime(),
+      });
       return ok('', '保存成功');
     },
     {
@@ -21,7 +28,11 @@ export const client: ApiModule = {
         cclass: rule.fromCaller('className'),
         phone: rule.fromCaller('phone'),
         client: rule.text({ max: 200 }),
-        token: rule.text({ max: 500, allowEmpty: true }),
+        token: rule.text({
+          max: 2000,
+          allowEmpty: true,
+          note: 'the Web Push subscription, as JSON; empty where there is none',
+        }),
       },
     },
   ),

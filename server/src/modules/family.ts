@@ -1,6 +1,6 @@
 import type { ApiModule } from '../api/operation.js';
-import { profileSaves } from './profiles.js';
+import { familyEntries } from './roster/index.js';
 
 export const family: ApiModule = {
-  setFamilyInfo: profileSaves.setFamilyInfo,
+  ...familyEntries,
 };

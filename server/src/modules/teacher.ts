@@ -6,8 +6,11 @@ import { teacherView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
 import { profileSaves } from './profiles.js';
 import * as rule from '../api/paramRules.js';
+import { teacherEntries } from './roster/index.js';
 
 export const teacher: ApiModule = {
+  ...teacherEntries,
+
   setTeacherInfo: profileSaves.setTeacherInfo,
 
   getTeacherInfo: operation(

@@ -15,6 +15,7 @@ import { isoTime } from '../time.js';
 import { positionOf } from '../policy/roles.js';
 import { userInfoView } from '../views/userInfo.js';
 import * as rule from '../api/paramRules.js';
+import { headPictureEntries } from './roster/index.js';
 
 const phoneRule = rule.text({ max: 20 });
 // judged by the password rules, which answer their own refusal
@@ -52,22 +53,24 @@ const codeRefusals: Record<Exclude<CheckOutcome, 'ok'>, string> = {
 };
 
 export const userinfo: ApiModule = {
+  ...headPictureEntries,
+
   getLoginInfo: publicOperation(
     async ({ params, db, sessions, signInGuard, remoteAddress }) => {
       const phone = params.text('phone');
       const password = params.text('password');
       // refused before the password is looked at, so guessing gains nothing once blocked
-      const wait = signInGuard.blocked(phone, remoteAddress);
+      const wait = await signInGuard.blocked(phone, remoteAddress);
       if (wait !== null) return tooManyAttempts(wait);
       const stored = await findPasswordHash(db, phone);
-      // an unknown number costs the same hashing time as a known one
-      const matches = await verifyPassword(password, stored ?? (await decoyHash()));
+      // an unknown number, or one whose password is not set yet, costs the same hashing time as a known one
+      const matches = await verifyPassword(password, stored || (await decoyHash()));
       const identity = matches && stored ? await findSignInIdentity(db, phone) : undefined;
       if (!identity) {
-        signInGuard.failed(phone, remoteAddress);
+        await signInGuard.failed(phone, remoteAddress);
         return fail(ResultCode.refused, '手机号或密码错误');
       }
-      signInGuard.succeeded(phone, remoteAddress);
+      await signInGuard.succeeded(phone, remoteAddress);
       if (stored && needsRehash(stored)) await setPasswordHash(db, phone, await hashPassword(password), isoTime());
       const token = await sessions.open(identity.id);
       return ok({ userInfo: userInfoView(identity) }, '登录成功', { token });
@@ -86,14 +89,14 @@ export const userinfo: ApiModule = {
       const oldPassword = params.text('password');
       const password = newPassword(params, 'newpassword');
       // a wrong old password counts as a failed sign-in, so this cannot be used to guess either
-      const wait = signInGuard.blocked(caller.phone, remoteAddress);
+      const wait = await signInGuard.blocked(caller.phone, remoteAddress);
       if (wait !== null) return tooManyAttempts(wait);
       const stored = await findPasswordHash(db, caller.phone);
       if (!stored || !(await verifyPassword(oldPassword, stored))) {
-        signInGuard.failed(caller.phone, remoteAddress);
+        await signInGuard.failed(caller.phone, remoteAddress);
         return fail(ResultCode.refused, '原密码错误');
       }
-      signInGuard.succeeded(caller.phone, remoteAddress);
+      await signInGuard.succeeded(caller.phone, remoteAddress);
       await setPasswordHash(db, caller.phone, await hashPassword(password), isoTime());
       await sessions.endAllOf(caller.phone, caller.sessionId);
       return ok('', '密码修改成功');
@@ -130,7 +133,7 @@ export const userinfo: ApiModule = {
         return fail(ResultCode.refused, codeRefusals.wrong);
       }
       await sessions.endAllOf(phone);
-      signInGuard.succeeded(phone);
+      await signInGuard.succeeded(phone);
       return ok('', '密码重置成功');
     },
     { postOnly: true, params: { phone: phoneRule, password: newPasswordRule, code: rule.text({ max: 20 }) } },

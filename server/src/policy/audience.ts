@@ -9,6 +9,7 @@ import type {
   FeedbackTable,
   GrowthRecordTable,
   LetterTable,
+  PersonTable,
   SwipeTable,
 } from '../db/types.js';
 import {
@@ -247,4 +248,27 @@ export function readableCameras(viewer: CameraViewer): Expression<SqlBool> {
   const wholeKindergarten = eb('cam.class_id', 'is', null);
   const ownClass = viewer.classId === null ? [] : [eb('cam.class_id', '=', viewer.classId)];
   return eb.and([inKindergarten, eb.or([wholeKindergarten, ...ownClass])]);
+}
+
+/** What of a caller the roster's reading rules look at. */
+export type RosterReader = ChildReader & Pick<Caller, 'id'>;
+
+/**
+ * People, for a query naming `people` as `p`: everyone of the own kindergarten for the principal;
+ * for anyone else the staff (whom every contacts list shows), the own entry and the family members
+ * of the children they may read.
+ */
+export function readablePeople(caller: RosterReader): Expression<SqlBool> {
+  const eb = expressionBuilder<Database & { p: PersonTable }, 'p'>();
+  const inKindergarten = eb('p.kid', '=', caller.kid);
+  if (caller.role === 'principal') return inKindergarten;
+  const familiesRead = eb.selectFrom('children as c').select('c.id').where(readableChildren(caller));
+  return eb.and([
+    inKindergarten,
+    eb.or([
+      eb('p.role', '!=', 'parent'),
+      eb('p.id', '=', caller.id),
+      eb.and([eb('p.role', '=', 'parent'), eb('p.child_id', 'in', familiesRead)]),
+    ]),
+  ]);
 }

@@ -9,10 +9,13 @@ export interface PushMessage {
   text: string;
 }
 
-type Listener = (messages: readonly PushMessageRow[]) => void;
+type Listener = (messages: readonly PushMessageRow[], db: Kysely<Database>) => void;
 const listeners = new Set<Listener>();
 
-/** Called with every batch of messages this process has just stored (the event streams wake on it). */
+/**
+ * Called with every batch of messages this process has just stored, and the database they went
+ * to (the event streams and Web Push wake on it).
+ */
 export function onAnnounced(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -35,7 +38,7 @@ export async function announce(
     .values(people.map((person_id) => ({ person_id, ...message, created_at: now })))
     .returningAll()
     .execute();
-  for (const listener of listeners) listener(rows);
+  for (const listener of listeners) listener(rows, db);
 }
 
 /** The messages of one person after a given id, oldest first (what a reconnecting stream missed). */

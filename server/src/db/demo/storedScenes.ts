@@ -1,15 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
 import path from 'node:path';
-import { thumbnailSuffix, type MediaStore } from '../../media/store.js';
-
-/** Copies a stored picture and its thumbnail to a new name. */
-async function copyStored(media: MediaStore, name: string, copy: string): Promise<void> {
-  for (const suffix of ['', thumbnailSuffix]) {
-    await copyFile(path.join(media.dir, name + suffix), path.join(media.dir, copy + suffix), constants.COPYFILE_EXCL);
-  }
-}
+import type { MediaStore } from '../../media/store.js';
 
 /**
  * Stores one picture file for every use of a scene, answering the names in the order of `uses`.
@@ -40,7 +31,7 @@ export async function storeScenes(
       // a new random name of the same kind, so the copy is served like any stored picture
       const copy = randomBytes(16).toString('hex') + path.extname(stored);
       copies.push(copy);
-      await copyStored(media, stored, copy);
+      await media.copy(stored, copy);
       return copy;
     }),
   );

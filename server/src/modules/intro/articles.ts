@@ -23,6 +23,7 @@ import { readPage, type PageRule } from '../../policy/paging.js';
 import { displayTime } from '../../time.js';
 import { articleSummaryView, articleView, reviewRowView } from '../../views/article.js';
 import { positionOf } from '../../policy/roles.js';
+import { announceHomework, announceReview, tellQuietly } from '../../push/articleMessages.js';
 import { notFound, registerDeleter } from './deletions.js';
 import * as rule from '../../api/paramRules.js';
 
@@ -98,7 +99,7 @@ export const articles = {
   ),
 
   checkArticle: operation(
-    async ({ params, caller, db }) => {
+    async ({ params, caller, db, log }) => {
       const id = params.id('id');
       const flag = params.oneOf('flag');
       const article = await findReadableArticle(db, caller, id);
@@ -107,6 +108,11 @@ export const articles = {
       // decided only while it still waits, so a second decision cannot overturn the first
       const settled = await settleReview(db, id, reviewMarks.pending, decision);
       if (!settled) return fail(ResultCode.refused, '该文章不在待审核状态');
+      const decided = { ...article, mark: decision };
+      await tellQuietly(log, async () => {
+        await announceReview(db, decided, decision);
+        if (decision === reviewMarks.approved) await announceHomework(db, decided);
+      });
       return ok('', '审核成功');
     },
     {
@@ -132,7 +138,7 @@ export const articles = {
   ),
 
   saveInfo: operation(
-    async ({ params, caller, db, media, files }) => {
+    async ({ params, caller, db, media, files, log }) => {
       params.agree('kid', caller.kid);
       const ctitle = params.oneOf('ctitle');
       const title = params.text('title');
@@ -180,6 +186,19 @@ export const articles = {
           id = saved.id;
         } else {
           id = await insertArticle(db, article, pictures);
+        }
+        if (mark !== reviewMarks.pending) {
+          const stored = {
+            id,
+            kid: caller.kid,
+            ctitle,
+            title: article.title,
+            content,
+            pubclass,
+            author_id: caller.id,
+            mark,
+          };
+          await tellQuietly(log, () => announceHomework(db, stored));
         }
         return ok({ id: String(id) }, mark === reviewMarks.pending ? '发送成功，等待园长审核' : '发送成功');
       } catch (error) {

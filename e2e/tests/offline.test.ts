@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startApp, type AppSession } from '../harness.ts';
+import { expectMainScreen, signIn, waitUntil } from '../helpers.ts';
+
+const PARENT = '13900000001';
+const TEACHER = '13800000001';
+const PASSWORD = '123456';
+
+let app: AppSession;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+const api = (operation: string) => `${app.baseUrl}/api3/index.php?action=${operation}`;
+
+/** The class teacher posts to the class circle, straight through the server's API. */
+async function postToClass(content: string): Promise<void> {
+  const signedIn = await fetch(api('userinfo&do=getLoginInfo'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: TEACHER, password: PASSWORD }),
+  });
+  const { token } = (await signedIn.json()) as { token: string };
+  const form = new FormData();
+  const fields = {
+    kid: '1001',
+    ctitle: '教师文章',
+    title: '',
+    content,
+    pubclass: '大一班',
+    name: '李老师',
+    phone: TEACHER,
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const posted = await fetch(api('intro&do=saveInfo'), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  assert.equal(posted.status, 200, await posted.text());
+}
+
+function homePosts(page: Page) {
+  return page.locator('[data-panel="home_index"] .post');
+}
+
+async function workerInControl(page: Page): Promise<void> {
+  await waitUntil(
+    page,
+    () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+    'the service worker controlling the page',
+    20_000,
+  );
+}
+
+describe('without a network', { timeout: 120_000 }, () => {
+  test('a signed-in app starts from its own cache with the stored posts, and refreshes once the server is back', async () => {
+    const page = await app.open({ serviceWorkers: 'allow' });
+    await signIn(page, PARENT, PASSWORD, { remember: true });
+    await expectMainScreen(page);
+    await homePosts(page).first().waitFor();
+    const stored = await homePosts(page).first().innerText();
+    await workerInControl(page);
+
+    await app.server.stop({ keepData: true });
+    await page.reload();
+    await expectMainScreen(page);
+    await homePosts(page).first().waitFor();
+    assert.equal(await homePosts(page).first().innerText(), stored, 'the stored posts, drawn from the store');
+
+    // nothing of the server's answers came from the worker: they failed while it was away
+    await app.restartServer();
+    const fresh = `雪后的操场 ${Date.now()}`;
+    await postToClass(fresh);
+    await page.reload();
+    await expectMainScreen(page);
+    await page.locator('[data-panel="home_index"]').getByText(fresh).first().waitFor();
+  });
+
+  test('the worker keeps every screen’s code and the manifest, and never a server answer', async () => {
+    const page = await app.open({ serviceWorkers: 'allow' });
+    await signIn(page, PARENT, PASSWORD);
+    await expectMainScreen(page);
+    await workerInControl(page);
+    await homePosts(page).first().waitFor();
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    assert.ok(cached.includes('/manifest.webmanifest') && cached.includes('/index.html'), cached.join(' '));
+    for (const screen of ['homework', 'discuss', 'detail_section', 'kidnames']) {
+      assert.ok(
+        cached.some((url) => new RegExp(`^/assets/${screen}-[\\w-]+\\.js$`).test(url)),
+        `${screen} precached`,
+      );
+    }
+    assert.deepEqual(
+      cached.filter((url) => /^\/(api3|api|devices)\//.test(url)),
+      [],
+    );
+
+    const manifest = (await (await fetch(`${app.baseUrl}/manifest.webmanifest`)).json()) as {
+      icons: Array<{ sizes: string; purpose: string }>;
+    };
+    assert.deepEqual(
+      manifest.icons.filter((icon) => icon.sizes !== 'any').map((icon) => `${icon.sizes} ${icon.purpose}`),
+      ['192x192 any', '512x512 any', '512x512 maskable'],
+    );
+    const worker = await fetch(`${app.baseUrl}/sw.js`);
+    assert.equal(worker.headers.get('cache-control'), 'no-cache');
+  });
+});

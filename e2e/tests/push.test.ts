@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startApp, type AppSession } from '../harness.ts';
+import { expectMainScreen, expectScreen, shownScreen, signIn } from '../helpers.ts';
+import { repoRoot } from '../server.ts';
+
+const PARENT = '13900000001';
+const PRINCIPAL = '13800000000';
+const PASSWORD = '123456';
+
+let app: AppSession;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+const api = (operation: string) => `${app.baseUrl}/api3/index.php?action=${operation}`;
+
+/** The kindergarten office's push command, run against the test server's database. */
+async function officePush(to: string, screen: string): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [
+      'server/scripts/push.ts',
+      '--kid',
+      '1001',
+      '--to',
+      to,
+      '--screen',
+      screen,
+      '--title',
+      '园所通知',
+      '--text',
+      '请查看',
+    ],
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: app.server.dataDir, LOG_LEVEL: 'silent' } },
+  );
+  return stdout;
+}
+
+/** The principal publishes a homework notice to a class, straight through the server's API. */
+async function publishHomework(pubclass: string, title: string): Promise<void> {
+  const signedIn = await fetch(api('userinfo&do=getLoginInfo'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: PRINCIPAL, password: PASSWORD }),
+  });
+  const { token } = (await signedIn.json()) as { token: string };
+  const form = new FormData();
+  const fields = { kid: '1001', ctitle: '作业通知', title, content: '', pubclass, name: '王园长', phone: PRINCIPAL };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const posted = await fetch(api('intro&do=saveInfo'), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  assert.equal(posted.status, 200, await posted.text());
+}
+
+/** Signs in and waits until the app holds its event stream. */
+async function openListening(phone: string): Promise<Page> {
+  const page = await app.open();
+  const listening = page.waitForResponse((r) => new URL(r.url()).pathname === '/api3/events' && r.status() === 200);
+  await signIn(page, phone, PASSWORD);
+  await expectMainScreen(page);
+  await listening;
+  return page;
+}
+
+describe('push messages from our server', { timeout: 120_000 }, () => {
+  test('a message naming an unknown screen opens nothing; a homework notice for the class opens its list', async () => {
+    const page = await openListening(PARENT);
+    assert.match(await officePush(`phone:${PARENT}`, 'no_such_screen'), /sent to 1 person/);
+    // the stream delivers within a moment; nothing may have moved after it
+    await page.waitForTimeout(1500);
+    assert.equal(await shownScreen(page, 'index').count(), 1, 'the main screen stays');
+
+    await publishHomework('大一班', '周五带一本绘本');
+    const homework = await expectScreen(page, 'homework');
+    await homework.getByText('周五带一本绘本').first().waitFor();
+  });
+
+  test('a notice for another class reaches nobody of this family', async () => {
+    const page = await openListening(PARENT);
+    await publishHomework('中一班', '给中一班的通知');
+    await page.waitForTimeout(1500);
+    assert.equal(await shownScreen(page, 'index').count(), 1);
+  });
+
+  test('the office sends the principal to the names screen', async () => {
+    const page = await openListening(PRINCIPAL);
+    assert.match(await officePush('principal', 'kidnames'), /sent to 1 person of 1001/);
+    await expectScreen(page, 'kidnames');
+  });
+});

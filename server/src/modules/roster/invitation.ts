@@ -1,0 +1,22 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { TextCodes } from '../../api/textCodes.js';
+
+/**
+ * Tells a newly added number how to sign in. It carries no password: the holder sets the first
+ * one with a text-message code, as for a forgotten one. A text that cannot be sent does not undo
+ * the entry; the same steps work without it.
+ */
+export async function sendInvitation(
+  textCodes: TextCodes,
+  invite: { phone: string; kidname: string; role: string },
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const text =
+    `${invite.kidname}已为您开通${invite.role}账号。请打开应用，在登录页点击“忘记密码？”，` +
+    '用本手机号码获取验证码并设置密码后登录。';
+  try {
+    await textCodes.sender.send({ phone: invite.phone, text, code: '' }, log);
+  } catch (error) {
+    log.error({ err: error }, 'invitation text message could not be sent');
+  }
+}

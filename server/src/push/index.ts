@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../api/operation.js';
+import { onAnnounced } from './outbox.js';
+import { eventsPath, PushStreams, registerEventStream } from './stream.js';
+import { loadVapidKeys } from './vapid.js';
+import { createWebPushSender } from './webPush.js';
+
+/**
+ * Our own push service: every message the outbox stores goes to its recipient's open apps over
+ * the event stream, and by Web Push to the devices they registered, for when the app is closed.
+ */
+export function registerPush(app: FastifyInstance, services: Services): void {
+  const { db, settings, sessions } = services;
+  const keys = loadVapidKeys(settings.dataDir);
+  const sender = createWebPushSender(db, keys, settings.push, app.log);
+  const stopSending = onAnnounced((rows, where) => {
+    if (where === db) void sender.send(rows);
+  });
+  registerEventStream(app, new PushStreams(db, sessions, app.log, settings.push.pollMs));
+  // the browser binds its subscription to this key
+  app.get(`${eventsPath}/key`, async (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').send({ publicKey: keys.publicKey }),
+  );
+  app.addHook('onClose', async () => stopSending());
+}

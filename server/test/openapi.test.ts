@@ -7,6 +7,7 @@ import * as rule from '../src/api/paramRules.js';
 import { ParamError, type ParamDeclarations } from '../src/api/paramRules.js';
 import { Params } from '../src/api/params.js';
 import { modules } from '../src/modules/index.js';
+import { eventsPath } from '../src/push/stream.js';
 import { type Session, openSessions, type Who } from './callers.js';
 import { get, openTestApp, post, upload, type Answer, type TestApp } from './helpers.js';
 
@@ -71,12 +72,26 @@ describe('the API description', () => {
       }
     }
     const count = Object.values(modules).reduce((sum, operations) => sum + Object.keys(operations).length, 0);
-    assert.equal(Object.keys(description.paths).length, count);
+    // and the event stream, a route of its own
+    assert.equal(Object.keys(description.paths).length, count + 1);
     assert.deepEqual(wrongMethods, []);
     // a new operation names its parameters in its options: `params: { kid: rule.fromCaller('kid'), ... }`
     assert.deepEqual(undeclared, [], `operations that declare no params: ${undeclared.join(', ')}`);
   });
+
+  test('describes the event stream at its route, with the refusal it answers', async () => {
+    const stream = (description.paths as Record<string, { get?: { responses: Record<string, Response> } }>)[eventsPath]
+      ?.get;
+    assert.ok(stream?.responses['200']?.content['text/event-stream']);
+    const refused = await t.app.inject({ method: 'GET', url: eventsPath, headers: { authorization: 'Bearer nope' } });
+    assert.equal(refused.statusCode, 401);
+    assert.ok(stream.responses['401']?.content[String(refused.headers['content-type']).split(';')[0]!]);
+  });
 });
+
+interface Response {
+  content: Record<string, unknown>;
+}
 
 /** A call that keeps every rule, and how it is sent as the description says. */
 interface Case {

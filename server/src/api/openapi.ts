@@ -4,6 +4,8 @@ import { apiPath, defaultRefusal } from './dispatcher.js';
 import { ResultCode } from './envelope.js';
 import type { ApiModule, Operation, UploadRule } from './operation.js';
 import type { ParamDeclarations, ParamRule } from './paramRules.js';
+import { sessionCookieName } from './sessionCookie.js';
+import { eventsPath } from '../push/stream.js';
 
 // The API description, written from the operations' own declarations (the ones Params applies),
 // so it says what the server checks. One operation is one path key, `/api3/index.php?action=A&do=B`:
@@ -161,6 +163,39 @@ const payload = {
   ],
 };
 
+// The push channel is a route of its own beside the operations.
+const eventStream = {
+  get: {
+    tags: ['push'],
+    operationId: 'events',
+    summary: 'push messages of the caller, as server-sent events',
+    description:
+      'Opens a stream of the caller’s push messages: `event: ready` first, then `event: push` with ' +
+      '{screen, title, text} as data and the message id as event id, and `event: end` once the session ends. ' +
+      'A reconnecting app sends the last id it saw as Last-Event-ID (or lastEventId), and hears what it missed; ' +
+      'without one (or with one that is no id) the stream starts from now.',
+    security: [{ session: [] }, { sessionCookie: [] }],
+    parameters: [
+      {
+        name: 'Last-Event-ID',
+        in: 'header',
+        required: false,
+        schema: { type: 'integer', minimum: 0, maximum: largestId },
+      },
+      {
+        name: 'lastEventId',
+        in: 'query',
+        required: false,
+        schema: { type: 'integer', minimum: 0, maximum: largestId },
+      },
+    ],
+    responses: {
+      '200': { description: 'The event stream.', content: { 'text/event-stream': { schema: { type: 'string' } } } },
+      '401': { description: 'No valid session.', content: { 'text/plain': { schema: { type: 'string' } } } },
+    },
+  },
+};
+
 /** The OpenAPI 3.1 description of every operation of the given modules. */
 export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonObject {
   const paths: JsonObject = {};
@@ -181,7 +216,7 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
         'except for uploads, which carry the status of their result code.',
     },
     servers: [{ url: '/' }],
-    paths,
+    paths: { ...paths, [eventsPath]: eventStream },
     components: {
       schemas: {
         Payload: payload,
@@ -214,6 +249,12 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
           type: 'http',
           scheme: 'bearer',
           description: 'The session token answered beside a sign-in (userinfo&do=getLoginInfo).',
+        },
+        sessionCookie: {
+          type: 'apiKey',
+          in: 'cookie',
+          name: sessionCookieName,
+          description: 'The same token in the cookie a sign-in sets; only head pictures and the event stream take it.',
         },
       },
     },

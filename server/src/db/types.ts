@@ -334,6 +334,7 @@ export interface Database {
   menu_days: MenuDayTable;
   cameras: CameraTable;
   camera_views: CameraViewTable;
+  download_tickets: DownloadTicketTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;
@@ -446,3 +447,12 @@ export type BusRow = Selectable<BusTable>;
 export type BusPositionRow = Selectable<BusPositionTable>;
 export type SwipeRow = Selectable<SwipeTable>;
 export type CameraRow = Selectable<CameraTable>;
+
+/** A one-use address for a download the browser makes itself; only the token's hash is kept. */
+export interface DownloadTicketTable {
+  token_hash: string;
+  session_id: number;
+  /** The child whose archive it opens. */
+  child_id: number;
+  expires_at: string;
+}

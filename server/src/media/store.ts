@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { createReadStream, mkdirSync, rmSync } from 'node:fs';
+import { rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { ApiError, ResultCode } from '../api/envelope.js';
 import { Limiter, mapLimited } from '../limiter.js';
 import type { Settings } from '../settings.js';
@@ -27,6 +28,14 @@ export interface MediaStore {
   storePictures(sources: ReadonlyArray<string | Buffer>): Promise<string[]>;
   /** Removes pictures and their thumbnails; already missing files are fine. */
   remove(names: readonly string[]): Promise<void>;
+  /** A stored picture (not its thumbnail) to read, or null when no picture of that name is stored. */
+  findPicture(name: string): Promise<StoredPicture | null>;
+}
+
+/** A stored picture found for reading; it is opened only when its bytes are wanted. */
+export interface StoredPicture {
+  size: number;
+  open(): Readable;
 }
 
 /** The address the app loads a stored picture from. */
@@ -92,5 +101,13 @@ export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPictur
     return stored;
   }
 
-  return { dir, incomingDir, storePictures, remove };
+  async function findPicture(name: string): Promise<StoredPicture | null> {
+    if (!pictureNamePattern.test(name)) return null;
+    const file = path.join(dir, name);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return null;
+    return { size: info.size, open: () => createReadStream(file) };
+  }
+
+  return { dir, incomingDir, storePictures, remove, findPicture };
 }

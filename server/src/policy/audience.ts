@@ -248,3 +248,12 @@ export function readableCameras(viewer: CameraViewer): Expression<SqlBool> {
   const ownClass = viewer.classId === null ? [] : [eb('cam.class_id', '=', viewer.classId)];
   return eb.and([inKindergarten, eb.or([wholeKindergarten, ...ownClass])]);
 }
+
+/**
+ * Children whose whole record a caller may take away as an archive, for a query naming `children`
+ * as `c`: a family its own child, the principal every child of the kindergarten. Teachers read
+ * their class's children but take no archive of them.
+ */
+export function exportableChildren(caller: ChildReader): Expression<SqlBool> {
+  return caller.role === 'teacher' ? nothing : readableChildren(caller);
+}

@@ -14,6 +14,7 @@ import * as records from './20261224_001100_records.js';
 import * as gate from './20261224_001400_gate.js';
 import * as cameras from './20261224_001600_cameras.js';
 import * as babyshow from './20261224_001000_babyshow.js';
+import * as childExport from './20261224_001900_export.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_001400_gate': gate,
   '20261224_001600_cameras': cameras,
   '20261224_001000_babyshow': babyshow,
+  '20261224_001900_export': childExport,
 };

@@ -238,6 +238,12 @@ export interface Phone {
   composeMessage(number: string): void;
 }
 
+/** Files the user keeps on the phone. */
+export interface Downloads {
+  /** Downloads `url` (a web address) into the phone's downloads as `fileName`; the browser shows its progress. */
+  saveFile(url: string, fileName: string): void;
+}
+
 export interface Host {
   dialogs: Dialogs;
   store: KeyValueStore;
@@ -253,4 +259,5 @@ export interface Host {
   datePicker: DatePicker;
   video: VideoPlayers;
   phone: Phone;
+  downloads: Downloads;
 }

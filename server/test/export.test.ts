@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { readdir, readlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -185,20 +185,21 @@ describe('what a child archive holds', () => {
 });
 
 describe('a large archive', () => {
-  test('streams: the server holds a small part of it at any moment', async () => {
-    const { app, dataDir } = await openTestApp();
-    const sessions = await openSessions(app);
+  const photoBytes = 1024 * 1024;
+  let app: FastifyInstance;
+  let token: string;
+  let address: string;
+  before(async () => {
+    const opened = await openTestApp();
+    app = opened.app;
+    token = (await openSessions(app)).parent.token;
+    const { db } = app.services;
     const child = (
-      await app.services.db
-        .selectFrom('children')
-        .select('id')
-        .where('cno', '=', chenXiaoming)
-        .executeTakeFirstOrThrow()
+      await db.selectFrom('children').select('id').where('cno', '=', chenXiaoming).executeTakeFirstOrThrow()
     ).id;
     // 40 records of 4 one-megabyte photos, written straight into the media folder and the tables
-    const photoBytes = 1024 * 1024;
     for (let record = 0; record < 40; record++) {
-      const { id } = await app.services.db
+      const { id } = await db
         .insertInto('growth_records')
         .values({
           kid: '1001',
@@ -213,37 +214,37 @@ describe('a large archive', () => {
         .executeTakeFirstOrThrow();
       for (let position = 0; position < 4; position++) {
         const name = `${randomBytes(16).toString('hex')}.jpg`;
-        await writeFile(path.join(dataDir, 'media', name), randomBytes(photoBytes));
-        await app.services.db.insertInto('growth_record_pictures').values({ record_id: id, position, name }).execute();
+        await writeFile(path.join(opened.dataDir, 'media', name), randomBytes(photoBytes));
+        await db.insertInto('growth_record_pictures').values({ record_id: id, position, name }).execute();
       }
     }
-
     await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
-    global.gc?.();
+    address = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${archivePath}?cno=${chenXiaoming}`;
+  });
+
+  const ask = (onResponse: (response: http.IncomingMessage, request: http.ClientRequest) => void) =>
+    new Promise<void>((resolve, reject) => {
+      const request = http.get(address, { headers: { authorization: `Bearer ${token}` } }, (response) => {
+        assert.equal(response.statusCode, 200);
+        onResponse(response, request);
+        response.on('close', resolve);
+      });
+      request.on('error', reject);
+    });
+
+  test('streams: the server holds a small part of it at any moment', async () => {
     const startRss = process.memoryUsage().rss;
     let peakRss = startRss;
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
-    const received = await new Promise<number>((resolve, reject) => {
-      http
-        .get(
-          `http://127.0.0.1:${port}${archivePath}?cno=${chenXiaoming}`,
-          { headers: { authorization: `Bearer ${sessions.parent.token}` } },
-          (response) => {
-            assert.equal(response.statusCode, 200);
-            assert.equal(response.headers['content-length'], undefined, 'sent as it is made');
-            let bytes = 0;
-            // a slow reader, as a phone is: the server must wait for it, not gather the rest
-            response.on('data', (chunk: Buffer) => {
-              bytes += chunk.length;
-              response.pause();
-              setTimeout(() => response.resume(), 1);
-            });
-            response.on('end', () => resolve(bytes));
-            response.on('error', reject);
-          },
-        )
-        .on('error', reject);
+    let received = 0;
+    await ask((response) => {
+      assert.equal(response.headers['content-length'], undefined, 'sent as it is made');
+      // a slow reader, as a phone is: the server must wait for it, not gather the rest
+      response.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        response.pause();
+        setTimeout(() => response.resume(), 1);
+      });
     });
     clearInterval(sampler);
     const growthMb = (peakRss - startRss) / 1024 / 1024;
@@ -254,4 +255,34 @@ describe('a large archive', () => {
     assert.ok(received > 160 * photoBytes);
     assert.ok(growthMb < sizeMb / 4, `memory grew ${growthMb.toFixed(1)} MB for a ${sizeMb.toFixed(0)} MB archive`);
   });
+
+  test('a download given up midway leaves no photo open', async () => {
+    const openPhotos = async () => {
+      const fds = await readdir('/proc/self/fd');
+      const targets = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+      return targets.filter((target) => target.includes(`${path.sep}media${path.sep}`)).length;
+    };
+    let whileReading = 0;
+    await ask((response, request) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes < 3 * photoBytes || whileReading > 0) return;
+        void openPhotos().then((open) => {
+          whileReading = open;
+          request.destroy();
+        });
+      });
+    });
+    assert.equal(whileReading, 1, 'one photo is read at a time');
+    await waitFor(async () => (await openPhotos()) === 0, 'the photo being read is closed');
+  });
 });
+
+async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let tries = 0; tries < 50; tries++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  assert.fail(what);
+}

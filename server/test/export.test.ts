@@ -262,19 +262,18 @@ describe('a large archive', () => {
       const targets = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
       return targets.filter((target) => target.includes(`${path.sep}media${path.sep}`)).length;
     };
-    let whileReading = 0;
     await ask((response, request) => {
       let bytes = 0;
       response.on('data', (chunk: Buffer) => {
         bytes += chunk.length;
-        if (bytes < 3 * photoBytes || whileReading > 0) return;
-        void openPhotos().then((open) => {
-          whileReading = open;
-          request.destroy();
-        });
+        if (bytes < 3 * photoBytes || response.isPaused()) return;
+        // held up by the reader, the server waits in the middle of a photo
+        response.pause();
+        void waitFor(async () => (await openPhotos()) === 1, 'one photo open while the download waits').finally(() =>
+          request.destroy(),
+        );
       });
     });
-    assert.equal(whileReading, 1, 'one photo is read at a time');
     await waitFor(async () => (await openPhotos()) === 0, 'the photo being read is closed');
   });
 });

@@ -46,7 +46,8 @@ async function findRequested(services: Services, request: FastifyRequest): Promi
 }
 
 export function registerExportRoutes(app: FastifyInstance, services: Services): void {
-  app.get(childArchivePath, async (request, reply) => {
+  // no HEAD twin: it would use up a ticket and build an archive nobody reads
+  app.get(childArchivePath, { exposeHeadRoute: false }, async (request, reply) => {
     const found = await findRequested(services, request);
     if (found === 'signedOut') return refuse(reply, 401, ResultCode.signedOut, messages.signedOut);
     if (found === 'ticketUsed') return refuse(reply, 403, ResultCode.refused, '下载地址已失效，请重新导出');

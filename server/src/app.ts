@@ -14,6 +14,7 @@ import { openDatabase } from './db/index.js';
 import { deviceRoutes } from './devices/index.js';
 import { registerBusPage } from './busPage.js';
 import { registerDeviceRoutes } from './devices/routes.js';
+import { registerExportRoutes } from './export/routes.js';
 import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { createMediaStore } from './media/store.js';
@@ -100,6 +101,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerApiDescription(app, modules);
   registerDeviceRoutes(app, services, deviceRoutes);
   registerMediaRoutes(app, media);
+  registerExportRoutes(app, services);
   registerCameraRoutes(app, services);
   registerHeadRoutes(app, services);
   registerPush(app, services);

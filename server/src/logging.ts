@@ -10,7 +10,7 @@ export interface LogStream {
 const hidden = '[hidden]';
 
 /** Parameter names whose values never reach the log, wherever they are sent. */
-const secretParams = ['password', 'newpassword', 'code', 'token'];
+const secretParams = ['password', 'newpassword', 'code', 'token', 'ticket'];
 
 const secretParam = new RegExp(`([?&](?:${secretParams.join('|')})=)[^&#]*`, 'gi');
 

@@ -134,3 +134,8 @@ async function send<T>({ call, method = 'get', params }: CallOptions): Promise<E
 
 /** The request facade. */
 export const $util = { ajax };
+
+/** A server-given address (a path such as "/api3/...") as a full address on the server's origin. */
+export function serverAddress(path: string): string {
+  return new URL(path, $config.Sevice).href;
+}

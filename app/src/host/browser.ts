@@ -1,6 +1,7 @@
 // The host of a phone browser, made of the modules beside this one.
 import { createBackKey } from './backkey';
 import { createDialogs } from './dialogs';
+import { createDownloads } from './download';
 import { createHttp, createUploads } from './http';
 import { createMedia } from './media';
 import { createPhone } from './phone';
@@ -47,5 +48,6 @@ export function createBrowserHost(): Host {
     datePicker,
     video,
     phone: createPhone(),
+    downloads: createDownloads(),
   };
 }

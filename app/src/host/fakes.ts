@@ -4,6 +4,7 @@ import type {
   BackKey,
   CredentialStore,
   Dialogs,
+  Downloads,
   DownloadedFile,
   DownloadResult,
   Host,
@@ -271,6 +272,11 @@ export function createFakeHost() {
     composeMessage: (number) => void phoneCalls.push({ kind: 'message', number }),
   };
 
+  const savedFiles: Array<{ url: string; fileName: string }> = [];
+  const downloadService: Downloads = {
+    saveFile: (url, fileName) => void savedFiles.push({ url, fileName }),
+  };
+
   const hostObject: Host = {
     dialogs,
     store,
@@ -286,6 +292,7 @@ export function createFakeHost() {
     datePicker,
     video,
     phone,
+    downloads: downloadService,
   };
   return {
     host: hostObject,
@@ -314,6 +321,8 @@ export function createFakeHost() {
     /** Players in the order started; `canPlay()` and `fail()` report for one. */
     players,
     phoneCalls,
+    /** Files handed to the download service, in order. */
+    savedFiles,
     emitPush: (payload: string, kind: PushKind = 'receive') => pushHandlers.forEach((h) => h(payload, kind)),
     pressBack: () => backHandlers.forEach((h) => h()),
     /** Answers every call with a JSON envelope from `answer(call, params)`, parsing call and params from the request. */

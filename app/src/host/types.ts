@@ -251,6 +251,12 @@ export interface Phone {
   composeMessage(number: string): void;
 }
 
+/** Files the user keeps on the phone. */
+export interface Downloads {
+  /** Downloads `url` (a web address) into the phone's downloads as `fileName`; the browser shows its progress. */
+  saveFile(url: string, fileName: string): void;
+}
+
 export interface Host {
   dialogs: Dialogs;
   store: KeyValueStore;
@@ -266,4 +272,5 @@ export interface Host {
   datePicker: DatePicker;
   video: VideoPlayers;
   phone: Phone;
+  downloads: Downloads;
 }

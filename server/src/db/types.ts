@@ -350,6 +350,7 @@ export interface Database {
   cameras: CameraTable;
   camera_views: CameraViewTable;
   pending_pictures: PendingPictureTable;
+  download_tickets: DownloadTicketTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;
@@ -476,4 +477,13 @@ export interface WindowEventTable {
 export interface ClaimTable {
   name: string;
   expires_at: ColumnType<number | string, number, number>;
+}
+
+/** A one-use address for a download the browser makes itself; only the token's hash is kept. */
+export interface DownloadTicketTable {
+  token_hash: string;
+  session_id: number;
+  /** The child whose archive it opens. */
+  child_id: number;
+  expires_at: string;
 }

@@ -15,6 +15,8 @@ export interface MediaFiles {
   put(file: string, bytes: Buffer, contentType: string): Promise<void>;
   /** The file with its size, or null when there is none. */
   open(file: string): Promise<OpenedFile | null>;
+  /** The file's size without opening it, or null when there is none. */
+  size(file: string): Promise<number | null>;
   copy(from: string, to: string): Promise<void>;
   /** Removes files; already missing ones are fine. */
   delete(files: readonly string[]): Promise<void>;

@@ -15,6 +15,10 @@ export function localMediaFiles(dir: string): MediaFiles {
       const info = await stat(filePath).catch(() => null);
       return info?.isFile() ? { size: info.size, body: createReadStream(filePath) } : null;
     },
+    async size(file) {
+      const info = await stat(path.join(dir, file)).catch(() => null);
+      return info?.isFile() ? info.size : null;
+    },
     async copy(from, to) {
       await copyFile(path.join(dir, from), path.join(dir, to), constants.COPYFILE_EXCL);
     },

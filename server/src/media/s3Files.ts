@@ -3,6 +3,7 @@ import {
   CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadObjectCommand,
   PutObjectCommand,
   S3Client,
   type S3ClientConfig,
@@ -41,6 +42,15 @@ export function s3MediaFiles(settings: MediaS3Settings): MediaFiles {
         const answer = await client.send(new GetObjectCommand({ Bucket, Key: keyOf(file) }));
         if (!answer.Body || answer.ContentLength === undefined) return null;
         return { size: answer.ContentLength, body: answer.Body as Readable };
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
+    async size(file) {
+      try {
+        const answer = await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(file) }));
+        return answer.ContentLength ?? null;
       } catch (error) {
         if (isMissing(error)) return null;
         throw error;

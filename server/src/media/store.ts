@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { ApiError, ResultCode } from '../api/envelope.js';
 import { Limiter, mapLimited } from '../limiter.js';
 import type { Settings } from '../settings.js';
@@ -34,6 +35,14 @@ export interface MediaStore {
   open(file: string): Promise<OpenedFile | null>;
   /** Stores a copy of a picture and its thumbnail under another picture name. */
   copy(name: string, copy: string): Promise<void>;
+  /** A stored picture (not its thumbnail) to read, or null when no picture of that name is stored. */
+  findPicture(name: string): Promise<StoredPicture | null>;
+}
+
+/** A stored picture found for reading; it is opened only when its bytes are wanted. */
+export interface StoredPicture {
+  size: number;
+  open(): Promise<Readable>;
 }
 
 /** The picture name of a stored file's name (a picture's or its thumbnail's), or null. */
@@ -116,7 +125,22 @@ export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPictur
     return stored;
   }
 
+  async function findPicture(name: string): Promise<StoredPicture | null> {
+    if (!pictureNamePattern.test(name)) return null;
+    const size = await files.size(name);
+    if (size === null) return null;
+    return {
+      size,
+      async open() {
+        const opened = await files.open(name);
+        if (!opened) throw new Error(`picture ${name} is gone`);
+        return opened.body;
+      },
+    };
+  }
+
   return {
+    findPicture,
     incomingDir,
     storePictures,
     remove,

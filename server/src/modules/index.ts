@@ -4,6 +4,7 @@ import { classModule } from './class.js';
 import { comment } from './comment.js';
 import { client } from './client.js';
 import { comeinfo } from './comeinfo.js';
+import { exportModule } from './export.js';
 import { family } from './family.js';
 import { feedback } from './feedback.js';
 import { food } from './food.js';
@@ -26,6 +27,7 @@ export const modules: Readonly<Record<string, ApiModule>> = {
   comment,
   client,
   comeinfo,
+  export: exportModule,
   family,
   feedback,
   food,

@@ -272,3 +272,12 @@ export function readablePeople(caller: RosterReader): Expression<SqlBool> {
     ]),
   ]);
 }
+
+/**
+ * Children whose whole record a caller may take away as an archive, for a query naming `children`
+ * as `c`: a family its own child, the principal every child of the kindergarten. Teachers read
+ * their class's children but take no archive of them.
+ */
+export function exportableChildren(caller: ChildReader): Expression<SqlBool> {
+  return caller.role === 'teacher' ? nothing : readableChildren(caller);
+}

@@ -72,8 +72,8 @@ describe('the API description', () => {
       }
     }
     const count = Object.values(modules).reduce((sum, operations) => sum + Object.keys(operations).length, 0);
-    // and the event stream, a route of its own
-    assert.equal(Object.keys(description.paths).length, count + 1);
+    // and the event stream and the child's archive, routes of their own
+    assert.equal(Object.keys(description.paths).length, count + 2);
     assert.deepEqual(wrongMethods, []);
     // a new operation names its parameters in its options: `params: { kid: rule.fromCaller('kid'), ... }`
     assert.deepEqual(undeclared, [], `operations that declare no params: ${undeclared.join(', ')}`);

@@ -6,6 +6,7 @@ import type { ApiModule, Operation, UploadRule } from './operation.js';
 import type { ParamDeclarations, ParamRule } from './paramRules.js';
 import { sessionCookieName } from './sessionCookie.js';
 import { eventsPath } from '../push/stream.js';
+import { childArchivePath } from '../export/routes.js';
 
 // The API description, written from the operations' own declarations (the ones Params applies),
 // so it says what the server checks. One operation is one path key, `/api3/index.php?action=A&do=B`:
@@ -163,7 +164,7 @@ const payload = {
   ],
 };
 
-// The push channel is a route of its own beside the operations.
+// The push channel and the child's archive are routes of their own beside the operations.
 const eventStream = {
   get: {
     tags: ['push'],
@@ -196,6 +197,29 @@ const eventStream = {
   },
 };
 
+const childArchive = {
+  get: {
+    tags: ['export'],
+    operationId: 'childArchive',
+    summary: 'a child’s whole record, as a zip',
+    description:
+      'Either with the session (and cno for a child other than the own) or, for a browser download, ' +
+      'with the one-use ticket of export&do=getChildLink alone. A child the caller may not export answers ' +
+      'as one that does not exist.',
+    security: [{ session: [] }, {}],
+    parameters: [
+      { name: 'ticket', in: 'query', required: false, schema: { type: 'string' } },
+      { name: 'cno', in: 'query', required: false, schema: { type: 'string', maxLength: 30 } },
+    ],
+    responses: {
+      '200': { description: 'The archive.', content: { 'application/zip': { schema: { type: 'string' } } } },
+      '401': envelope,
+      '403': envelope,
+      '404': envelope,
+    },
+  },
+};
+
 /** The OpenAPI 3.1 description of every operation of the given modules. */
 export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonObject {
   const paths: JsonObject = {};
@@ -216,7 +240,7 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
         'except for uploads, which carry the status of their result code.',
     },
     servers: [{ url: '/' }],
-    paths: { ...paths, [eventsPath]: eventStream },
+    paths: { ...paths, [eventsPath]: eventStream, [childArchivePath]: childArchive },
     components: {
       schemas: {
         Payload: payload,

@@ -10,6 +10,7 @@ import { repoRoot } from '../server.ts';
 
 const PARENT = '13900000001';
 const PRINCIPAL = '13800000000';
+const TEACHER = '13800000001';
 const PASSWORD = '123456';
 
 let app: AppSession;
@@ -44,14 +45,18 @@ async function officePush(to: string, screen: string): Promise<string> {
   return stdout;
 }
 
-/** The principal publishes a homework notice to a class, straight through the server's API. */
-async function publishHomework(pubclass: string, title: string): Promise<void> {
+async function apiToken(phone: string): Promise<string> {
   const signedIn = await fetch(api('userinfo&do=getLoginInfo'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: PRINCIPAL, password: PASSWORD }),
+    body: new URLSearchParams({ phone, password: PASSWORD }),
   });
-  const { token } = (await signedIn.json()) as { token: string };
+  return ((await signedIn.json()) as { token: string }).token;
+}
+
+/** The principal publishes a homework notice to a class, straight through the server's API. */
+async function publishHomework(pubclass: string, title: string): Promise<void> {
+  const token = await apiToken(PRINCIPAL);
   const form = new FormData();
   const fields = { kid: '1001', ctitle: '作业通知', title, content: '', pubclass, name: '王园长', phone: PRINCIPAL };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -60,6 +65,22 @@ async function publishHomework(pubclass: string, title: string): Promise<void> {
     headers: { Authorization: `Bearer ${token}` },
     body: form,
   });
+  assert.equal(posted.status, 200, await posted.text());
+}
+
+/** 陈妈妈 writes to a teacher from a client of her own, as her app's letter form sends it. */
+async function parentWritesTo(teacherName: string, content: string): Promise<void> {
+  const token = await apiToken(PARENT);
+  const headers = { Authorization: `Bearer ${token}` };
+  const teachers = (await (await fetch(api('teacher&do=getTeacherInfo&kid=1001'), { headers })).json()) as {
+    resultValue: { vymTeacher: Array<{ tno: string; tname: string }> };
+  };
+  const tno = teachers.resultValue.vymTeacher.find((teacher) => teacher.tname === teacherName)?.tno;
+  assert.ok(tno, teacherName);
+  const form = new FormData();
+  const fields = { content, kid: '1001', pubuser: '陈妈妈', pubtel: PARENT, type: '1', no: tno };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const posted = await fetch(api('letter&do=saveLetter'), { method: 'POST', headers, body: form });
   assert.equal(posted.status, 200, await posted.text());
 }
 
@@ -91,6 +112,15 @@ describe('push messages from our server', { timeout: 120_000 }, () => {
     await publishHomework('中一班', '给中一班的通知');
     await page.waitForTimeout(1500);
     assert.equal(await shownScreen(page, 'index').count(), 1);
+  });
+
+  test('a letter to a teacher whose app is open opens his letters on their own', async () => {
+    const page = await openListening(TEACHER);
+    const text = `下周一小明请假一天，谢谢老师。${Date.now()}`;
+    await parentWritesTo('李老师', text);
+    const letters = await expectScreen(page, 'letter');
+    await letters.getByRole('tab', { name: '收件箱', selected: true }).waitFor();
+    await letters.getByText(text).waitFor();
   });
 
   test('the office sends the principal to the names screen', async () => {

@@ -74,6 +74,8 @@ describe('letters, feedback and leave requests', { timeout: 180_000 }, () => {
     await writing.getByRole('button', { name: '删除图片' }).waitFor();
     await titleBarButton(writing, '发表').tap();
     await expectToast(teacher, '发送成功');
+    // the letter sent, msg_add went back to where it was opened from
+    await shownScreen(teacher, 'index').waitFor();
 
     const parent = await signedIn(PARENT);
     const inbox = await openFromMeGrid(parent, '我的私信', 'letter');
@@ -91,9 +93,8 @@ describe('letters, feedback and leave requests', { timeout: 180_000 }, () => {
     await goBackTo(parent, 'letter');
     await waitUntil(parent, async () => /已回复/.test(await row.innerText()), 'the row marked as answered');
 
-    // the letter sent, msg_add went back to where it was opened from
-    await shownScreen(teacher, 'index').waitFor();
-    const letters = await openFromMeGrid(teacher, '我的私信', 'letter');
+    // the teacher's open app hears of the answer and opens his letters on its own
+    const letters = await expectScreen(teacher, 'letter');
     const sentPage = nextApiAnswer<{ resultValue: { vymLetter: Array<{ id: string; content: string }> } }>(
       teacher,
       'letter&do=getLetter',

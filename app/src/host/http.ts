@@ -22,17 +22,15 @@ export function createHttp(send: Fetch = browserFetch): Http {
 type Part = { name: string; value: string } | { name: string; file: Blob; fileName: string };
 
 /**
- * Uploads as one multipart POST. `blocksize` and `priority` are accepted and ignored: fetch sends the
- * body in one request and the browser does its own chunking, and there is no queue of uploads whose
- * order a priority could change.
+ * One multipart POST through XMLHttpRequest, the browser's one request that tells its upload's
+ * progress; completes with the status and the answer's text (status 0 when no answer came).
  */
-/** One multipart POST through XMLHttpRequest, the browser's one request that tells its upload's progress. */
 function sendWithProgress(
   url: string,
   form: FormData,
   headers: Record<string, string>,
   onProgress?: (sent: number, total: number) => void,
-): Promise<number> {
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve) => {
     const request = new XMLHttpRequest();
     request.open('POST', url);
@@ -42,13 +40,17 @@ function sendWithProgress(
         if (event.lengthComputable && event.total > 0) onProgress(event.loaded, event.total);
       };
     }
-    request.onload = () => resolve(request.status);
-    request.onerror = request.onabort = request.ontimeout = () => resolve(0);
+    request.onload = () => resolve({ status: request.status, text: request.responseText });
+    request.onerror = request.onabort = request.ontimeout = () => resolve({ status: 0, text: '' });
     request.send(form);
   });
 }
 
-/** Uploads through `send` when given (tests), else through the browser's request that reports progress. */
+/**
+ * Uploads as one multipart POST, through `send` when given (tests), else through the browser's request
+ * that reports progress. `blocksize` and `priority` are accepted and ignored: the browser does its own
+ * chunking, and there is no queue of uploads whose order a priority could change.
+ */
 export function createUploads(send?: Fetch): Uploads {
   return {
     createUpload(url: string, options: UploadOptions = {}): UploadTask {
@@ -66,7 +68,12 @@ export function createUploads(send?: Fetch): Uploads {
             else form.append(part.name, new File([part.file], part.fileName, { type: part.file.type }));
           }
           const headers = withoutContentType(options.headers);
-          if (!send && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(url, form, headers, onProgress);
+          if (!send && typeof XMLHttpRequest !== 'undefined') {
+            // the answer is kept too: a head picture's upload answers the picture's id
+            const sent = await sendWithProgress(url, form, headers, onProgress);
+            answer = sent.text;
+            return sent.status;
+          }
           try {
             const response = await (send ?? browserFetch)(url, {
               method: 'POST',

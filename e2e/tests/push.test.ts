@@ -5,7 +5,8 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectMainScreen, expectScreen, shownScreen, signIn } from '../helpers.ts';
+import { publishThroughApi } from '../api.ts';
+import { expectMainScreen, expectScreen, openByPush, shownScreen, signIn, workerInControl } from '../helpers.ts';
 import { repoRoot } from '../server.ts';
 
 const PARENT = '13900000001';
@@ -19,8 +20,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-const api = (operation: string) => `${app.baseUrl}/api3/index.php?action=${operation}`;
 
 /** The kindergarten office's push command, run against the test server's database. */
 async function officePush(to: string, screen: string): Promise<string> {
@@ -44,25 +43,6 @@ async function officePush(to: string, screen: string): Promise<string> {
   return stdout;
 }
 
-/** The principal publishes a homework notice to a class, straight through the server's API. */
-async function publishHomework(pubclass: string, title: string): Promise<void> {
-  const signedIn = await fetch(api('userinfo&do=getLoginInfo'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: PRINCIPAL, password: PASSWORD }),
-  });
-  const { token } = (await signedIn.json()) as { token: string };
-  const form = new FormData();
-  const fields = { kid: '1001', ctitle: '作业通知', title, content: '', pubclass, name: '王园长', phone: PRINCIPAL };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const posted = await fetch(api('intro&do=saveInfo'), {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  assert.equal(posted.status, 200, await posted.text());
-}
-
 /** Signs in and waits until the app holds its event stream. */
 async function openListening(phone: string): Promise<Page> {
   const page = await app.open();
@@ -81,16 +61,34 @@ describe('push messages from our server', { timeout: 120_000 }, () => {
     await page.waitForTimeout(1500);
     assert.equal(await shownScreen(page, 'index').count(), 1, 'the main screen stays');
 
-    await publishHomework('大一班', '周五带一本绘本');
+    await publishThroughApi(app, PRINCIPAL, {
+      ctitle: '作业通知',
+      title: '周五带一本绘本',
+      content: '',
+      pubclass: '大一班',
+    });
     const homework = await expectScreen(page, 'homework');
     await homework.getByText('周五带一本绘本').first().waitFor();
   });
 
   test('a notice for another class reaches nobody of this family', async () => {
     const page = await openListening(PARENT);
-    await publishHomework('中一班', '给中一班的通知');
+    await publishThroughApi(app, PRINCIPAL, {
+      ctitle: '作业通知',
+      title: '给中一班的通知',
+      content: '',
+      pubclass: '中一班',
+    });
     await page.waitForTimeout(1500);
     assert.equal(await shownScreen(page, 'index').count(), 1);
+  });
+
+  test('a notification tapped while the app is open, its worker in control, opens the screen it names', async () => {
+    const page = await app.open({ serviceWorkers: 'allow' });
+    await signIn(page, PARENT, PASSWORD);
+    await expectMainScreen(page);
+    await workerInControl(page);
+    await openByPush(page, 'letter');
   });
 
   test('the office sends the principal to the names screen', async () => {

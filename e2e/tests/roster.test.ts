@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectScreen, nextApiAnswer, openSignedIn, waitUntil } from '../helpers.ts';
+import { callsSettled, expectScreen, nextApiAnswer, openByPush, openSignedIn, waitUntil } from '../helpers.ts';
 
 const PRINCIPAL = '13800000000';
 const PARENT = '13900000001';
@@ -14,15 +14,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-/** A tapped push message naming the screen, as the service worker hands it to the page. */
-async function openByPush(page: Page, id: string): Promise<Locator> {
-  await page.evaluate((payload) => {
-    const data = { type: 'push', payload, kind: 'click' };
-    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data, origin: location.origin }));
-  }, id);
-  return expectScreen(page, id);
-}
 
 const rows = (list: Locator) => list.locator('[role="article"]');
 const classLines = (roster: Locator) =>
@@ -67,7 +58,7 @@ describe('the roster', { timeout: 120_000 }, () => {
     const roster = await openByPush(page, 'manage');
     const children = roster.locator('.cached-list').first();
     await children.getByText('陈小明').waitFor();
-    await page.waitForLoadState('networkidle');
+    await callsSettled(page);
     assert.equal(await rows(children).count(), 1);
     assert.equal(await roster.getByRole('tab', { name: '教师列表' }).count(), 0);
     assert.equal(await roster.getByLabel('选择班级').count(), 0);

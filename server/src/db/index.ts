@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import { createMediaStore } from '../media/store.js';
+import { currentSchema } from './engine.js';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations/index.js';
 import { seedDemo } from './seed.js';
@@ -12,9 +13,21 @@ import type { Database } from './types.js';
 
 export type { Database } from './types.js';
 
+const bigint = 20;
+
+/** Counts are `bigint` on PostgreSQL, which pg hands over as text; ours fit a number. */
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === bigint && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
 function createDialect(settings: Settings): Dialect {
   if (settings.databaseUrl !== '') {
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl }) });
+    return new PostgresDialect({
+      pool: new pg.Pool({ connectionString: settings.databaseUrl, types: postgresTypes }),
+    });
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(settings.dataDir, 'app.db'));
@@ -25,7 +38,11 @@ function createDialect(settings: Settings): Dialect {
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: await currentSchema(db as Kysely<unknown>),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
 }

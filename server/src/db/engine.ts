@@ -13,7 +13,7 @@ export function isPostgres<DB>(db: Kysely<DB>): boolean {
  * told it: it looks for its own tables in every schema of the database and would take another
  * schema's for ours.
  */
-export async function currentSchema(db: Kysely<unknown>): Promise<string | undefined> {
+export async function currentSchema<DB>(db: Kysely<DB>): Promise<string | undefined> {
   if (!isPostgres(db)) return undefined;
   const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema ?? undefined;

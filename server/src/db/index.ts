@@ -23,12 +23,13 @@ const postgresTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** The connections to the PostgreSQL database at `url`. */
+export function postgresPool(url: string): pg.Pool {
+  return new pg.Pool({ connectionString: url, types: postgresTypes });
+}
+
 function createDialect(settings: Settings): Dialect {
-  if (settings.databaseUrl !== '') {
-    return new PostgresDialect({
-      pool: new pg.Pool({ connectionString: settings.databaseUrl, types: postgresTypes }),
-    });
-  }
+  if (settings.databaseUrl !== '') return new PostgresDialect({ pool: postgresPool(settings.databaseUrl) });
   mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(settings.dataDir, 'app.db'));
   sqlite.pragma('journal_mode = WAL');
@@ -37,11 +38,11 @@ function createDialect(settings: Settings): Dialect {
   return new SqliteDialect({ database: withStatementCache(sqlite) });
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
-    migrationTableSchema: await currentSchema(db as Kysely<unknown>),
+    migrationTableSchema: await currentSchema(db),
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);

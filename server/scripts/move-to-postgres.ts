@@ -19,12 +19,15 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-const { from, to } = values;
-if (!from || !to || !/^postgres(ql)?:\/\//.test(to)) {
+const { to } = values;
+if (!values.from || !to || !/^postgres(ql)?:\/\//.test(to)) {
   fail('usage: move-to-postgres --from <DATA_DIR> --to <postgres://…> [--data-dir <new DATA_DIR>]');
 }
-const dataDir = values['data-dir'];
-if (dataDir !== undefined && path.resolve(dataDir) === path.resolve(from)) {
+// folders as typed where npm was run, not in the server's folder that npm runs the script in
+const where = (folder: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), folder);
+const from = where(values.from);
+const dataDir = values['data-dir'] === undefined ? undefined : where(values['data-dir']);
+if (dataDir === from) {
   fail('--data-dir is the folder the photos are already in: leave it out to keep them there');
 }
 if (dataDir !== undefined) {

@@ -7,7 +7,7 @@
 // `media` folder of the new deployment's DATA_DIR when one is given.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { moveToPostgres, MoveRefused } from '../src/db/move.js';
+import { moveToPostgres, MoveRefused, refuseUnlessEmpty } from '../src/db/move.js';
 import { copyMedia, foreignMedia } from '../src/media/copy.js';
 
 const { values } = parseArgs({
@@ -36,6 +36,12 @@ if (dataDir !== undefined) {
 }
 
 try {
+  await refuseUnlessEmpty(to);
+  // the photos first: copying them again skips those there, while the database refuses a second move
+  if (dataDir !== undefined) {
+    const media = await copyMedia(from, dataDir);
+    console.log(`photos: ${media.files} files (${media.bytes} bytes) in ${path.join(dataDir, 'media')}`);
+  }
   const report = await moveToPostgres(from, to, { progress: (line) => console.log(`copied ${line}`) });
   console.log('\ntable\tSQLite\tPostgreSQL');
   for (const { table, source, target } of report.counts) console.log(`${table}\t${source}\t${target}`);
@@ -43,12 +49,9 @@ try {
   if (report.differences.length > 0) {
     fail(`the copy differs from the source:\n${report.differences.join('\n')}`);
   }
-  if (dataDir !== undefined) {
-    const media = await copyMedia(from, dataDir);
-    console.log(`photos: ${media.files} files (${media.bytes} bytes) in ${path.join(dataDir, 'media')}`);
-  }
   console.log('moved: start the server with DATABASE_URL set to the target');
 } catch (error) {
   if (error instanceof MoveRefused) fail(error.message);
-  throw error;
+  // the rows are copied in one transaction: a failed copy leaves the database empty, to run again
+  fail(`move failed: ${error instanceof Error ? error.message : String(error)}`);
 }

@@ -226,6 +226,16 @@ async function compare(
   return report;
 }
 
+/** Refuses, before anything is written anywhere, unless the database at `databaseUrl` holds no rows. */
+export async function refuseUnlessEmpty(databaseUrl: string): Promise<void> {
+  const target = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl) }) });
+  try {
+    await assertEmpty(target);
+  } finally {
+    await target.destroy();
+  }
+}
+
 /**
  * Moves the database `app.db` of `dataDir` into the PostgreSQL database at `databaseUrl`, which must
  * hold no rows. The SQLite file is brought to the latest schema first, as the server would on start,

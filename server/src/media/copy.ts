@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readdir, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface MediaCopy {
@@ -19,13 +19,17 @@ async function sizes(dir: string): Promise<Map<string, number>> {
   );
 }
 
+/** A photo being copied, named so until it is whole (a copy cut short leaves one behind). */
+const partName = (name: string) => `.${name}.part`;
+const isPart = (name: string) => /^\..+\.part$/.test(name);
+
 /** Files in the target's media folder that are not the source's photos (same name and size). */
 export async function foreignMedia(fromDataDir: string, toDataDir: string): Promise<string[]> {
   const [wanted, present] = await Promise.all([
     sizes(path.join(fromDataDir, 'media')),
     sizes(path.join(toDataDir, 'media')),
   ]);
-  return [...present].filter(([name, size]) => wanted.get(name) !== size).map(([name]) => name);
+  return [...present].filter(([name, size]) => wanted.get(name) !== size && !isPart(name)).map(([name]) => name);
 }
 
 /**
@@ -43,7 +47,10 @@ export async function copyMedia(fromDataDir: string, toDataDir: string): Promise
   const [wanted, present] = await Promise.all([sizes(from), sizes(to)]);
   await mkdir(to, { recursive: true });
   for (const name of wanted.keys()) {
-    if (!present.has(name)) await copyFile(path.join(from, name), path.join(to, name));
+    if (present.has(name)) continue;
+    const part = path.join(to, partName(name));
+    await copyFile(path.join(from, name), part);
+    await rename(part, path.join(to, name));
   }
   const copied = await sizes(to);
   const missing = [...wanted].filter(([name, size]) => copied.get(name) !== size).map(([name]) => name);

@@ -271,6 +271,8 @@ export async function moveToPostgres(
         for (const table of tables) await sql`alter table ${sql.table(table.name)} enable trigger user`.execute(trx);
         await advanceSequences(trx);
       });
+      // the planner's statistics, which a bulk load leaves to autovacuum's next round
+      await sql`analyze`.execute(target);
       return await compare(target, source, tables, options.sample ?? 20);
     } finally {
       source.prepare('rollback').run();

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
-import { postgresPool } from '../src/db/index.js';
 import { moveToPostgres, MoveRefused } from '../src/db/move.js';
+import { postgresDialect } from '../src/db/postgres.js';
 import type { Database } from '../src/db/types.js';
 import { copyMedia } from '../src/media/copy.js';
 import { loadSettings } from '../src/settings.js';
@@ -43,7 +43,7 @@ function appOn(dataDir: string, databaseUrl = '') {
 }
 
 async function kindergartenCount(url: string): Promise<number> {
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(url) }) });
+  const db = new Kysely<Database>({ dialect: postgresDialect(url) });
   try {
     const { n } = await db
       .selectFrom('kindergartens')

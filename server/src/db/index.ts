@@ -1,35 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
-import pg from 'pg';
+import { Kysely, Migrator, SqliteDialect, type Dialect } from 'kysely';
 import { createMediaStore } from '../media/store.js';
-import { currentSchema } from './engine.js';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations/index.js';
+import { postgresDialect } from './postgres.js';
 import { seedDemo } from './seed.js';
 import { withStatementCache } from './statementCache.js';
 import type { Database } from './types.js';
 
 export type { Database } from './types.js';
 
-const bigint = 20;
-
-/** Counts are `bigint` on PostgreSQL, which pg hands over as text; ours fit a number. */
-const postgresTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === bigint && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
-
-/** The connections to the PostgreSQL database at `url`. */
-export function postgresPool(url: string): pg.Pool {
-  return new pg.Pool({ connectionString: url, types: postgresTypes });
-}
-
 function createDialect(settings: Settings): Dialect {
-  if (settings.databaseUrl !== '') return new PostgresDialect({ pool: postgresPool(settings.databaseUrl) });
+  if (settings.databaseUrl !== '') return postgresDialect(settings.databaseUrl);
   mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(settings.dataDir, 'app.db'));
   sqlite.pragma('journal_mode = WAL');
@@ -39,11 +23,7 @@ function createDialect(settings: Settings): Dialect {
 }
 
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    migrationTableSchema: await currentSchema(db),
-  });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
 }

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import { currentSchema } from './engine.js';
-import { migrateToLatest, postgresPool } from './index.js';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { migrateToLatest } from './index.js';
+import { postgresDialect } from './postgres.js';
 
 // Moves a kindergarten's SQLite database into an empty PostgreSQL database: the target is brought
 // to the latest schema, every table copied in one transaction (ids kept, sequences set after), and
@@ -96,13 +96,11 @@ export function dependencyOrder<T extends { name: string; parents: string[] }>(t
   return ordered;
 }
 
+/** The target's tables with their columns: those of its current schema, as its introspector reads them. */
 async function targetTables(db: Kysely<Tables>): Promise<Map<string, string[]>> {
-  const schema = await currentSchema(db);
   const tables = await db.introspection.getTables({ withInternalKyselyTables: false });
   return new Map(
-    tables
-      .filter((table) => table.schema === schema && !table.isView)
-      .map((table) => [table.name, table.columns.map((column) => column.name)]),
+    tables.filter((table) => !table.isView).map((table) => [table.name, table.columns.map((column) => column.name)]),
   );
 }
 
@@ -228,7 +226,7 @@ async function compare(
 
 /** Refuses, before anything is written anywhere, unless the database at `databaseUrl` holds no rows. */
 export async function refuseUnlessEmpty(databaseUrl: string): Promise<void> {
-  const target = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl) }) });
+  const target = new Kysely<Tables>({ dialect: postgresDialect(databaseUrl) });
   try {
     await assertEmpty(target);
   } finally {
@@ -252,7 +250,7 @@ export async function moveToPostgres(
   const source = new SQLite(file, { fileMustExist: true });
   source.pragma('busy_timeout = 5000');
   const sourceDb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: source }) });
-  const target = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl) }) });
+  const target = new Kysely<Tables>({ dialect: postgresDialect(databaseUrl) });
   try {
     await migrateToLatest(sourceDb);
     await assertEmpty(target);

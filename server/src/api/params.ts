@@ -16,6 +16,11 @@ function malformed(name: string): ApiError {
   return new ApiError(ResultCode.badParameter, `参数${name}格式错误`);
 }
 
+/** The largest id an `integer` column holds on PostgreSQL. */
+const largestId = 2_147_483_647;
+/** An id no row has: ids start at 1. */
+const noSuchId = 0;
+
 /** The parameters of one call (query and body together), read only through checked accessors. */
 export class Params {
   private readonly values: ReadonlyMap<string, unknown>;
@@ -40,16 +45,21 @@ export class Params {
     // a repeated name arrives as an array: ambiguous, so refused
     if (typeof value !== 'string') throw malformed(name);
     if (value.length > max || (!allowEmpty && value === '')) throw malformed(name);
+    // no text column holds a NUL: PostgreSQL refuses it, so no engine stores it
+    if (value.includes('\u0000')) throw malformed(name);
     return value;
   }
 
-  /** A positive whole number sent as text. */
+  /**
+   * A positive whole number sent as text. One past the id columns' range (32 bits) names no row:
+   * it is answered as a missing one, where PostgreSQL would fail the query on it.
+   */
   id(name: string): number {
     const value = this.text(name, { max: 15 });
     if (!/^[1-9]\d*$/.test(value)) throw malformed(name);
     const id = Number(value);
     if (!Number.isSafeInteger(id)) throw malformed(name);
-    return id;
+    return id > largestId ? noSuchId : id;
   }
 
   oneOf<const T extends readonly string[]>(name: string, choices: T): T[number] {

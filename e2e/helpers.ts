@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { callNames, pageLog, type AppSession } from './harness.ts';
+import { callNames, pageLog, type AppSession, type OpenOptions } from './harness.ts';
 
 const WAIT_MS = 10_000;
 
@@ -301,11 +301,21 @@ export async function secretsInPlainStorage(
     .map(({ where }) => where);
 }
 
-/** A fresh page of the app, signed in as `phone` and on the main screen. */
-export async function openSignedIn(app: AppSession, phone: string, password = '123456'): Promise<Page> {
-  const page = await app.open();
+/** Signs in on the shown sign-in screen and waits for the main screen. */
+export async function signInToMainScreen(page: Page, phone: string, password = '123456'): Promise<void> {
   await signIn(page, phone, password);
   await expectMainScreen(page);
+}
+
+/** A fresh page of the app, signed in as `phone` and on the main screen. */
+export async function openSignedIn(
+  app: AppSession,
+  phone: string,
+  password = '123456',
+  options: OpenOptions = {},
+): Promise<Page> {
+  const page = await app.open(options);
+  await signInToMainScreen(page, phone, password);
   return page;
 }
 
@@ -323,6 +333,37 @@ export async function smallJpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
   });
   return Buffer.from(base64, 'base64');
+}
+
+/** Taps `control`, chooses "相册" in the sheet it opens and picks `count` small photos from the gallery. */
+export async function pickFromGallery(page: Page, control: Locator, count = 1): Promise<void> {
+  const jpeg = await smallJpeg(page);
+  const chooser = page.waitForEvent('filechooser');
+  await control.tap();
+  await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
+  const files = Array.from({ length: count }, (_, i) => ({
+    name: `photo${i}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: jpeg,
+  }));
+  await (await chooser).setFiles(files);
+}
+
+/** Adds `count` photos to a form's photo strip and waits for their tiles. */
+export async function addPhotos(page: Page, form: Locator, count = 1): Promise<void> {
+  await pickFromGallery(page, form.getByRole('button', { name: '添加图片' }), count);
+  const tiles = form.getByRole('button', { name: '删除图片' });
+  await waitUntil(page, async () => (await tiles.count()) === count, `${count} photo tiles`);
+}
+
+/** Waits until the app's own service worker controls the page (a page opened with workers allowed). */
+export async function workerInControl(page: Page): Promise<void> {
+  await waitUntil(
+    page,
+    () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+    'the service worker controlling the page',
+    20_000,
+  );
 }
 
 /** The shown screen of that id. */
@@ -344,23 +385,56 @@ export async function expectScreen(page: Page, id: string): Promise<Locator> {
 }
 
 /**
- * Opens a screen by id with parameters, as another screen's button would: through the handle the app
- * gives a browser driven by automation.
+ * A tapped push message naming the screen, handed to the page as the service worker hands it to an
+ * open app; waits for the screen it opens. The screens that no other screen links to are reached so.
+ * (The message event comes on the page's worker container, so it needs no worker in control.)
  */
-export async function openScreenById(page: Page, id: string, params: Record<string, string> = {}): Promise<void> {
-  const opened = await page.evaluate(
-    ([screen, values]) =>
-      (
-        window as unknown as { appAutomation: { openScreen(id: string, p: Record<string, string>): Promise<boolean> } }
-      ).appAutomation.openScreen(screen, values),
-    [id, params] as const,
-  );
-  if (!opened) throw new Error(`the screen "${id}" did not open`);
+export async function openByPush(page: Page, screenId: string): Promise<Locator> {
+  await page.evaluate((payload) => {
+    const data = { type: 'push', payload, kind: 'click' };
+    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data, origin: location.origin }));
+  }, screenId);
+  return expectScreen(page, screenId);
 }
 
-/** Shows the main screen's me tab and taps an entry of its grid; waits for the screen it opens. */
-export async function openFromMeGrid(page: Page, entry: string, id: string): Promise<Locator> {
+/** Taps the shown screen's back arrow and waits for the screen it returns to. */
+export async function goBackTo(page: Page, id: string): Promise<Locator> {
+  await page.locator('[data-screen]:visible .van-nav-bar__left').first().tap();
+  return waitVisible(page, shownScreen(page, id), `the screen "${id}" after going back`);
+}
+
+/** A finger drawn down over the list from its top, far enough to refresh it. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error(`the list to pull down is not shown\n${await describePage(page)}`);
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 20);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', box.y + 20 + step * 25);
+  await touch('touchEnd', box.y + 270);
+  await cdp.detach();
+}
+
+/** Fills the inputs of `form` named by their placeholders. */
+export async function fillByPlaceholder(form: Locator, values: Record<string, string>): Promise<void> {
+  for (const [placeholder, value] of Object.entries(values)) {
+    await form.getByPlaceholder(placeholder, { exact: true }).fill(value);
+  }
+}
+
+/** How many calls named like "children&do=getClass" the page has sent. */
+export function callCount(page: Page, name: string): number {
+  return callNames(page).filter((call) => call === name).length;
+}
+
+/** Shows the main screen's me tab and taps its entry `entry` (grid or list); waits for the screen it opens. */
+export async function openFromMeTab(page: Page, entry: string, id: string): Promise<Locator> {
   await page.getByRole('tab', { name: '我的' }).tap();
-  await page.locator('[data-panel="home_user"] .van-grid-item').filter({ hasText: entry }).first().tap();
+  const meTab = page.locator('[data-panel="home_user"]');
+  await waitVisible(page, meTab.getByText(entry, { exact: true }), `the me tab's entry "${entry}"`);
+  await expectAccessible(page, 'the me tab');
+  await meTab.getByText(entry, { exact: true }).first().tap();
   return expectScreen(page, id);
 }

@@ -1,4 +1,4 @@
-// npm run bench [-- --repo DIR] [--only browser|requests|photos]: speed figures of the repository at DIR
+// npm run bench [-- --repo DIR] [--only browser|requests|photos|postgres]: speed figures of the repository at DIR
 // (this one by default), each beside its baseline; --only takes one section alone. It prints what it could take and why it could not take the rest; it never fails.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,7 @@ import { benchBrowser } from './browser.ts';
 import { ensureAppBuilt, ensureBlankBuilt } from './build.ts';
 import { postToClassCircle, signIn } from './http.ts';
 import { benchPhotos } from './photos.ts';
+import { benchPostgres } from './postgres.ts';
 import { planCores } from './processes.ts';
 import { section } from './report.ts';
 import { benchThroughput } from './throughput.ts';
@@ -50,6 +51,7 @@ try {
     await blank.stop();
     if (wanted('requests')) await section('requests', () => benchThroughput(cores, app, staticDir));
     if (wanted('photos')) await section('photos', () => benchPhotos(cores, app));
+    if (wanted('postgres')) await section('postgres', () => benchPostgres(cores, repo, staticDir, app));
   });
 } finally {
   for (const server of servers) await server.stop().catch(() => undefined);

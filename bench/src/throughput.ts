@@ -16,19 +16,19 @@ const CONNECTIONS = 10;
 // what a phone's browser says it takes
 const acceptEncoding = 'gzip, deflate, br';
 
-interface Target {
+export interface Target {
   name: string;
   url: string;
   headers: Record<string, string>;
 }
 
-interface LoadFigures {
+export interface LoadFigures {
   requestsPerSecond: number;
   p99: number;
   failures: number;
 }
 
-async function load(cores: CorePlan, baseUrl: string, target: Target): Promise<LoadFigures> {
+export async function load(cores: CorePlan, baseUrl: string, target: Target): Promise<LoadFigures> {
   const [command, args] = pinned(cores.load, process.execPath, [
     '--import',
     'tsx',
@@ -111,8 +111,9 @@ function largestScript(staticDir: string): string | null {
   return scripts[0] ? `/assets/${scripts[0]}` : null;
 }
 
-export async function benchThroughput(cores: CorePlan, app: AppServer, staticDir: string): Promise<void> {
-  const parent = await signIn(app.baseUrl, '13900000001', demoPassword);
+/** The two list calls, as the demo parent signed in on the server at `baseUrl` sends them. */
+export async function listTargets(baseUrl: string): Promise<{ circle: Target; intro: Target; kid: string }> {
+  const parent = await signIn(baseUrl, '13900000001', demoPassword);
   const { user } = parent;
   const api = { authorization: `Bearer ${parent.token}`, 'accept-encoding': acceptEncoding };
   const circleUrl = apiUrl('class&do=getClasspic', {
@@ -124,24 +125,29 @@ export async function benchThroughput(cores: CorePlan, app: AppServer, staticDir
     pageNo: '1',
     pageSize: '10',
   });
-  const circle: Target = { name: 'getClasspic', url: circleUrl, headers: api };
+  const introUrl = apiUrl('intro&do=getInfo', {
+    kid: user.kidNo!,
+    ctitle: '园所动态',
+    position: user.position!,
+    pubclass: user.cclass!,
+    pageNo: '1',
+    pageSize: '10',
+  });
+  return {
+    circle: { name: 'getClasspic', url: circleUrl, headers: api },
+    intro: { name: 'getInfo', url: introUrl, headers: api },
+    kid: user.kidNo!,
+  };
+}
+
+export async function benchThroughput(cores: CorePlan, app: AppServer, staticDir: string): Promise<void> {
+  const { circle, intro, kid } = await listTargets(app.baseUrl);
 
   heading(`Requests: ${CONNECTIONS} connections, ${LOAD_SECONDS} s each; ${cores.note}`, 'node:http floor');
   const script = largestScript(staticDir);
   const targets: Target[] = [
     circle,
-    {
-      name: 'getInfo',
-      url: apiUrl('intro&do=getInfo', {
-        kid: user.kidNo!,
-        ctitle: '园所动态',
-        position: user.position!,
-        pubclass: user.cclass!,
-        pageNo: '1',
-        pageSize: '10',
-      }),
-      headers: api,
-    },
+    intro,
     { name: '/', url: '/', headers: { 'accept-encoding': acceptEncoding } },
     ...(script
       ? [
@@ -158,7 +164,7 @@ export async function benchThroughput(cores: CorePlan, app: AppServer, staticDir
   heading('getClasspic (page of 10) as the class circle grows', 'node:http floor');
   for (const size of [100, 10_000, 100_000]) {
     await section(`getClasspic at ${size} posts`, async () => {
-      const reached = growClassCircle(app.dataDir, user.kidNo!, size);
+      const reached = growClassCircle(app.dataDir, kid, size);
       await compare(cores, app, [circle], () => `getClasspic at ${reached.toLocaleString('en')} posts`);
     });
   }

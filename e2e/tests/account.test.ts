@@ -1,21 +1,21 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, startApp, type AppSession } from '../harness.ts';
+import { textedCode } from '../api.ts';
 import {
   answerDialog,
-  expectAccessible,
   expectMainScreen,
   expectScreen,
   expectSignInScreen,
   expectToast,
+  openFromMeTab,
   passwordField,
   phoneField,
   readLocalStorage,
+  pickFromGallery,
   signIn,
-  smallJpeg,
+  signInToMainScreen,
   waitUntil,
 } from '../helpers.ts';
 
@@ -33,21 +33,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-async function signInToMainScreen(page: Page, phone: string, password = PASSWORD): Promise<void> {
-  await signIn(page, phone, password);
-  await expectMainScreen(page);
-}
-
-/** The me tab's entry `label`, which opens the screen `id`. */
-async function openFromMeTab(page: Page, label: string, id: string): Promise<Locator> {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  const meTab = page.locator('[data-panel="home_user"]');
-  await meTab.getByText(label, { exact: true }).waitFor();
-  await expectAccessible(page, 'the me tab');
-  await meTab.getByText(label, { exact: true }).tap();
-  return expectScreen(page, id);
-}
 
 /** Whether the picture has loaded and is drawn, not hidden or see-through. */
 function pictureShown(picture: Locator): Promise<boolean> {
@@ -68,26 +53,6 @@ function pictureShown(picture: Locator): Promise<boolean> {
 async function storedUserInfo(page: Page): Promise<Record<string, string> | undefined> {
   const text = (await readLocalStorage(page))['vym.userinfo'];
   return text ? (JSON.parse(text) as { userInfo: Record<string, string> }).userInfo : undefined;
-}
-
-/** The code the server last texted to `phone`, from its development log of text messages. */
-async function textedCode(page: Page, phone: string): Promise<string> {
-  const log = join(app.server.dataDir, 'text-messages.log');
-  let code: string | undefined;
-  await waitUntil(
-    page,
-    async () => {
-      const text = await readFile(log, 'utf8').catch(() => '');
-      const lines = text
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as { phone: string; code: string });
-      code = lines.filter((line) => line.phone === phone).at(-1)?.code;
-      return code !== undefined;
-    },
-    `a text message to ${phone}`,
-  );
-  return code!;
 }
 
 describe('account screens', { timeout: 180_000 }, () => {
@@ -196,7 +161,7 @@ describe('account screens', { timeout: 180_000 }, () => {
     await form.getByRole('button', { name: '剩余59秒' }).waitFor();
     await form.getByRole('button', { name: '剩余58秒' }).waitFor();
 
-    await form.getByPlaceholder('请输入您收到的验证码').fill(await textedCode(page, RESET_TEACHER));
+    await form.getByPlaceholder('请输入您收到的验证码').fill(await textedCode(app, page, RESET_TEACHER));
     await form.getByPlaceholder('请输入密码', { exact: true }).fill('reset-pw');
     await form.getByPlaceholder('请确认密码').fill('reset-pw');
     await form.getByRole('button', { name: '提 交' }).tap();
@@ -240,10 +205,7 @@ describe('account screens', { timeout: 180_000 }, () => {
     const headBefore = (await storedUserInfo(page))?.headpic ?? '';
 
     const profile = await openFromMeTab(page, '个人资料', 'personal');
-    const chooser = page.waitForEvent('filechooser');
-    await profile.getByText('点击修改头像').tap();
-    await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
-    await (await chooser).setFiles({ name: 'head.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(page) });
+    await pickFromGallery(page, profile.getByText('点击修改头像'));
     // shown in the circle at once, before anything is sent
     const profileHead = profile.locator('.head-picture__own');
     await waitUntil(

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectAccessible, expectScreen, expectToast, openFromHomeGrid, openSignedIn, waitUntil } from '../helpers.ts';
+import { expectScreen, expectToast, openFromHomeGrid, openFromMeTab, openSignedIn, waitUntil } from '../helpers.ts';
 
 const PRINCIPAL = '13800000000';
 const TEACHER = '13800000001';
@@ -20,15 +20,6 @@ after(async () => {
 
 const signedIn = (phone: string) => openSignedIn(app, phone, PASSWORD);
 const rowsOf = (where: Locator) => where.locator('.article-row');
-
-async function openFromMeTab(page: Page, entry: string): Promise<Locator> {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  const meTab = page.locator('[data-panel="home_user"]');
-  await meTab.getByText(entry, { exact: true }).waitFor();
-  await expectAccessible(page, 'the me tab');
-  await meTab.getByText(entry, { exact: true }).tap();
-  return expectScreen(page, 'articleReview');
-}
 
 const titleOf = (where: Locator) => where.locator('.van-nav-bar__title').innerText();
 
@@ -81,7 +72,7 @@ describe('news, homework and article review', { timeout: 180_000 }, () => {
 
   test('the principal approves a pending article; a teacher manages without reviewing', async () => {
     const principal = await signedIn(PRINCIPAL);
-    const review = await openFromMeTab(principal, '文章审核');
+    const review = await openFromMeTab(principal, '文章审核', 'articleReview');
     assert.equal(await titleOf(review), '待审核文章');
     const pending = rowsOf(review).filter({ hasText: '发布人:李老师' }).first();
     await pending.waitFor();
@@ -103,7 +94,7 @@ describe('news, homework and article review', { timeout: 180_000 }, () => {
     await principal.context().close();
 
     const teacher = await signedIn(TEACHER);
-    const managed = await openFromMeTab(teacher, '文章管理');
+    const managed = await openFromMeTab(teacher, '文章管理', 'articleReview');
     assert.equal(await titleOf(managed), '文章管理');
     await rowsOf(managed).first().tap();
     const own = await expectScreen(teacher, 'detail_sectionReview');

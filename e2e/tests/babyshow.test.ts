@@ -3,13 +3,13 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
 import {
+  addPhotos,
   answerDialog,
   expectScreen,
   expectToast,
   openFromHomeGrid,
   openSignedIn,
   shownScreen,
-  smallJpeg,
   waitUntil,
 } from '../helpers.ts';
 
@@ -92,16 +92,7 @@ describe('the baby show', { timeout: 180_000 }, () => {
     await feed.getByRole('button', { name: '立即晒图' }).tap();
     const posting = await expectScreen(page, 'babyshow_add');
     assert.equal(await posting.getByRole('switch', { name: '是否公开' }).getAttribute('aria-checked'), 'false');
-    const jpeg = await smallJpeg(page);
-    const chooser = page.waitForEvent('filechooser');
-    await posting.getByRole('button', { name: '添加图片' }).tap();
-    await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
-    await (await chooser).setFiles([0, 1].map((i) => ({ name: `show${i}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })));
-    await waitUntil(
-      page,
-      async () => (await posting.getByRole('button', { name: '删除图片' }).count()) === 2,
-      'two photo tiles',
-    );
+    await addPhotos(page, posting, 2);
     await posting.locator('.van-nav-bar__right').getByText('发表', { exact: true }).tap();
     await expectToast(page, '发送成功');
     await shownScreen(page, 'babyshow').waitFor();

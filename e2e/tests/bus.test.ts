@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectAccessible, expectMainScreen, expectScreen, openSignedIn, shownScreen, waitUntil } from '../helpers.ts';
+import {
+  expectAccessible,
+  expectMainScreen,
+  expectScreen,
+  openByPush,
+  openSignedIn,
+  shownScreen,
+  waitUntil,
+} from '../helpers.ts';
 
 const PARENT = '13900000001';
 // the server's default tile template; the test machine must not depend on reaching it
@@ -15,15 +23,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-/** A push message naming a screen, as the service worker hands it to the page. */
-async function pushScreen(page: Page, screen: string): Promise<void> {
-  await page.evaluate((payload) => {
-    navigator.serviceWorker.dispatchEvent(
-      new MessageEvent('message', { data: { type: 'push', payload, kind: 'click' } }),
-    );
-  }, screen);
-}
 
 async function busPageFrame(page: Page): Promise<Frame> {
   let frame: Frame | undefined;
@@ -48,8 +47,7 @@ describe('school bus positions', () => {
   test('the position list links a moving bus to its map and tells a parked one apart', async () => {
     const page = await openSignedIn(app, PARENT);
     await page.context().route(TILE_HOST, (route) => route.abort());
-    await pushScreen(page, 'dinweiFamily');
-    const list = await expectScreen(page, 'dinweiFamily');
+    const list = await openByPush(page, 'dinweiFamily');
     const moving = list.locator('.bus-row').filter({ hasText: '校车编号(1)' });
     const parked = list.locator('.bus-row').filter({ hasText: '校车编号(2)' });
     await moving.getByRole('button', { name: '点击查看地图' }).waitFor();
@@ -74,8 +72,7 @@ describe('school bus positions', () => {
   test('the bus choice opens the bus-location page, which shows the bus without tiles and returns to the app', async () => {
     const page = await openSignedIn(app, PARENT);
     await page.context().route(TILE_HOST, (route) => route.abort());
-    await pushScreen(page, 'dinwei');
-    const screen = await expectScreen(page, 'dinwei');
+    const screen = await openByPush(page, 'dinwei');
     await screen.getByRole('combobox', { name: '请选择校车' }).selectOption('2');
     await screen.getByPlaceholder('请填写校车坐标刷新时间(单位：秒)').fill('5');
     await screen.getByText('提交').tap();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page, Response } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
+import { apiGet, apiPost, publishThroughApi, signInToApi } from '../api.ts';
 import { expectScreen, expectToast, openSignedIn, waitUntil } from '../helpers.ts';
 
 const PARENT = '13900000001';
@@ -13,52 +14,24 @@ const PRINCIPAL_COMMENT = '大家记得给孩子带围裙哦。';
 
 let app: AppSession;
 
-const api = (operation: string) => `${app.baseUrl}/api3/index.php?action=${operation}`;
-
-async function signInToApi(phone: string): Promise<{ token: string; userName: string }> {
-  const answer = await fetch(api('userinfo&do=getLoginInfo'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, password: PASSWORD }),
-  });
-  const { token, resultValue } = (await answer.json()) as {
-    token: string;
-    resultValue: { userInfo: { userName: string } };
-  };
-  return { token, userName: resultValue.userInfo.userName };
-}
-
 /** The principal posts to the whole kindergarten and comments on the post, straight through the server's API. */
 async function postWithComment(): Promise<void> {
-  const { token, userName } = await signInToApi(PRINCIPAL);
-  const auth = { Authorization: `Bearer ${token}` };
-  const form = new FormData();
-  const fields = {
-    kid: '1001',
-    ctitle: '教师文章',
-    title: '',
-    content: FRESH_POST,
-    pubclass: '全园',
-    name: userName,
-    phone: PRINCIPAL,
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const posted = await fetch(api('intro&do=saveInfo'), { method: 'POST', headers: auth, body: form });
-  assert.equal(posted.status, 200, `posting the test post: ${await posted.text()}`);
-
-  const feed = await fetch(
-    `${api('class&do=getClasspic')}&${new URLSearchParams({ kid: '1001', position: '园长', pubclass: '', search: '', pubtel: PRINCIPAL, pageNo: '1' })}`,
-    { headers: auth },
+  await publishThroughApi(app, PRINCIPAL, { ctitle: '教师文章', content: FRESH_POST, pubclass: '全园' });
+  const session = await signInToApi(app, PRINCIPAL);
+  const { resultValue } = await apiGet<{ resultValue: { vymIntro: Array<{ id: string; contents: string }> } }>(
+    app,
+    session,
+    'class&do=getClasspic',
+    { kid: '1001', position: '园长', pubclass: '', search: '', pubtel: PRINCIPAL, pageNo: '1' },
   );
-  const { resultValue } = (await feed.json()) as { resultValue: { vymIntro: Array<{ id: string; contents: string }> } };
   const post = resultValue.vymIntro.find((row) => row.contents === FRESH_POST);
   assert.ok(post, 'the test post in the feed');
-  const commented = await fetch(api('class&do=saveDiscuss'), {
-    method: 'POST',
-    headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ iid: post.id, did: '0', content: PRINCIPAL_COMMENT, pubuser: userName }),
+  const answer = await apiPost(app, session, 'class&do=saveDiscuss', {
+    iid: post.id,
+    did: '0',
+    content: PRINCIPAL_COMMENT,
+    pubuser: session.userInfo.userName,
   });
-  const answer = (await commented.json()) as { resultCode: string };
   assert.equal(answer.resultCode, '1', `commenting on the test post: ${JSON.stringify(answer)}`);
 }
 

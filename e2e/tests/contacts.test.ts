@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { callNames, startApp, type AppSession } from '../harness.ts';
+import { startApp, type AppSession } from '../harness.ts';
 import {
+  callCount,
   callsSettled,
   expectAccessible,
   expectScreen,
@@ -28,7 +29,6 @@ const signedIn = (phone: string) => openSignedIn(app, phone, PASSWORD);
 
 const contactsPanel = (page: Page) => page.locator('[data-panel="home_contact"]');
 const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
-const count = (page: Page, name: string) => callNames(page).filter((call) => call === name).length;
 
 async function showTab(page: Page, name: string): Promise<void> {
   await page.locator('.van-tabbar').getByRole('tab', { name }).tap();
@@ -42,14 +42,14 @@ describe('contacts tab', { timeout: 120_000 }, () => {
       await showTab(page, '通讯录');
       await waitUntil(
         page,
-        () => count(page, 'children&do=getClass') === showing,
+        () => callCount(page, 'children&do=getClass') === showing,
         `class list asked for the ${showing}. time`,
       );
       await showTab(page, '首页');
     }
     await showTab(page, '通讯录');
     const chooser = contactsPanel(page).getByLabel('选择班级');
-    await waitUntil(page, () => count(page, 'children&do=getClass') === 4, 'the class list of the fourth showing');
+    await waitUntil(page, () => callCount(page, 'children&do=getClass') === 4, 'the class list of the fourth showing');
     await callsSettled(page);
     assert.deepEqual(await chooser.locator('option').allTextContents(), ['所有班级', '小一班', '中一班', '大一班']);
 
@@ -69,7 +69,7 @@ describe('contacts tab', { timeout: 120_000 }, () => {
     await contactsPanel(page).getByRole('tab', { name: '学生列表' }).waitFor();
     await callsSettled(page);
     assert.equal(await contactsPanel(page).locator('select').count(), 0);
-    assert.equal(count(page, 'children&do=getClass'), 0);
+    assert.equal(callCount(page, 'children&do=getClass'), 0);
   });
 });
 

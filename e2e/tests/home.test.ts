@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, pageLog, startApp, type AppSession } from '../harness.ts';
+import { publishThroughApi } from '../api.ts';
 import { expectAccessible, expectToast, isMainScreenShown, openSignedIn, waitUntil } from '../helpers.ts';
 
 const PARENT = '13900000001';
@@ -14,40 +15,9 @@ const FRESH_POST = `今天的晨间活动是跳绳比赛，大家都很努力！
 
 let app: AppSession;
 
-/** Posts to the whole kindergarten's class circle as the principal, straight through the server's API. */
-async function postToClassCircle(content: string): Promise<void> {
-  const api = (operation: string) => `${app.baseUrl}/api3/index.php?action=${operation}`;
-  const signedIn = await fetch(api('userinfo&do=getLoginInfo'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: PRINCIPAL, password: PASSWORD }),
-  });
-  const { token, resultValue } = (await signedIn.json()) as {
-    token: string;
-    resultValue: { userInfo: { userName: string } };
-  };
-  const form = new FormData();
-  const fields = {
-    kid: '1001',
-    ctitle: '教师文章',
-    title: '',
-    content,
-    pubclass: '全园',
-    name: resultValue.userInfo.userName,
-    phone: PRINCIPAL,
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const posted = await fetch(api('intro&do=saveInfo'), {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  assert.equal(posted.status, 200, `posting the test post: ${await posted.text()}`);
-}
-
 before(async () => {
   app = await startApp();
-  await postToClassCircle(FRESH_POST);
+  await publishThroughApi(app, PRINCIPAL, { ctitle: '教师文章', content: FRESH_POST, pubclass: '全园' });
 });
 after(async () => {
   await app?.close();

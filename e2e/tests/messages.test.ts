@@ -2,15 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
+import { apiGet, signInToApi } from '../api.ts';
 import {
+  addPhotos,
   expectScreen,
   expectToast,
+  goBackTo,
   nextApiAnswer,
-  openFromMeGrid,
-  openScreenById,
+  openByPush,
+  openFromMeTab,
   openSignedIn,
   shownScreen,
-  smallJpeg,
   waitUntil,
 } from '../helpers.ts';
 
@@ -18,7 +20,6 @@ const TEACHER = '13800000001'; // 李老师, 大一班
 const PRINCIPAL = '13800000000';
 const PARENT = '13900000001'; // 陈妈妈, mother of 陈小明 in 大一班
 const OTHER_PARENT = '13900000002'; // 刘爸爸, 中一班
-const CHEN_XIAOMING = '10010006';
 
 let app: AppSession;
 before(async () => {
@@ -31,11 +32,6 @@ after(async () => {
 const signedIn = (phone: string) => openSignedIn(app, phone);
 const titleBarButton = (screen: Locator, text: string) =>
   screen.locator('.van-nav-bar__right').getByText(text, { exact: true });
-
-async function goBackTo(page: Page, id: string): Promise<Locator> {
-  await page.locator('[data-screen]:visible .van-nav-bar__left').first().tap();
-  return shownScreen(page, id);
-}
 
 /** Opens the row holding `text` and waits for the detail screen it leads to. */
 async function openRow(page: Page, list: Locator, text: string, id: string): Promise<Locator> {
@@ -60,25 +56,23 @@ async function pickDay(page: Page, row: Locator, day: string): Promise<void> {
 }
 
 describe('letters, feedback and leave requests', { timeout: 180_000 }, () => {
-  test('a teacher writes to a family with a photo; the parent answers; nobody else opens it', async () => {
+  test("a teacher writes from the roster to a child's family with a photo; the parent answers; nobody else opens it", async () => {
     const text = `小明今天表现很好 ${Date.now()}`;
     const teacher = await signedIn(TEACHER);
-    // as the roster's "发送私信" opens it for a child
-    await openScreenById(teacher, 'msg_add', { type: '0', no: CHEN_XIAOMING });
+    const roster = await openByPush(teacher, 'manage');
+    const child = await openRow(teacher, roster, '陈小明', 'manage_children_update');
+    await child.getByText('陈妈妈').waitFor();
+    await child.getByRole('button', { name: '发送私信' }).tap();
     const writing = await expectScreen(teacher, 'msg_add');
     await writing.getByPlaceholder('请输入内容').fill(text);
-    const chooser = teacher.waitForEvent('filechooser');
-    await writing.getByRole('button', { name: '添加图片' }).tap();
-    await teacher.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
-    await (await chooser).setFiles([{ name: 'p.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(teacher) }]);
-    await writing.getByRole('button', { name: '删除图片' }).waitFor();
+    await addPhotos(teacher, writing);
     await titleBarButton(writing, '发表').tap();
     await expectToast(teacher, '发送成功');
-    // the letter sent, msg_add went back to where it was opened from
-    await shownScreen(teacher, 'index').waitFor();
+    // the letter sent, msg_add goes back to where it was opened from
+    await shownScreen(teacher, 'manage_children_update').waitFor();
 
     const parent = await signedIn(PARENT);
-    const inbox = await openFromMeGrid(parent, '我的私信', 'letter');
+    const inbox = await openFromMeTab(parent, '我的私信', 'letter');
     const row = inbox.locator('[role="link"]').filter({ hasText: text });
     await row.waitFor();
     assert.match(await row.innerText(), /李老师[\s\S]*未回复/);
@@ -93,7 +87,7 @@ describe('letters, feedback and leave requests', { timeout: 180_000 }, () => {
     await goBackTo(parent, 'letter');
     await waitUntil(parent, async () => /已回复/.test(await row.innerText()), 'the row marked as answered');
 
-    // the teacher's open app hears of the answer and opens his letters on its own
+    // the answer's push message opens the writer's letters at once
     const letters = await expectScreen(teacher, 'letter');
     const sentPage = nextApiAnswer<{ resultValue: { vymLetter: Array<{ id: string; content: string }> } }>(
       teacher,
@@ -107,16 +101,40 @@ describe('letters, feedback and leave requests', { timeout: 180_000 }, () => {
     assert.match(await sent.innerText(), /陈妈妈 发表于/);
     assert.equal(await sent.getByPlaceholder('请输入回复内容').count(), 0, 'a sent letter has no answer form');
 
-    const stranger = await signedIn(OTHER_PARENT);
-    await openScreenById(stranger, 'letter_reply', { id, type: '0', isReply: '0' });
-    await expectToast(stranger, '获取失败');
-    assert.equal(await shownScreen(stranger, 'letter_reply').getByText(text).count(), 0);
+    // another family asking for it by its id is answered as for an id that does not exist
+    const stranger = await signInToApi(app, OTHER_PARENT);
+    const ask = (letterId: string) =>
+      apiGet(app, stranger, 'letter&do=getLetterByid', { id: letterId, kid: stranger.userInfo.kidNo });
+    const [theirs, missing] = await Promise.all([ask(id), ask(String(Number(id) + 100_000))]);
+    assert.notEqual(theirs.resultCode, '1');
+    assert.deepEqual(theirs, missing);
+  });
+
+  test("the principal writes from the roster's teacher list to a teacher, who finds it in the inbox", async () => {
+    const text = `请李老师下午来园长室 ${Date.now()}`;
+    const principal = await signedIn(PRINCIPAL);
+    const roster = await openByPush(principal, 'manage');
+    await roster.getByRole('tab', { name: '教师列表' }).tap();
+    const detail = await openRow(principal, roster, '李老师', 'manage_teacher_update');
+    await detail.getByText('13800000001').waitFor();
+    await detail.getByRole('button', { name: '发送私信' }).tap();
+    const writing = await expectScreen(principal, 'msg_add');
+    await writing.getByPlaceholder('请输入内容').fill(text);
+    await titleBarButton(writing, '发表').tap();
+    await expectToast(principal, '发送成功');
+    await shownScreen(principal, 'manage_teacher_update').waitFor();
+
+    const teacher = await signedIn(TEACHER);
+    const inbox = await openFromMeTab(teacher, '我的私信', 'letter');
+    const row = inbox.locator('[role="link"]').filter({ hasText: text });
+    await row.waitFor();
+    assert.match(await row.innerText(), /王园长[\s\S]*未回复/);
   });
 
   test('a parent files a leave request; the principal answers it; the class teacher only reads it', async () => {
     const reason = `带孩子去医院复查 ${Date.now()}`;
     const parent = await signedIn(PARENT);
-    const leaves = await openFromMeGrid(parent, '请假', 'leave');
+    const leaves = await openFromMeTab(parent, '请假', 'leave');
     await leaves.getByRole('button', { name: '添加', exact: true }).tap();
     const form = await expectScreen(parent, 'leave_add');
     await form.getByPlaceholder('请输入内容').fill(reason);
@@ -134,7 +152,7 @@ describe('letters, feedback and leave requests', { timeout: 180_000 }, () => {
     await shownScreen(parent, 'leave').getByText(reason).waitFor();
 
     const principal = await signedIn(PRINCIPAL);
-    const all = await openFromMeGrid(principal, '请假', 'leave');
+    const all = await openFromMeTab(principal, '请假', 'leave');
     assert.equal(await all.getByRole('button', { name: '添加', exact: true }).count(), 0, 'the principal files none');
     const request = await openRow(principal, all, reason, 'leave_reply');
     await request.getByText(`请假时间：${span}`).waitFor();
@@ -144,12 +162,12 @@ describe('letters, feedback and leave requests', { timeout: 180_000 }, () => {
     await request.getByText('同意，注意休息').waitFor();
 
     await goBackTo(parent, 'index');
-    const again = await openFromMeGrid(parent, '请假', 'leave');
+    const again = await openFromMeTab(parent, '请假', 'leave');
     const mine = await openRow(parent, again, reason, 'leave_reply');
     await mine.getByText('同意，注意休息').waitFor();
 
     const teacher = await signedIn(TEACHER);
-    const classLeaves = await openFromMeGrid(teacher, '请假', 'leave');
+    const classLeaves = await openFromMeTab(teacher, '请假', 'leave');
     const seen = await openRow(teacher, classLeaves, reason, 'leave_reply');
     await seen.getByText(reason).waitFor();
     assert.equal(await seen.getByPlaceholder('请输入回复内容').count(), 0, 'only the principal answers leave');
@@ -158,7 +176,7 @@ describe('letters, feedback and leave requests', { timeout: 180_000 }, () => {
   test('a parent leaves feedback; the class teacher answers; the parent reads the reply', async () => {
     const text = `希望增加户外活动 ${Date.now()}`;
     const parent = await signedIn(PARENT);
-    const list = await openFromMeGrid(parent, '意见反馈', 'feedback');
+    const list = await openFromMeTab(parent, '意见反馈', 'feedback');
     await list.getByRole('button', { name: '添加', exact: true }).tap();
     const form = await expectScreen(parent, 'feedback_add');
     await form.getByPlaceholder('请输入内容').fill(text);
@@ -169,7 +187,7 @@ describe('letters, feedback and leave requests', { timeout: 180_000 }, () => {
     assert.match(await row.innerText(), /未回复/);
 
     const teacher = await signedIn(TEACHER);
-    const inbox = await openFromMeGrid(teacher, '意见反馈', 'feedback');
+    const inbox = await openFromMeTab(teacher, '意见反馈', 'feedback');
     const message = await openRow(teacher, inbox, text, 'feedback_reply');
     assert.equal(await message.getByText('回复内容', { exact: true }).count(), 0, 'no reply block before an answer');
     await message.getByPlaceholder('请输入回复内容').fill('下周起每天多半小时户外');
@@ -178,7 +196,7 @@ describe('letters, feedback and leave requests', { timeout: 180_000 }, () => {
     await message.getByText('下周起每天多半小时户外').waitFor();
 
     await goBackTo(parent, 'index');
-    const again = await openFromMeGrid(parent, '意见反馈', 'feedback');
+    const again = await openFromMeTab(parent, '意见反馈', 'feedback');
     await waitUntil(
       parent,
       async () => /已回复/.test(await again.locator('[role="link"]').filter({ hasText: text }).innerText()),

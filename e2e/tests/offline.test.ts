@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectMainScreen, signIn, waitUntil } from '../helpers.ts';
+import { publishThroughApi } from '../api.ts';
+import { expectMainScreen, signIn, workerInControl } from '../helpers.ts';
 
 const PARENT = '13900000001';
 const TEACHER = '13800000001';
@@ -16,46 +17,8 @@ after(async () => {
   await app?.close();
 });
 
-const api = (operation: string) => `${app.baseUrl}/api3/index.php?action=${operation}`;
-
-/** The class teacher posts to the class circle, straight through the server's API. */
-async function postToClass(content: string): Promise<void> {
-  const signedIn = await fetch(api('userinfo&do=getLoginInfo'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: TEACHER, password: PASSWORD }),
-  });
-  const { token } = (await signedIn.json()) as { token: string };
-  const form = new FormData();
-  const fields = {
-    kid: '1001',
-    ctitle: '教师文章',
-    title: '',
-    content,
-    pubclass: '大一班',
-    name: '李老师',
-    phone: TEACHER,
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const posted = await fetch(api('intro&do=saveInfo'), {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  assert.equal(posted.status, 200, await posted.text());
-}
-
 function homePosts(page: Page) {
   return page.locator('[data-panel="home_index"] .post');
-}
-
-async function workerInControl(page: Page): Promise<void> {
-  await waitUntil(
-    page,
-    () => page.evaluate(() => navigator.serviceWorker.controller !== null),
-    'the service worker controlling the page',
-    20_000,
-  );
 }
 
 describe('without a network', { timeout: 120_000 }, () => {
@@ -76,7 +39,7 @@ describe('without a network', { timeout: 120_000 }, () => {
     // nothing of the server's answers came from the worker: they failed while it was away
     await app.restartServer();
     const fresh = `雪后的操场 ${Date.now()}`;
-    await postToClass(fresh);
+    await publishThroughApi(app, TEACHER, { ctitle: '教师文章', content: fresh, pubclass: '大一班' });
     await page.reload();
     await expectMainScreen(page);
     await page.locator('[data-panel="home_index"]').getByText(fresh).first().waitFor();

@@ -4,14 +4,19 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
-import { callNames, startApp, type AppSession } from '../harness.ts';
+import { startApp, type AppSession } from '../harness.ts';
 import { repoRoot } from '../server.ts';
+import { apiGet, signInToApi } from '../api.ts';
 import {
+  addPhotos,
+  callCount,
   callsSettled,
   expectScreen,
   expectToast,
+  openByPush,
   openFromHomeGrid,
   openSignedIn,
+  pullDown,
   smallJpeg,
   waitUntil,
 } from '../helpers.ts';
@@ -40,23 +45,6 @@ after(async () => {
   await app?.close();
 });
 
-const count = (page: Page, name: string) => callNames(page).filter((call) => call === name).length;
-
-/** A pull-down on the list, as a finger does it. */
-async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  assert.ok(box);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** One swipe as the gate reader sends it, with its camera snapshot. */
 async function readerSwipe(swipeId: string, time: string, snapshot: Buffer): Promise<Record<string, unknown>> {
   const form = new FormData();
@@ -71,21 +59,6 @@ async function readerSwipe(swipeId: string, time: string, snapshot: Buffer): Pro
     body: form,
   });
   return { status: response.status, ...((await response.json()) as Record<string, unknown>) };
-}
-
-/** A call to the server as the app makes it, signed in as `phone`. */
-async function api(phone: string, call: string, params: Record<string, string>): Promise<unknown> {
-  const address = (action: string) => `${app.baseUrl}/api3/index.php?action=${action}`;
-  const signIn = await fetch(address('userinfo&do=getLoginInfo'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, password: '123456' }),
-  });
-  const { token } = (await signIn.json()) as { token: string };
-  const response = await fetch(`${address(call)}&${new URLSearchParams(params)}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return response.json();
 }
 
 const recordRows = (screen: Locator) => screen.locator('.record');
@@ -108,11 +81,11 @@ async function figures(screen: Locator): Promise<{ classes: Record<string, numbe
 }
 
 async function openCount(page: Page, records: Locator): Promise<Locator> {
-  const before = count(page, 'comeinfo&do=count_class');
+  const before = callCount(page, 'comeinfo&do=count_class');
   await records.locator('.records__title').tap();
   await page.locator('.van-popover').getByText('出入记录统计', { exact: true }).tap();
   const screen = await expectScreen(page, 'count');
-  await waitUntil(page, () => count(page, 'comeinfo&do=count_class') > before, 'the class table asked for');
+  await waitUntil(page, () => callCount(page, 'comeinfo&do=count_class') > before, 'the class table asked for');
   await callsSettled(page);
   return screen;
 }
@@ -178,19 +151,26 @@ describe('pick-up records', () => {
     // an earlier day, picked in the date picker, is written without leading zeros
     const now = new Date();
     const day = now.getDate() > 1 ? now.getDate() - 1 : 2;
-    const before = count(page, 'comeinfo&do=count');
+    const before = callCount(page, 'comeinfo&do=count');
     await screen.getByText('请选择日期').tap();
     const picker = page.locator('.van-picker');
     await picker.locator('.van-picker-column').nth(2).getByText(String(day).padStart(2, '0'), { exact: true }).tap();
     await picker.locator('.van-picker__confirm').tap();
     const picked = `${now.getFullYear()}-${now.getMonth() + 1}-${day}`;
     await screen.getByText(picked, { exact: true }).waitFor();
-    await waitUntil(page, () => count(page, 'comeinfo&do=count') > before, "that day's figures asked for");
+    await waitUntil(page, () => callCount(page, 'comeinfo&do=count') > before, "that day's figures asked for");
     await callsSettled(page);
     const earlier = await figures(screen);
-    const answer = (await api(PRINCIPAL, 'comeinfo&do=count', { kid: '1001', date: picked })) as {
-      resultValue: { vymCount: Record<string, string> };
-    };
+    const session = await signInToApi(app, PRINCIPAL);
+    const answer = await apiGet<{ resultValue: { vymCount: Record<string, string> } }>(
+      app,
+      session,
+      'comeinfo&do=count',
+      {
+        kid: '1001',
+        date: picked,
+      },
+    );
     const { total, InNum, OutNum } = answer.resultValue.vymCount;
     assert.deepEqual(earlier.total, [total, InNum, OutNum].map(Number));
     await page.context().close();
@@ -210,9 +190,9 @@ describe('pick-up records', () => {
     assert.equal(first.status, 201);
     assert.equal(first.recorded, true);
 
-    const loads = count(family, 'comeinfo&do=getComeinfo');
+    const loads = callCount(family, 'comeinfo&do=getComeinfo');
     await pullDown(family, records.locator('.cached-list'));
-    await waitUntil(family, () => count(family, 'comeinfo&do=getComeinfo') > loads, 'the pull-down reloads');
+    await waitUntil(family, () => callCount(family, 'comeinfo&do=getComeinfo') > loads, 'the pull-down reloads');
     const time = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
     await waitUntil(
       family,
@@ -270,22 +250,12 @@ describe('the weekly menu', () => {
   test("the principal publishes a day's menu and the week shows it", async () => {
     const page = await openSignedIn(app, PRINCIPAL);
     // a push message naming the screen opens it: nothing in the app links to it
-    await page.evaluate(() =>
-      navigator.serviceWorker.dispatchEvent(
-        new MessageEvent('message', { data: { type: 'push', payload: 'food_add' } }),
-      ),
-    );
-    const form = await expectScreen(page, 'food_add');
+    const form = await openByPush(page, 'food_add');
     await form.getByText('添加每周食谱').waitFor();
     await form.getByPlaceholder('请输入早餐内容').fill('南瓜小米粥');
     await form.getByPlaceholder('请输入晚餐内容').fill('番茄鸡蛋面');
 
-    const jpeg = await smallJpeg(page);
-    const chooser = page.waitForEvent('filechooser');
-    await form.getByRole('button', { name: '添加图片' }).tap();
-    await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
-    await (await chooser).setFiles([{ name: 'lunch.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
-    await form.getByRole('button', { name: '删除图片' }).waitFor();
+    await addPhotos(page, form);
 
     await form.locator('.van-nav-bar__right').getByText('发表', { exact: true }).tap();
     await expectToast(page, '发送成功');

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, SMALL_PHONE, startApp, type AppSession, type Viewport } from '../harness.ts';
+import { PHONE, SMALL_PHONE, startApp, type AppSession } from '../harness.ts';
 import {
   answerDialog,
-  expectMainScreen,
   expectToast,
   openFromHomeGrid,
+  openFromMeTab,
+  openSignedIn,
   shownScreen,
-  signIn,
   waitUntil,
 } from '../helpers.ts';
 
@@ -24,13 +24,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-async function signedIn(phone: string, viewport: Viewport): Promise<Page> {
-  const page = await app.open({ viewport });
-  await signIn(page, phone, '123456');
-  await expectMainScreen(page);
-  return page;
-}
 
 /** The `pageNo` of every call of `name` the page sends from now on. */
 function pagesAsked(page: Page, name: string): string[] {
@@ -50,18 +43,10 @@ function pagesAsked(page: Page, name: string): string[] {
 /** Long enough for a list that would page on by itself to have asked. */
 const quietWhile = (page: Page) => page.waitForTimeout(1200);
 
-async function openFromMeTab(page: Page, entry: string, id: string): Promise<Locator> {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  await page.locator('[data-panel="home_user"]').getByText(entry, { exact: true }).tap();
-  const shown = shownScreen(page, id);
-  await shown.waitFor();
-  return shown;
-}
-
 for (const viewport of [PHONE, SMALL_PHONE]) {
   describe(`paging at ${viewport.width} × ${viewport.height}`, () => {
     test('the news list asks for page 1 once on opening, and for page 2 only when scrolled to its end', async () => {
-      const page = await signedIn(PRINCIPAL, viewport);
+      const page = await openSignedIn(app, PRINCIPAL, undefined, { viewport });
       const asked = pagesAsked(page, 'intro&do=getInfo');
       const news = await openFromHomeGrid(page, '园所新闻', 'intro');
       const list = news.locator('.cached-list');
@@ -95,7 +80,7 @@ describe(`lists that asked for later pages by themselves, at ${SMALL_PHONE.width
   ];
   for (const [screen, phone, call, open] of cases) {
     test(`${screen} asks for page 1 only, until the user pulls up`, async () => {
-      const page = await signedIn(phone, SMALL_PHONE);
+      const page = await openSignedIn(app, phone, undefined, { viewport: SMALL_PHONE });
       const asked = pagesAsked(page, call);
       await open(page);
       await quietWhile(page);
@@ -109,7 +94,7 @@ describe(`lists that asked for later pages by themselves, at ${SMALL_PHONE.width
 // Last: it deletes a news article from this file's database.
 describe('a list after a deletion', () => {
   test('an article deleted from its detail is gone from the news list on going back', async () => {
-    const page = await signedIn(PRINCIPAL, SMALL_PHONE);
+    const page = await openSignedIn(app, PRINCIPAL, undefined, { viewport: SMALL_PHONE });
     const news = await openFromHomeGrid(page, '园所新闻', 'intro');
     const titles = () => news.locator('.article-row__title').allInnerTexts();
     await news.locator('.article-row').first().waitFor();

@@ -3,12 +3,13 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, startApp, type AppSession } from '../harness.ts';
 import {
+  addPhotos,
   expectScreen,
   expectToast,
+  goBackTo,
   openFromHomeGrid,
   openSignedIn,
   shownScreen,
-  smallJpeg,
   waitUntil,
 } from '../helpers.ts';
 
@@ -36,25 +37,6 @@ async function openPosting(page: Page, from: Locator, id: string): Promise<Locat
   return posting;
 }
 
-/** Picks `count` photos from the gallery and waits for their tiles. */
-async function addPhotos(page: Page, posting: Locator, count: number): Promise<void> {
-  const jpeg = await smallJpeg(page);
-  const chooser = page.waitForEvent('filechooser');
-  await posting.getByRole('button', { name: '添加图片' }).tap();
-  await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
-  const files = Array.from({ length: count }, (_, i) => ({
-    name: `photo${i}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: jpeg,
-  }));
-  await (await chooser).setFiles(files);
-  await waitUntil(
-    page,
-    async () => (await posting.getByRole('button', { name: '删除图片' }).count()) === count,
-    `${count} photo tiles`,
-  );
-}
-
 const publish = (posting: Locator) => posting.locator('.van-nav-bar__right').getByText('发表', { exact: true }).tap();
 
 /** Waits for the row holding `text` and checks it is the first row (the demo data is dated before today). */
@@ -63,11 +45,6 @@ async function expectNewestRow(page: Page, rows: Locator, text: string): Promise
   await waitUntil(page, async () => (await row.count()) === 1, `the row "${text}"`);
   assert.match(await rows.first().innerText(), new RegExp(text), 'the new row comes first');
   return row;
-}
-
-async function goBackTo(page: Page, id: string): Promise<void> {
-  await page.locator('[data-screen]:visible .van-nav-bar__left').first().tap();
-  await shownScreen(page, id).waitFor();
 }
 
 describe('posting articles and class circle posts', { timeout: 180_000 }, () => {

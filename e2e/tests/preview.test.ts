@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
+import { publishThroughApi } from '../api.ts';
 import { expectMainScreen, openFromHomeGrid, signIn, smallJpeg, waitUntil } from '../helpers.ts';
 
 const PRINCIPAL = '13800000000';
@@ -14,36 +15,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-/** Posts to the whole kindergarten's class circle as the principal, straight to the server. */
-async function postToEveryClass(pictures: Buffer[]): Promise<void> {
-  const api = (call: string) => `${app.baseUrl}/api3/index.php?action=${call}`;
-  const signedIn = await fetch(api('userinfo&do=getLoginInfo'), {
-    method: 'POST',
-    body: new URLSearchParams({ phone: PRINCIPAL, password: PASSWORD }),
-  });
-  const { token } = (await signedIn.json()) as { token: string };
-  const form = new FormData();
-  const fields = {
-    kid: '1001',
-    ctitle: '教师文章',
-    title: '',
-    content: '三张照片',
-    pubclass: '全园',
-    name: '王园长',
-    phone: PRINCIPAL,
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  pictures.forEach((picture, index) =>
-    form.append(`pubpic${index}`, new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), `${index}.jpg`),
-  );
-  const posted = await fetch(api('intro&do=saveInfo'), {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  assert.equal(posted.status, 200, await posted.text());
-}
 
 /** The first post in `list` with exactly three pictures. */
 async function postWithThreePictures(page: Page, list: Locator): Promise<Locator> {
@@ -83,7 +54,12 @@ describe('picture preview', { timeout: 120_000 }, () => {
   test('opens on the tapped picture and counts from it, on the home tab and in the class circle', async () => {
     const page = await app.open();
     const picture = await smallJpeg(page);
-    await postToEveryClass([picture, picture, picture]);
+    await publishThroughApi(app, PRINCIPAL, {
+      ctitle: '教师文章',
+      content: '三张照片',
+      pubclass: '全园',
+      pictures: [picture, picture, picture],
+    });
     await signIn(page, PRINCIPAL, PASSWORD);
     await expectMainScreen(page);
     const home = await postWithThreePictures(page, page.locator('[data-panel="home_index"]'));

@@ -5,7 +5,8 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectMainScreen, expectScreen, shownScreen, signIn } from '../helpers.ts';
+import { apiAddress, apiGet, publishThroughApi, signInToApi } from '../api.ts';
+import { expectMainScreen, expectScreen, openByPush, shownScreen, signIn, workerInControl } from '../helpers.ts';
 import { repoRoot } from '../server.ts';
 
 const PARENT = '13900000001';
@@ -20,8 +21,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-const api = (operation: string) => `${app.baseUrl}/api3/index.php?action=${operation}`;
 
 /** The kindergarten office's push command, run against the test server's database. */
 async function officePush(to: string, screen: string): Promise<string> {
@@ -45,42 +44,25 @@ async function officePush(to: string, screen: string): Promise<string> {
   return stdout;
 }
 
-async function apiToken(phone: string): Promise<string> {
-  const signedIn = await fetch(api('userinfo&do=getLoginInfo'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, password: PASSWORD }),
-  });
-  return ((await signedIn.json()) as { token: string }).token;
-}
-
-/** The principal publishes a homework notice to a class, straight through the server's API. */
-async function publishHomework(pubclass: string, title: string): Promise<void> {
-  const token = await apiToken(PRINCIPAL);
-  const form = new FormData();
-  const fields = { kid: '1001', ctitle: '作业通知', title, content: '', pubclass, name: '王园长', phone: PRINCIPAL };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const posted = await fetch(api('intro&do=saveInfo'), {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  assert.equal(posted.status, 200, await posted.text());
-}
-
 /** 陈妈妈 writes to a teacher from a client of her own, as her app's letter form sends it. */
 async function parentWritesTo(teacherName: string, content: string): Promise<void> {
-  const token = await apiToken(PARENT);
-  const headers = { Authorization: `Bearer ${token}` };
-  const teachers = (await (await fetch(api('teacher&do=getTeacherInfo&kid=1001'), { headers })).json()) as {
-    resultValue: { vymTeacher: Array<{ tno: string; tname: string }> };
-  };
+  const parent = await signInToApi(app, PARENT);
+  const teachers = await apiGet<{ resultValue: { vymTeacher: Array<{ tno: string; tname: string }> } }>(
+    app,
+    parent,
+    'teacher&do=getTeacherInfo',
+    { kid: '1001' },
+  );
   const tno = teachers.resultValue.vymTeacher.find((teacher) => teacher.tname === teacherName)?.tno;
   assert.ok(tno, teacherName);
   const form = new FormData();
   const fields = { content, kid: '1001', pubuser: '陈妈妈', pubtel: PARENT, type: '1', no: tno };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const posted = await fetch(api('letter&do=saveLetter'), { method: 'POST', headers, body: form });
+  const posted = await fetch(apiAddress(app, 'letter&do=saveLetter'), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${parent.token}` },
+    body: form,
+  });
   assert.equal(posted.status, 200, await posted.text());
 }
 
@@ -102,16 +84,34 @@ describe('push messages from our server', { timeout: 120_000 }, () => {
     await page.waitForTimeout(1500);
     assert.equal(await shownScreen(page, 'index').count(), 1, 'the main screen stays');
 
-    await publishHomework('大一班', '周五带一本绘本');
+    await publishThroughApi(app, PRINCIPAL, {
+      ctitle: '作业通知',
+      title: '周五带一本绘本',
+      content: '',
+      pubclass: '大一班',
+    });
     const homework = await expectScreen(page, 'homework');
     await homework.getByText('周五带一本绘本').first().waitFor();
   });
 
   test('a notice for another class reaches nobody of this family', async () => {
     const page = await openListening(PARENT);
-    await publishHomework('中一班', '给中一班的通知');
+    await publishThroughApi(app, PRINCIPAL, {
+      ctitle: '作业通知',
+      title: '给中一班的通知',
+      content: '',
+      pubclass: '中一班',
+    });
     await page.waitForTimeout(1500);
     assert.equal(await shownScreen(page, 'index').count(), 1);
+  });
+
+  test('a notification tapped while the app is open, its worker in control, opens the screen it names', async () => {
+    const page = await app.open({ serviceWorkers: 'allow' });
+    await signIn(page, PARENT, PASSWORD);
+    await expectMainScreen(page);
+    await workerInControl(page);
+    await openByPush(page, 'letter');
   });
 
   test('a letter to a teacher whose app is open opens his letters on their own', async () => {

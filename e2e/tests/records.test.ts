@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectScreen, expectToast, openSignedIn, shownScreen, smallJpeg, waitUntil } from '../helpers.ts';
+import {
+  addPhotos,
+  expectScreen,
+  expectToast,
+  goBackTo,
+  openByPush,
+  openFromHomeGrid,
+  openSignedIn,
+  pullDown,
+  shownScreen,
+  waitUntil,
+} from '../helpers.ts';
 
 const TEACHER = '13800000001';
 const PARENT = '13900000001';
@@ -15,35 +26,16 @@ after(async () => {
   await app?.close();
 });
 
-/** A tapped push message naming the screen, as the service worker hands it to the page. */
-async function openByPush(page: Page, id: string): Promise<Locator> {
-  await page.evaluate((payload) => {
-    const data = { type: 'push', payload, kind: 'click' };
-    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data, origin: location.origin }));
-  }, id);
-  return expectScreen(page, id);
-}
-
-/** A finger drawn down over the list from its top, far enough to refresh it. */
-async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', box.y + 20);
-  for (let step = 1; step <= 10; step++) await touch('touchMove', box.y + 20 + step * 25);
-  await touch('touchEnd', box.y + 270);
-  await cdp.detach();
-}
-
 const rows = (screen: Locator) => screen.locator('[role="article"]');
 
-async function goBackTo(page: Page, id: string): Promise<Locator> {
-  await page.locator('[data-screen]:visible .van-nav-bar__left').first().tap();
-  const screen = shownScreen(page, id);
-  await screen.waitFor();
-  return screen;
+/** The way to a child's records: the baby show's growth-record mode, its plus icon, the student picker. */
+async function openStudentPicker(page: Page): Promise<Locator> {
+  const show = await openFromHomeGrid(page, '宝贝秀', 'babyshow');
+  await show.locator('.show__title').tap();
+  await page.locator('.van-popover:visible').getByText('成长档案', { exact: true }).tap();
+  await show.locator('.van-nav-bar__title').getByText('成长档案').waitFor();
+  await show.getByRole('button', { name: '选择幼儿' }).tap();
+  return expectScreen(page, 'children');
 }
 
 describe('growth records', { timeout: 180_000 }, () => {
@@ -55,7 +47,7 @@ describe('growth records', { timeout: 180_000 }, () => {
     assert.equal(await parentList.getByRole('button', { name: '添加' }).count(), 0, 'a parent has no plus icon here');
 
     const teacher = await openSignedIn(app, TEACHER);
-    const picker = await openByPush(teacher, 'children');
+    const picker = await openStudentPicker(teacher);
     assert.equal(await picker.locator('.van-nav-bar__title').innerText(), '请选择学生');
     await picker.getByText('周子涵').waitFor();
     await picker.getByText('陈小明').tap();
@@ -68,11 +60,7 @@ describe('growth records', { timeout: 180_000 }, () => {
     assert.equal(await writing.locator('.van-nav-bar__title').innerText(), '添加陈小明的成长档案');
     await writing.getByPlaceholder('请输入标题').fill(title);
     await writing.getByPlaceholder('请输入内容').fill('今天自己系好了鞋带，还教了同桌。');
-    const chooser = teacher.waitForEvent('filechooser');
-    await writing.getByRole('button', { name: '添加图片' }).tap();
-    await teacher.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
-    await (await chooser).setFiles({ name: 'shoes.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(teacher) });
-    await writing.getByRole('button', { name: '删除图片' }).waitFor();
+    await addPhotos(teacher, writing);
     await writing.locator('.van-nav-bar__right').getByText('发表', { exact: true }).tap();
     await expectToast(teacher, '发送成功');
 
@@ -105,7 +93,7 @@ describe('growth records', { timeout: 180_000 }, () => {
 
   test('the student picker refuses a blank search, and a keyword lists only the matching child', async () => {
     const teacher = await openSignedIn(app, TEACHER);
-    const picker = await openByPush(teacher, 'children');
+    const picker = await openStudentPicker(teacher);
     await picker.getByText('陈小明').waitFor();
     await picker.getByRole('button', { name: '搜索', exact: true }).tap();
     await picker.getByRole('button', { name: '查询' }).tap();

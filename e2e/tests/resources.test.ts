@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { callNames, pageLog, startApp, type AppSession } from '../harness.ts';
+import { pageLog, startApp, type AppSession } from '../harness.ts';
 import {
+  callCount,
   callsSettled,
   expectAccessible,
   expectScreen,
@@ -27,8 +28,6 @@ after(async () => {
   await app?.close();
 });
 
-const count = (page: Page, name: string) => callNames(page).filter((call) => call === name).length;
-
 /** The introduction's tab strip and its currently shown page. */
 function introduction(page: Page) {
   const root = shownScreen(page, 'introduction');
@@ -41,10 +40,10 @@ function introduction(page: Page) {
 }
 
 async function openIntroduction(page: Page): Promise<ReturnType<typeof introduction>> {
-  const before = count(page, 'intro&do=getIntroduction');
+  const before = callCount(page, 'intro&do=getIntroduction');
   await page.locator('[data-panel="home_index"]').getByRole('button', { name: '园所简介' }).tap();
   const intro = introduction(page);
-  await waitUntil(page, () => count(page, 'intro&do=getIntroduction') === before + 1, 'the introduction asked for');
+  await waitUntil(page, () => callCount(page, 'intro&do=getIntroduction') === before + 1, 'the introduction asked for');
   await callsSettled(page);
   await expectAccessible(page, 'the introduction');
   return intro;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { callsSettled, expectScreen, nextApiAnswer, openSignedIn, waitUntil } from '../helpers.ts';
+import { callsSettled, expectScreen, nextApiAnswer, openByPush, openSignedIn, waitUntil } from '../helpers.ts';
 
 const PRINCIPAL = '13800000000';
 const PARENT = '13900000001';
@@ -14,15 +14,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-/** A tapped push message naming the screen, as the service worker hands it to the page. */
-async function openByPush(page: Page, id: string): Promise<Locator> {
-  await page.evaluate((payload) => {
-    const data = { type: 'push', payload, kind: 'click' };
-    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data, origin: location.origin }));
-  }, id);
-  return expectScreen(page, id);
-}
 
 const rows = (list: Locator) => list.locator('[role="article"]');
 const classLines = (roster: Locator) =>

@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
+import { textedCode, textMessages } from '../api.ts';
 import {
   expectMainScreen,
   expectScreen,
   expectToast,
+  fillByPlaceholder,
+  openByPush,
   openSignedIn,
+  pickFromGallery,
   readLocalStorage,
   signIn,
-  smallJpeg,
   waitUntil,
 } from '../helpers.ts';
 
@@ -26,44 +27,6 @@ after(async () => {
   await app?.close();
 });
 
-/** A push message naming a screen, as the service worker hands it to the page. */
-async function pushScreen(page: Page, id: string): Promise<Locator> {
-  await page.evaluate((payload) => {
-    navigator.serviceWorker.dispatchEvent(
-      new MessageEvent('message', { data: { type: 'push', payload }, origin: location.origin }),
-    );
-  }, id);
-  return expectScreen(page, id);
-}
-
-async function fill(form: Locator, values: Record<string, string>): Promise<void> {
-  for (const [placeholder, value] of Object.entries(values)) {
-    await form.getByPlaceholder(placeholder, { exact: true }).fill(value);
-  }
-}
-
-/** The messages the server's development sender wrote, oldest first. */
-async function textMessages(): Promise<Array<{ phone: string; code: string; text: string }>> {
-  const text = await readFile(join(app.server.dataDir, 'text-messages.log'), 'utf8').catch(() => '');
-  return text
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line));
-}
-
-async function textedCode(page: Page, phone: string): Promise<string> {
-  let code = '';
-  await waitUntil(
-    page,
-    async () => {
-      code = (await textMessages()).filter((message) => message.phone === phone && message.code).at(-1)?.code ?? '';
-      return code !== '';
-    },
-    `a code texted to ${phone}`,
-  );
-  return code;
-}
-
 async function openChildFromContacts(page: Page, name: string): Promise<Locator> {
   await page.locator('.van-tabbar').getByRole('tab', { name: '通讯录' }).tap();
   await page.locator('[data-panel="home_contact"]').getByText(name, { exact: true }).tap();
@@ -73,10 +36,15 @@ async function openChildFromContacts(page: Page, name: string): Promise<Locator>
 describe('roster entries', { timeout: 180_000 }, () => {
   test('the principal adds a child and a family member with a head picture, who sets a first password and signs in', async () => {
     const page = await openSignedIn(app, PRINCIPAL);
-    const childForm = await pushScreen(page, 'children_add');
+    const childForm = await openByPush(page, 'children_add');
     await childForm.getByText('保存', { exact: true }).tap();
     await expectToast(page, '请输入姓名');
-    await fill(childForm, { 请输入姓名: '钱多多', 请输入卡号: '0006214599', 请输入班级: '小一班', 请输入性别: '女' });
+    await fillByPlaceholder(childForm, {
+      请输入姓名: '钱多多',
+      请输入卡号: '0006214599',
+      请输入班级: '小一班',
+      请输入性别: '女',
+    });
     await childForm.getByText('保存', { exact: true }).tap();
     await expectToast(page, '添加成功');
     await childForm.waitFor({ state: 'detached' });
@@ -87,19 +55,16 @@ describe('roster entries', { timeout: 180_000 }, () => {
     await detail.getByText('暂无家长信息').waitFor();
     await detail.locator('.van-nav-bar__right').getByText('添加家长', { exact: true }).tap();
     const familyForm = await expectScreen(next, 'family_add');
-    const chooser = next.waitForEvent('filechooser');
-    await familyForm.getByRole('button', { name: '点击更换头像' }).tap();
-    await next.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
-    await (await chooser).setFiles({ name: 'head.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(next) });
+    await pickFromGallery(next, familyForm.getByRole('button', { name: '点击更换头像' }));
     await familyForm.locator('.head-picture__own[src^="blob:"]').waitFor();
-    await fill(familyForm, { 请输入姓名: '钱妈妈', 请输入手机: '13600000001' });
+    await fillByPlaceholder(familyForm, { 请输入姓名: '钱妈妈', 请输入手机: '13600000001' });
     await familyForm.getByText('保存', { exact: true }).tap();
     await expectToast(next, '添加成功');
     await familyForm.waitFor({ state: 'detached' });
     // back on the child's screen, which loads again and shows the new member and her number
     await detail.getByText('钱妈妈').waitFor();
     await detail.getByText('136 0000 0001').waitFor();
-    const invitation = (await textMessages()).find((message) => message.phone === '13600000001');
+    const invitation = (await textMessages(app)).find((message) => message.phone === '13600000001');
     assert.match(invitation?.text ?? '', /忘记密码/);
 
     const member = await app.open();
@@ -110,7 +75,7 @@ describe('roster entries', { timeout: 180_000 }, () => {
     await reset.getByPlaceholder('请输入您的手机号码').fill('13600000001');
     await reset.getByRole('button', { name: '获取验证码' }).tap();
     await expectToast(member, '验证码发送成功,请稍等！');
-    await reset.getByPlaceholder('请输入您收到的验证码').fill(await textedCode(member, '13600000001'));
+    await reset.getByPlaceholder('请输入您收到的验证码').fill(await textedCode(app, member, '13600000001'));
     await reset.getByPlaceholder('请输入密码', { exact: true }).fill('first-pw');
     await reset.getByPlaceholder('请确认密码').fill('first-pw');
     await reset.getByRole('button', { name: '提 交' }).tap();
@@ -125,15 +90,15 @@ describe('roster entries', { timeout: 180_000 }, () => {
   test('the principal adds a teacher; a teacher trying the same is refused with the server message', async () => {
     const teacherForm = { 请输入姓名: '周老师', 请输入班级: '小一班', 请输入手机: '13600000002' };
     const principal = await openSignedIn(app, PRINCIPAL);
-    const form = await pushScreen(principal, 'teacher_add');
-    await fill(form, teacherForm);
+    const form = await openByPush(principal, 'teacher_add');
+    await fillByPlaceholder(form, teacherForm);
     await form.getByText('保存', { exact: true }).tap();
     await expectToast(principal, '添加成功');
     await form.waitFor({ state: 'detached' });
 
     const teacher = await openSignedIn(app, TEACHER);
-    const refused = await pushScreen(teacher, 'teacher_add');
-    await fill(refused, { ...teacherForm, 请输入手机: '13600000003' });
+    const refused = await openByPush(teacher, 'teacher_add');
+    await fillByPlaceholder(refused, { ...teacherForm, 请输入手机: '13600000003' });
     await refused.getByText('保存', { exact: true }).tap();
     await expectToast(teacher, '只有园长可以添加');
     // stays, with what was typed
@@ -155,10 +120,7 @@ describe('roster entries', { timeout: 180_000 }, () => {
     const address = editor.getByPlaceholder('请输入住址');
     await waitUntil(page, async () => (await address.inputValue()) !== '', 'the loaded address');
 
-    const chooser = page.waitForEvent('filechooser');
-    await editor.getByRole('button', { name: '点击更换头像' }).tap();
-    await page.locator('.van-action-sheet').getByText('相册', { exact: true }).tap();
-    await (await chooser).setFiles({ name: 'head.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(page) });
+    await pickFromGallery(page, editor.getByRole('button', { name: '点击更换头像' }));
     await expectToast(page, '设置成功');
 
     await address.fill('北京市朝阳区新地址1号');

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { answerDialog, expectDialog, expectMainScreen, signIn, waitUntil } from '../helpers.ts';
+import { answerDialog, expectDialog, expectMainScreen, signIn, workerInControl } from '../helpers.ts';
 import { repoRoot } from '../server.ts';
 
 const run = promisify(execFile);
@@ -87,12 +87,7 @@ describe('updates in place', { timeout: 180_000 }, () => {
     const page = await app.open({ serviceWorkers: 'allow' });
     await signIn(page, '13900000001', '123456', { remember: true });
     await expectMainScreen(page);
-    await waitUntil(
-      page,
-      () => page.evaluate(() => navigator.serviceWorker.controller !== null),
-      'the service worker controlling the page',
-      20_000,
-    );
+    await workerInControl(page);
 
     await acceptUpdateFrom(page, builds.badSignature);
     await answerDialog(page, '安装更新文件失败[1001]：更新包签名无效');

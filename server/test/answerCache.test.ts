@@ -9,13 +9,12 @@ import { insertArticle } from '../src/db/repo/articles.js';
 import type { Database } from '../src/db/types.js';
 import { classCircleCategory } from '../src/policy/classCircle.js';
 import { reviewMarks } from '../src/policy/articles.js';
-import { loadSettings } from '../src/settings.js';
 import { classFeedParams, openSessions, type Session, type Who } from './callers.js';
-import { demo, demoPassword, openTestApp, type TestApp } from './helpers.js';
+import { demo, openTestApp, type TestApp } from './helpers.js';
 import type { Kysely } from 'kysely';
 
 let t: TestApp;
-/** A second server process on the same database file, with a cache of its own. */
+/** A second server process on the same database, with a cache of its own. */
 let other: FastifyInstance;
 let sessions: Record<Who, Session>;
 let db: Kysely<Database>;
@@ -28,14 +27,7 @@ async function dataVersion(database: Kysely<Database>, kid: string): Promise<num
 
 before(async () => {
   t = await openTestApp();
-  other = await buildApp(
-    loadSettings({
-      DATA_DIR: t.dataDir,
-      STATIC_DIR: `${t.dataDir}/no-app-here`,
-      DEMO_PASSWORD: demoPassword,
-      LOG_LEVEL: 'silent',
-    }),
-  );
+  other = await buildApp(t.app.services.settings);
   sessions = await openSessions(t.app);
   db = t.app.services.db;
   teacherId = (

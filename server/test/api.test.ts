@@ -42,7 +42,7 @@ describe('the envelope', () => {
   test('a database fault answers "-5" without its details and the server keeps serving', async () => {
     const { app } = await openTestApp();
     const token = await signIn(app, demo.teacher);
-    await sql`drop table classes`.execute(app.services.db);
+    await sql`alter table classes rename to classes_gone`.execute(app.services.db);
     const answer = await get(app, 'children&do=getClass', { kid: '1001' }, token);
     assert.equal(answer.resultCode, '-5');
     assert.doesNotMatch(answer.resultMsg, /classes|table|sql/i);

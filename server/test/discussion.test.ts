@@ -140,6 +140,8 @@ describe('writing and reading a thread', () => {
       ['500 characters', '好'.repeat(500), '1'],
       ['nothing', '', '-3'],
       ['501 characters', '好'.repeat(501), '-3'],
+      // no database text holds it (PostgreSQL fails the query), so it is refused as malformed
+      ['a NUL character', '你\u0000好', '-3'],
     ];
     for (const [what, content, code] of cases) {
       assert.equal((await comment('teacher', iid, content)).resultCode, code, what);

@@ -10,6 +10,7 @@ import { apiPath } from '../src/api/dispatcher.js';
 import type { Envelope } from '../src/api/envelope.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
+import { freshSchema, onPostgres, type TestSchema } from './testDatabase.js';
 
 export const demoPassword = 'test-demo-pw';
 
@@ -29,33 +30,37 @@ export interface TestApp {
   dataDir: string;
 }
 
-const opened: TestApp[] = [];
+const opened: Array<{ app?: FastifyInstance; dataDir: string; schema?: TestSchema }> = [];
 
 // registered at import, on the file's root, so apps opened in hooks or tests live to its end
 after(async () => {
-  for (const { app, dataDir } of opened.splice(0)) {
-    await app.close();
+  for (const { app, dataDir, schema } of opened.splice(0)) {
+    await app?.close();
+    await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 });
 
 /**
- * A fresh app on a fresh SQLite file in a temporary folder, closed and removed when the test
- * file ends. Extra settings go in as environment texts.
+ * A fresh app on a fresh database, closed and removed when the test file ends: a SQLite file in a
+ * temporary folder, or a schema of its own when the suite runs on PostgreSQL (`TEST_DATABASE_URL`).
+ * Extra settings go in as environment texts.
  */
 export async function openTestApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kg-server-'));
+  const held: (typeof opened)[number] = { dataDir };
+  opened.push(held);
+  if (onPostgres) held.schema = await freshSchema();
   const settings = loadSettings({
     DATA_DIR: dataDir,
     STATIC_DIR: path.join(dataDir, 'no-app-here'),
     DEMO_PASSWORD: demoPassword,
     LOG_LEVEL: 'silent',
+    ...(held.schema ? { DATABASE_URL: held.schema.url } : {}),
     ...env,
   });
-  const app = await buildApp(settings, options);
-  const testApp = { app, dataDir };
-  opened.push(testApp);
-  return testApp;
+  held.app = await buildApp(settings, options);
+  return { app: held.app, dataDir };
 }
 
 export type Answer = Envelope & Record<string, unknown>;

@@ -70,8 +70,10 @@ describe('fetching one item', () => {
     });
   }
 
-  test('an id that does not exist answers "0"', async () => {
-    assert.equal((await get(t.app, 'intro&do=getInfoById', { id: '999999' }, tokens.teacher)).resultCode, '0');
+  test('an id that does not exist answers "0", also one past what an id column holds', async () => {
+    for (const id of ['999999', '2147483648', '999999999999999']) {
+      assert.equal((await get(t.app, 'intro&do=getInfoById', { id }, tokens.teacher)).resultCode, '0', id);
+    }
   });
 });
 

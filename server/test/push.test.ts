@@ -270,7 +270,16 @@ describe('the event stream', () => {
         '--text',
         '请核对幼儿名单',
       ],
-      { env: { ...process.env, DATA_DIR: t.dataDir, DEMO_PASSWORD: demoPassword, LOG_LEVEL: 'silent' } },
+      {
+        env: {
+          ...process.env,
+          DATA_DIR: t.dataDir,
+          // the same database as the test app's, on either engine
+          DATABASE_URL: t.app.services.settings.databaseUrl,
+          DEMO_PASSWORD: demoPassword,
+          LOG_LEVEL: 'silent',
+        },
+      },
     );
     assert.match(stdout, /sent to 1 person of 1001/);
     const [message] = await stream.waitFor(1, 5000);

@@ -43,6 +43,18 @@ describe('the roster and the student picker', () => {
     }
   });
 
+  test('a search ignores the case of Latin letters', async () => {
+    const db = t.app.services.db;
+    const rename = (from: string, to: string) =>
+      db.updateTable('children').set({ name: to }).where('name', '=', from).execute();
+    await rename('周子涵', 'Zoe 周');
+    try {
+      assert.deepEqual(names(await rosterCall('principal', { search: 'zOE' })), ['Zoe 周']);
+    } finally {
+      await rename('Zoe 周', '周子涵');
+    }
+  });
+
   test("a card or key that is not the caller's is refused, not obeyed", async () => {
     const cases: Array<[Who, Record<string, string>]> = [
       ['teacher', { card: '中一班' }],

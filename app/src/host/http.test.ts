@@ -54,6 +54,45 @@ describe('uploads', () => {
     ]);
   });
 
+  it('in the browser tells the progress and keeps the answer of its progress-telling request', async () => {
+    class FakeRequest {
+      static sent: FakeRequest[] = [];
+      upload: { onprogress?: (event: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
+      status = 0;
+      responseText = '';
+      onload?: () => void;
+      onerror?: () => void;
+      open = vi.fn();
+      setRequestHeader = vi.fn();
+      send() {
+        FakeRequest.sent.push(this);
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeRequest);
+    try {
+      const progress = vi.fn();
+      const task = createUploads().createUpload('/api3/index.php?action=userinfo&do=uploadPic');
+      task.addFile('picture', picture('head.jpg', 'H'));
+      const started = task.start(progress);
+      const request = FakeRequest.sent[0];
+      request.upload.onprogress?.({ lengthComputable: true, loaded: 5, total: 10 });
+      request.status = 200;
+      request.responseText = '{"resultCode":"1","resultValue":{"serverId":"abc"}}';
+      request.onload?.();
+      expect(await started).toBe(200);
+      expect(task.answerText()).toBe('{"resultCode":"1","resultValue":{"serverId":"abc"}}');
+      expect(progress).toHaveBeenCalledWith(5, 10);
+
+      const failed = createUploads().createUpload('/u');
+      const ending = failed.start();
+      FakeRequest.sent[1].onerror?.();
+      expect(await ending).toBe(0);
+      expect(failed.answerText()).toBe('');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ['an error status', async () => new Response('', { status: 500 }), 500],
     ['no answer', async () => Promise.reject(new TypeError('offline')), 0],

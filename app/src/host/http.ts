@@ -21,7 +21,10 @@ export function createHttp(send: Fetch = browserFetch): Http {
 
 type Part = { name: string; value: string } | { name: string; file: Blob; fileName: string };
 
-/** One multipart POST through XMLHttpRequest, the browser's one request that tells its upload's progress. */
+/**
+ * One multipart POST through XMLHttpRequest, the browser's one request that tells its upload's
+ * progress; completes with the status and the answer's text (status 0 when no answer came).
+ */
 function sendWithProgress(
   url: string,
   form: FormData,
@@ -66,6 +69,7 @@ export function createUploads(send?: Fetch): Uploads {
           }
           const headers = withoutContentType(options.headers);
           if (!send && typeof XMLHttpRequest !== 'undefined') {
+            // the answer is kept too: a head picture's upload answers the picture's id
             const sent = await sendWithProgress(url, form, headers, onProgress);
             answer = sent.text;
             return sent.status;

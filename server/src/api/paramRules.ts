@@ -82,7 +82,11 @@ export function fromCaller(what: string, { optional = false, note }: Common = {}
 export const pageParams = {
   // far beyond any list; keeps the offset a safe whole number
   pageNo: id({ max: 100_000, note: 'page number, from 1' }),
-  pageSize: id({ optional: true, note: 'rows per page; larger sizes are cut to the list’s own limit' }),
+  pageSize: id({
+    optional: true,
+    max: 100_000,
+    note: 'rows per page; larger sizes are cut to the list’s own limit',
+  }),
 } as const;
 
 export class ParamError extends Error {

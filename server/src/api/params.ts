@@ -10,6 +10,11 @@ export function malformed(name: string): ApiError {
   return new ApiError(ResultCode.badParameter, `参数${name}格式错误`);
 }
 
+/** The largest id an `integer` column holds on PostgreSQL. */
+const largestId = 2_147_483_647;
+/** An id no row has: ids start at 1. */
+const noSuchId = 0;
+
 type Kind = ParamRule['kind'];
 // undeclared names are a type error too, except where the declarations are not known (any operation's)
 type NamesOf<D, K extends Kind> = string extends keyof D
@@ -53,6 +58,8 @@ export class Params<D extends ParamDeclarations = ParamDeclarations> {
     // a repeated name arrives as an array: ambiguous, so refused
     if (typeof value !== 'string') throw malformed(name);
     if (breaks(rule, value)) throw malformed(name);
+    // no text column holds a NUL: PostgreSQL refuses it, so no engine stores it
+    if (value.includes('\u0000')) throw malformed(name);
     // a form's rule may be stricter than the operation's, never looser (the description says the latter)
     const outer =
       this.operationRules && Object.hasOwn(this.operationRules, name) ? this.operationRules[name] : undefined;
@@ -89,12 +96,16 @@ export class Params<D extends ParamDeclarations = ParamDeclarations> {
     return this.sent(name, this.rule(name, ['text', 'id'], true));
   }
 
-  /** A whole number sent as text, within its declared range. */
+  /**
+   * A whole number sent as text, within its declared range. One past the id columns' range (32
+   * bits) names no row: it is answered as a missing one, where PostgreSQL would fail the query on it.
+   */
   id(name: NamesOf<D, 'id'>): number {
     const value = this.sent(name, this.rule(name, ['id']));
     if (value === undefined) throw missing(name);
     if (value === '') throw malformed(name);
-    return Number(value);
+    const id = Number(value);
+    return id > largestId ? noSuchId : id;
   }
 
   oneOf<N extends NamesOf<D, 'choice'>>(name: N): ChoiceOf<D[N]> {

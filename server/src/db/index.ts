@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
-import pg from 'pg';
+import { Kysely, Migrator, SqliteDialect, type Dialect } from 'kysely';
 import { createMediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations/index.js';
+import { postgresDialect } from './postgres.js';
 import { seedDemo } from './seed.js';
 import { withStatementCache } from './statementCache.js';
 import type { Database } from './types.js';
@@ -13,9 +13,7 @@ import type { Database } from './types.js';
 export type { Database } from './types.js';
 
 function createDialect(settings: Settings): Dialect {
-  if (settings.databaseUrl !== '') {
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl }) });
-  }
+  if (settings.databaseUrl !== '') return postgresDialect(settings.databaseUrl);
   mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(settings.dataDir, 'app.db'));
   sqlite.pragma('journal_mode = WAL');
@@ -24,7 +22,7 @@ function createDialect(settings: Settings): Dialect {
   return new SqliteDialect({ database: withStatementCache(sqlite) });
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres } from '../engine.js';
 import type { Caller } from '../../api/sessions.js';
 import {
   readableArticles,
@@ -39,7 +40,7 @@ export type ClassPostRow = Pick<
  * aggregate differently; both answer a text here, so the reading is the same.
  */
 function pictureNames(db: Kysely<Database>): RawBuilder<string> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     return sql<string>`(select coalesce(json_agg(ap.name order by ap.position), '[]')::text
       from article_pictures ap where ap.article_id = a.id)`;
   }

@@ -5,9 +5,12 @@ export function containingPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 }
 
-/** `value LIKE pattern` with a backslash escape; SQLite has no escape character unless told. */
+/**
+ * `value LIKE pattern` with a backslash escape (SQLite has no escape character unless told),
+ * ignoring case: SQLite's LIKE does for Latin letters, PostgreSQL's does not.
+ */
 export function likePattern(value: Expression<string | null>, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`${value} like ${pattern} escape '\\'`;
+  return sql<SqlBool>`lower(${value}) like lower(${pattern}) escape '\\'`;
 }
 
 /** `value LIKE %text%`, the text taken literally. */

@@ -13,6 +13,7 @@ vi.mock('./core/shell', () => ({
   },
 }));
 vi.mock('./core/screens', () => ({
+  loadScreenTable: async () => ({}),
   screenLoader: (id: string) => async () => {
     loaded.push(id);
     return { default: {} };

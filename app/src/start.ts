@@ -4,7 +4,7 @@
 // forwards by itself after a sign-in. The update check runs either way.
 import { nextTick } from 'vue';
 import { checkForUpdate } from './account/signIn';
-import { screenLoader } from './core/screens';
+import { loadScreenTable, screenLoader } from './core/screens';
 import { loadSession } from './core/session';
 import { pushSource } from './core/server';
 import { openScreen } from './core/shell';
@@ -18,7 +18,7 @@ export async function startApp(mountView: () => void): Promise<void> {
   host().push.connect(pushSource());
   const hasRecord = readUserRecord() !== undefined;
   // Fetched beside the session and credential reads; openScreen picks the module up when it is in.
-  if (hasRecord) void screenLoader('index')?.().catch(() => undefined);
+  if (hasRecord) void screenLoader('index')().catch(() => undefined);
   const [, remembered] = await Promise.all([loadSession(), readCredentials('vym.user')]);
   mountView();
   if (remembered && hasRecord) {
@@ -31,4 +31,6 @@ export async function startApp(mountView: () => void): Promise<void> {
   } else {
     await openScreen('login');
   }
+  // The other screens' loaders, before the user can tap anything that opens one.
+  void loadScreenTable().catch(() => undefined);
 }

@@ -76,12 +76,18 @@ const popupBase = (popup: Popup) => ({
 });
 
 // The dialog and the action sheet are fetched when first asked for, with their styles: the sign-in
-// screen shows neither unless something goes wrong.
+// screen shows neither unless something goes wrong. Where their code cannot be fetched (offline
+// before the app's files were kept), the window's own dialogs ask instead; the sheet has no such
+// stand-in and counts as dismissed.
 const loadDialog = () =>
-  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m.Dialog);
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(
+    ([m]) => m.Dialog,
+    () => undefined,
+  );
 const loadActionSheet = () =>
   Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(
     ([m]) => m.ActionSheet,
+    () => undefined,
   );
 
 type LoadingOptions = ToastOptions & { style?: Record<string, string> };
@@ -138,6 +144,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
     },
     async alert(message, title) {
       const Dialog = await loadDialog();
+      if (!Dialog) return window.alert(title ? `${title}\n${message}` : message);
       await ask(0, (popup) =>
         h(Dialog, {
           ...popupBase(popup),
@@ -151,6 +158,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
     },
     confirm: async (message, title, buttons) => {
       const Dialog = await loadDialog();
+      if (!Dialog) return window.confirm(title ? `${title}\n${message}` : message) ? 0 : buttons.length > 1 ? 1 : -1;
       return ask(-1, (popup) =>
         h(Dialog, {
           ...popupBase(popup),
@@ -168,6 +176,7 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
     plainConfirm: async (message) => window.confirm(message),
     actionSheet: async (title, cancel, buttons) => {
       const ActionSheet = await loadActionSheet();
+      if (!ActionSheet) return -1;
       return ask(-1, (popup) =>
         h(ActionSheet, {
           ...popupBase(popup),

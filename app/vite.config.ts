@@ -7,7 +7,6 @@ import { vantIconCss } from './src/core/iconGlyphs';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { releaseManifest } from './scripts/releaseManifest';
-import { preloadSignIn } from './scripts/preloadSignIn';
 
 // Vant's icon stylesheet carries its whole icon font inline (34 KB of base64 in every first screen).
 // It is replaced by our own glyphs, drawn as masks, so Vant's components keep their arrows and marks.
@@ -28,7 +27,6 @@ export default defineConfig(({ mode }) => {
       release.plugin,
       appIconsForVant,
       vue(),
-      preloadSignIn(/[\\/]src[\\/]account[\\/]login\.vue$/),
       Components({
         dts: false,
         resolvers: [VantResolver({ importStyle: mode !== 'test' })],

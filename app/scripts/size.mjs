@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-const TARGET_KB = { js: 90, css: 40 };
+const TARGET_KB = { js: 60, css: 15 };
 
 function readManifest() {
   for (const path of [join(dist, '.vite', 'manifest.json'), join(dist, 'manifest.json')]) {

@@ -13,6 +13,7 @@ vi.mock('./core/shell', () => ({
   },
 }));
 vi.mock('./core/screens', () => ({
+  loadScreenTable: async () => ({}),
   screenLoader: (id: string) => async () => {
     loaded.push(id);
     return { default: {} };
@@ -59,8 +60,9 @@ describe('the start of a run', () => {
     expect(fake.state.style).toBe(first === 'index' ? 'UIStatusBarStyleBlackOpaque' : '');
   });
 
-  it('starts fetching the main screen before the stored secrets are read', async () => {
+  it('starts fetching the main screen before the session is read, and reads no remembered password', async () => {
     $native.cache('vym.userinfo', { userInfo: { kidNo: '1001' } });
+    await writeCredentials('vym.user', { phone: '13900000001', password: '123456' });
     const get = fake.host.credentials.get;
     fake.host.credentials.get = async (key) => {
       loaded.push(`secret ${key}`);

@@ -4,22 +4,25 @@
 // forwards by itself after a sign-in. The update check runs either way.
 import { nextTick } from 'vue';
 import { checkForUpdate } from './account/signIn';
-import { screenLoader } from './core/screens';
+import { loadScreenTable, screenLoader } from './core/screens';
 import { loadSession } from './core/session';
 import { pushSource } from './core/server';
 import { openScreen } from './core/shell';
 import { STATUS_BAR_STYLE } from './core/statusBar';
 import { host } from './host';
-import { readCredentials } from './core/store';
+import { hasCredentials } from './core/store';
 import { readUserRecord } from './core/userinfo';
 
 /** Runs the start; `mountView` puts the shell's view on the page once the first screen may open. */
 export async function startApp(mountView: () => void): Promise<void> {
   host().push.connect(pushSource());
   const hasRecord = readUserRecord() !== undefined;
-  // Fetched beside the session and credential reads; openScreen picks the module up when it is in.
-  if (hasRecord) void screenLoader('index')?.().catch(() => undefined);
-  const [, remembered] = await Promise.all([loadSession(), readCredentials('vym.user')]);
+  // Fetched beside the session read; openScreen picks the module up when it is in.
+  if (hasRecord) void screenLoader('index')().catch(() => undefined);
+  // Only the session token is read from protected storage: the start needs to know that credentials
+  // are remembered, not the password itself.
+  const remembered = hasCredentials('vym.user');
+  await loadSession();
   mountView();
   if (remembered && hasRecord) {
     // The sign-in screen sets the status bar's style when it is built; without it, the start does.
@@ -31,4 +34,6 @@ export async function startApp(mountView: () => void): Promise<void> {
   } else {
     await openScreen('login');
   }
+  // The other screens' loaders, before the user can tap anything that opens one.
+  void loadScreenTable().catch(() => undefined);
 }

@@ -58,10 +58,11 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     next();
   });
   // the older framing header follows the policy, so a page meant for our own frame stays framable
-  app.addHook('onSend', async (_request, reply, payload) => {
+  const ownPolicy = headers['Content-Security-Policy'];
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const policy = reply.getHeader('content-security-policy');
-    if (typeof policy === 'string' && /frame-ancestors 'self'/.test(policy))
+    if (typeof policy === 'string' && policy !== ownPolicy && /frame-ancestors 'self'/.test(policy))
       reply.header('X-Frame-Options', 'SAMEORIGIN');
-    return payload;
+    done(null, payload);
   });
 }

@@ -104,20 +104,36 @@ export function isScreenId(id: string): id is ScreenId {
   return Object.prototype.hasOwnProperty.call(screens, id);
 }
 
-type Loader = () => Promise<{ default: Component }>;
+type ScreenModule = { default: Component };
+type Loader = () => Promise<ScreenModule>;
 
-// Each screen file is its own chunk. A screen whose file is not there yet opens nothing.
-const files = import.meta.glob<{ default: Component }>([
-  '../account/*.vue',
-  '../home/*.vue',
-  '../articles/*.vue',
-  '../circle/*.vue',
-  '../babyshow/*.vue',
-  '../messages/*.vue',
-  '../operations/*.vue',
-  '../roster/*.vue',
-]);
+// The screens a run opens first come with the entry. The loaders of all the others, with the lists
+// of files each screen's chunk needs (most of their bytes), are a chunk of their own: the sign-in
+// screen has no use for them, and the start fetches them once the first screen is open.
+const firstFiles = import.meta.glob<ScreenModule>(['../account/login.vue', '../home/index.vue']);
 
-export function screenLoader(id: ScreenId): Loader | undefined {
-  return files[`../${screens[id].folder}/${id}.vue`] as Loader | undefined;
+let otherFiles: Promise<Record<string, Loader>> | undefined;
+
+/** Fetches the loaders of the screens that do not come with the entry (once, again after a failure). */
+export function loadScreenTable(): Promise<Record<string, Loader>> {
+  otherFiles ??= import('./screenFiles').then(
+    (table) => table.files,
+    (error: unknown) => {
+      otherFiles = undefined;
+      throw error;
+    },
+  );
+  return otherFiles;
+}
+
+export function screenLoader(id: ScreenId): Loader {
+  const key = `../${screens[id].folder}/${id}.vue`;
+  return (
+    firstFiles[key] ??
+    (async () => {
+      const load = (await loadScreenTable())[key];
+      if (!load) throw new Error(`no file for the screen ${id}`);
+      return load();
+    })
+  );
 }

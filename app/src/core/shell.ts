@@ -119,15 +119,13 @@ function chunkFailed(): void {
 
 /**
  * Opens a screen by id or by link ("detail_section?id=3"), building it when it is not built.
- * Resolves false when the id names no screen of the app, one whose file is not there, or one whose
- * code could not be loaded.
+ * Resolves false when the id names no screen of the app, or one whose code could not be loaded.
  */
 export async function openScreen(idOrLink: string, params?: ScreenParams): Promise<boolean> {
   const link = parseLink(idOrLink);
   const id = link.id;
   if (!isScreenId(id)) return false;
   const loader = screenLoader(id);
-  if (!loader) return false;
   const def = screens[id];
   const openingParams = { ...link.params, ...params };
 

@@ -52,6 +52,12 @@ export interface Credentials {
   password: string;
 }
 
+/** Whether a credentials record is kept, without opening protected storage for its password. */
+export function hasCredentials(key: CredentialsKey): boolean {
+  const record = read(key);
+  return isStored(record) && typeof record === 'object';
+}
+
 /** A credentials record: the phone in the plain store, the password in protected storage. */
 export async function readCredentials(key: CredentialsKey): Promise<Credentials | undefined> {
   const record = read(key) as { phone?: string } | undefined;

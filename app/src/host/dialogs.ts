@@ -7,13 +7,9 @@ import {
   type ToastOptions,
   type ToastWrapperInstance,
 } from 'vant/es/toast';
-import { Dialog } from 'vant/es/dialog';
-import { ActionSheet } from 'vant/es/action-sheet';
 // The component resolver covers templates only; functions and hand-mounted components need their styles here.
 import 'vant/es/toast/style/index';
 import { createToastQueue } from './toastQueue';
-import 'vant/es/dialog/style/index';
-import 'vant/es/action-sheet/style/index';
 import type { Dialogs, WaitingBox } from './types';
 
 // Long enough for Vant's closing transition (0.3 s) to finish before the popup is taken away.
@@ -79,6 +75,21 @@ const popupBase = (popup: Popup) => ({
   'onUpdate:show': (show: boolean) => !show && popup.dismiss(),
 });
 
+// The dialog and the action sheet are fetched when first asked for, with their styles: the sign-in
+// screen shows neither unless something goes wrong. Where their code cannot be fetched (offline
+// before the app's files were kept), the window's own dialogs ask instead; the sheet has no such
+// stand-in and counts as dismissed.
+const loadDialog = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(
+    ([m]) => m.Dialog,
+    () => undefined,
+  );
+const loadActionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(
+    ([m]) => m.ActionSheet,
+    () => undefined,
+  );
+
 type LoadingOptions = ToastOptions & { style?: Record<string, string> };
 
 // Vant draws a toast as a dialog without a name; it is a status message, read out without taking focus.
@@ -132,6 +143,8 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
       };
     },
     async alert(message, title) {
+      const Dialog = await loadDialog();
+      if (!Dialog) return window.alert(title ? `${title}\n${message}` : message);
       await ask(0, (popup) =>
         h(Dialog, {
           ...popupBase(popup),
@@ -143,8 +156,10 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
         }),
       );
     },
-    confirm: (message, title, buttons) =>
-      ask(-1, (popup) =>
+    confirm: async (message, title, buttons) => {
+      const Dialog = await loadDialog();
+      if (!Dialog) return window.confirm(title ? `${title}\n${message}` : message) ? 0 : buttons.length > 1 ? 1 : -1;
+      return ask(-1, (popup) =>
         h(Dialog, {
           ...popupBase(popup),
           ...dialogName(title || message),
@@ -156,10 +171,13 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
           onConfirm: () => popup.choose(0),
           onCancel: () => popup.choose(1),
         }),
-      ),
+      );
+    },
     plainConfirm: async (message) => window.confirm(message),
-    actionSheet: (title, cancel, buttons) =>
-      ask(-1, (popup) =>
+    actionSheet: async (title, cancel, buttons) => {
+      const ActionSheet = await loadActionSheet();
+      if (!ActionSheet) return -1;
+      return ask(-1, (popup) =>
         h(ActionSheet, {
           ...popupBase(popup),
           ...dialogName(title),
@@ -169,7 +187,8 @@ export function createDialogs(): Dialogs & { dismissTopPopup(): boolean } {
           onSelect: (_action: unknown, index: number) => popup.choose(index),
           onCancel: () => popup.dismiss(),
         }),
-      ),
+      );
+    },
     /** The back key closes the topmost dialog or sheet, as a phone's back key does; false when none is open. */
     previewImages(images, start) {
       if (images.length === 0) return;

@@ -33,8 +33,13 @@ function answerBody(json: string, encoding: Encoding | null): Buffer | string {
   return encoding === null ? json : compressors[encoding](Buffer.from(json));
 }
 
+/** An answer made for one call alone, in the form of a kept one. */
+export function freshAnswer(json: string): CachedAnswer {
+  return { version: -1, json, body: (encoding) => answerBody(json, encoding) };
+}
+
 /**
- * The encoding a cached answer goes out in, chosen as the compression plugin chooses for answers
+ * The encoding an answer goes out in, chosen as the compression plugin chooses for answers
  * made per call: none below its threshold or when the caller accepts none.
  */
 export function encodingFor(

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AnswerCache, callerKey, encodingFor, type CachedAnswer } from './answerCache.js';
+import { AnswerCache, callerKey, encodingFor, freshAnswer, type CachedAnswer } from './answerCache.js';
 import { ApiError, messages, ResultCode, type Answer } from './envelope.js';
 import { defaultUploadStatus, failureOf } from './failures.js';
 import type { ApiModule, Operation, ReceivedFile, Services } from './operation.js';
@@ -54,17 +54,17 @@ function updateSessionCookie(
   }
 }
 
-/** API answers always go out as 200 (the app treats other statuses as transport failures); uploads carry their status. */
-function send(reply: FastifyReply, answer: Answer, status: number): FastifyReply {
-  return reply.code(status).header('Cache-Control', 'no-store').send(answer);
-}
-
-/** A cached answer, sent as the compression plugin would have sent it made afresh. */
-function sendCached(reply: FastifyReply, request: FastifyRequest, cached: CachedAnswer): FastifyReply {
-  const encoding = encodingFor(cached.json, request.headers);
-  reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+/**
+ * Sends an answer, kept or made for this call, compressed here for callers that accept it: the API
+ * route skips the compression plugin, whose two hooks cost a cached call more than its compression.
+ * API answers always go out as 200 (the app treats other statuses as transport failures); uploads
+ * carry their status.
+ */
+function send(reply: FastifyReply, request: FastifyRequest, answer: CachedAnswer, status = 200): FastifyReply {
+  const encoding = encodingFor(answer.json, request.headers);
+  reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
   if (encoding) reply.header('Vary', 'accept-encoding').header('Content-Encoding', encoding);
-  return reply.send(cached.body(encoding));
+  return reply.send(answer.body(encoding));
 }
 
 /** Only plain GETs: a form body or an upload would be part of the call, and the key has only the query. */
@@ -90,6 +90,8 @@ export function registerDispatcher(
   app.route({
     method: ['GET', 'POST'],
     url: apiPath,
+    // compressed by `send`
+    compress: false,
     handler: async (request, reply) => {
       const upload = request.isMultipart();
       let files: readonly ReceivedFile[] = [];
@@ -114,7 +116,7 @@ export function registerDispatcher(
           const key = `${callerKey(caller)}\n${queryText(request.url)}`;
           const version = caller.dataVersion;
           const kept = answers.find(key, version);
-          if (kept) return sendCached(reply, request, kept);
+          if (kept) return send(reply, request, kept);
           cacheEntry = { key, version };
         }
         let values: Record<string, unknown> = { ...query, ...formBody(request.body) };
@@ -138,7 +140,7 @@ export function registerDispatcher(
         updateSessionCookie(services, operation, answer, request, reply);
         // refusals made from the data are kept too; what was thrown (bad parameters, faults) never is
         if (cacheEntry)
-          return sendCached(reply, request, answers.store(cacheEntry.key, cacheEntry.version, JSON.stringify(answer)));
+          return send(reply, request, answers.store(cacheEntry.key, cacheEntry.version, JSON.stringify(answer)));
       } catch (error) {
         const failure = failureOf(error, request.log);
         answer = failure.answer;
@@ -147,7 +149,7 @@ export function registerDispatcher(
         // before answering, so a refused upload has left nothing behind once the app hears of it
         await discardFiles(files);
       }
-      return send(reply, answer, status);
+      return send(reply, request, freshAnswer(JSON.stringify(answer)), status);
     },
   });
 }

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { apiPath, registerDispatcher } from './api/dispatcher.js';
+import { registerApiDescription } from './api/openapi.js';
 import { failureOf } from './api/failures.js';
 import type { Services } from './api/operation.js';
 import { Sessions } from './api/sessions.js';
@@ -97,6 +98,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   registerDispatcher(app, services, modules);
+  registerApiDescription(app, modules);
   registerDeviceRoutes(app, services, deviceRoutes);
   registerMediaRoutes(app, media);
   registerExportRoutes(app, services);

@@ -9,15 +9,20 @@ import { bearerToken, type Caller } from './sessions.js';
 import { discardFiles, receiveUpload } from './uploads.js';
 
 export const apiPath = '/api3/index.php';
+/** What a caller of a role an operation does not name is told, unless it says otherwise. */
+export const defaultRefusal = '无权操作';
 
 type Query = Record<string, string | string[] | undefined>;
 
-function findOperation(modules: Readonly<Record<string, ApiModule>>, query: Query): Operation {
+function findOperation(
+  modules: Readonly<Record<string, ApiModule>>,
+  query: Query,
+): { operation: Operation; call: string } {
   const { action, do: name } = query;
   const module = typeof action === 'string' && Object.hasOwn(modules, action) ? modules[action] : undefined;
   const found = module && typeof name === 'string' && Object.hasOwn(module, name) ? module[name] : undefined;
   if (!found) throw new ApiError(ResultCode.refused, messages.unknownCall, 404);
-  return found;
+  return { operation: found, call: `${String(action)}&do=${String(name)}` };
 }
 
 async function identify(services: Services, request: FastifyRequest, operation: Operation): Promise<Caller | null> {
@@ -25,7 +30,7 @@ async function identify(services: Services, request: FastifyRequest, operation: 
   const caller = token ? await services.sessions.caller(token) : null;
   if (!caller && !operation.public) throw new ApiError(ResultCode.signedOut, messages.signedOut);
   if (operation.roles && !(caller && operation.roles.includes(caller.role))) {
-    throw new ApiError(ResultCode.forbidden, operation.refusal ?? '无权操作');
+    throw new ApiError(ResultCode.forbidden, operation.refusal ?? defaultRefusal);
   }
   return caller;
 }
@@ -94,7 +99,7 @@ export function registerDispatcher(
       let status = 200;
       try {
         const query = request.query as Query;
-        const operation = findOperation(modules, query);
+        const { operation, call } = findOperation(modules, query);
         if (operation.postOnly && request.method !== 'POST') {
           throw new ApiError(ResultCode.badParameter, '请使用POST方式提交');
         }
@@ -125,7 +130,7 @@ export function registerDispatcher(
         }
         answer = await operation.handle({
           ...services,
-          params: new Params(values),
+          params: new Params(values, operation.params, call),
           caller,
           files,
           remoteAddress: request.ip,

@@ -5,7 +5,8 @@ import type { Database, Role } from '../db/types.js';
 import type { MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import type { Answer } from './envelope.js';
-import type { Params } from './params.js';
+import type { ParamDeclarations } from './paramRules.js';
+import type { Params, ParamsWith } from './params.js';
 import type { Caller, Sessions } from './sessions.js';
 import type { SignInGuard } from './signInGuard.js';
 import type { TextCodes } from './textCodes.js';
@@ -29,14 +30,23 @@ export interface ReceivedFile {
   path: string;
 }
 
-export interface CallContext<C extends Caller | null = Caller> extends Services {
-  params: Params;
+export interface CallContext<
+  C extends Caller | null = Caller,
+  D extends ParamDeclarations = ParamDeclarations,
+> extends Services {
+  params: Params<D>;
   caller: C;
   /** Files of an upload, ordered by their index; empty for other calls. */
   files: readonly ReceivedFile[];
   remoteAddress: string;
   log: FastifyBaseLogger;
 }
+
+/** What a helper serving several operations takes: the context of any operation declaring D. */
+export type ContextWith<D extends ParamDeclarations, C extends Caller | null = Caller> = Omit<
+  CallContext<C>,
+  'params'
+> & { params: ParamsWith<D> };
 
 export interface UploadRule {
   /** Accepted file field names; the first group of the pattern is the file's index. */
@@ -66,6 +76,11 @@ export interface OperationOptions {
    * cache while that kindergarten's data version stands.
    */
   cached?: boolean;
+  /**
+   * Every parameter the operation reads, with its rule (paramRules.ts); Params applies these
+   * rules and the API description is written from them. `{}` when it reads none.
+   */
+  params?: ParamDeclarations;
 }
 
 export interface Operation extends OperationOptions {
@@ -78,9 +93,9 @@ export interface Operation extends OperationOptions {
 export type ApiModule = Readonly<Record<string, Operation>>;
 
 /** An operation for signed-in callers; the dispatcher refuses everyone else before it runs. */
-export function operation(
-  handle: (context: CallContext) => Promise<Answer>,
-  options: OperationOptions = {},
+export function operation<const D extends ParamDeclarations = Record<never, never>>(
+  handle: (context: CallContext<Caller, D>) => Promise<Answer>,
+  options: OperationOptions & { params?: D } = {},
 ): Operation {
   return {
     ...options,
@@ -88,14 +103,29 @@ export function operation(
     handle: (context) => {
       const { caller } = context;
       if (!caller) throw new Error('signed-in operation reached without a caller');
-      return handle({ ...context, caller });
+      return handle({ ...context, caller, params: context.params as unknown as Params<D> });
     },
   };
 }
 
-export function publicOperation(
-  handle: (context: CallContext<Caller | null>) => Promise<Answer>,
-  options: OperationOptions = {},
+export function publicOperation<const D extends ParamDeclarations = Record<never, never>>(
+  handle: (context: CallContext<Caller | null, D>) => Promise<Answer>,
+  options: OperationOptions & { params?: D } = {},
 ): Operation {
-  return { ...options, public: true, handle };
+  return {
+    ...options,
+    public: true,
+    handle: (context) => handle({ ...context, params: context.params as unknown as Params<D> }),
+  };
+}
+
+/**
+ * Serves a call with another operation, one of the forms the calling operation takes: its
+ * parameters are read by that operation's declarations, within the caller's own.
+ */
+export function handOver<D extends ParamDeclarations>(
+  to: Operation,
+  context: CallContext<Caller | null, D>,
+): Promise<Answer> {
+  return to.handle({ ...context, params: context.params.asForm(to.params ?? {}) });
 }

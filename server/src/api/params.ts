@@ -1,18 +1,12 @@
 import { ApiError, ResultCode } from './envelope.js';
-
-export interface TextRule {
-  /** Longest accepted value, in characters. */
-  max?: number;
-  allowEmpty?: boolean;
-}
-
-const defaultMax = 200;
+import { breaks, ParamError, type ChoiceRule, type ParamDeclarations, type ParamRule } from './paramRules.js';
 
 function missing(name: string): ApiError {
   return new ApiError(ResultCode.badParameter, `缺少参数${name}`);
 }
 
-function malformed(name: string): ApiError {
+/** The refusal of a parameter that breaks its rule. */
+export function malformed(name: string): ApiError {
   return new ApiError(ResultCode.badParameter, `参数${name}格式错误`);
 }
 
@@ -21,73 +15,134 @@ const largestId = 2_147_483_647;
 /** An id no row has: ids start at 1. */
 const noSuchId = 0;
 
-/** The parameters of one call (query and body together), read only through checked accessors. */
-export class Params {
+type Kind = ParamRule['kind'];
+// undeclared names are a type error too, except where the declarations are not known (any operation's)
+type NamesOf<D, K extends Kind> = string extends keyof D
+  ? string
+  : { [N in keyof D]: D[N] extends { kind: K } ? N : never }[keyof D] & string;
+type ChoiceOf<R> = R extends ChoiceRule<infer T> ? T[number] : string;
+
+/**
+ * The parameters of one call (query and body together), read only through checked accessors, by
+ * the rules its operation declares. Reading a name the operation does not declare, or reading it
+ * otherwise than declared, is a fault of ours and throws.
+ */
+export class Params<D extends ParamDeclarations = ParamDeclarations> {
   private readonly values: ReadonlyMap<string, unknown>;
 
-  constructor(values: Readonly<Record<string, unknown>>) {
+  constructor(
+    values: Readonly<Record<string, unknown>>,
+    private readonly declared: ParamDeclarations | undefined,
+    /** The call, to name in faults. */
+    private readonly call = 'this operation',
+    /** The operation's own rules, where these are those of one of the forms it takes (see asForm). */
+    private readonly operationRules?: ParamDeclarations,
+  ) {
     this.values = new Map(Object.entries(values));
   }
 
-  has(name: string): boolean {
-    return this.values.has(name);
+  private rule(name: string, kinds: readonly Kind[], optionalRead = false): ParamRule {
+    if (!this.declared) throw new ParamError(`${this.call} declares no parameters, so it cannot read "${name}"`);
+    const rule = Object.hasOwn(this.declared, name) ? this.declared[name] : undefined;
+    if (!rule) throw new ParamError(`${this.call} reads "${name}", which it does not declare`);
+    if (!kinds.includes(rule.kind)) throw new ParamError(`${this.call} declares "${name}" as ${rule.kind}`);
+    // the description would call it required while the call goes on without it
+    if (optionalRead && !rule.optional) throw new ParamError(`${this.call} declares "${name}" required`);
+    return rule;
   }
 
-  text(name: string, rule: TextRule = {}): string {
-    const value = this.optionalText(name, rule);
-    if (value === undefined) throw missing(name);
-    return value;
-  }
-
-  optionalText(name: string, { max = defaultMax, allowEmpty = false }: TextRule = {}): string | undefined {
+  /** The value as sent and checked against its rule, or undefined when not sent. */
+  private sent(name: string, rule: ParamRule, allowEmpty = false): string | undefined {
     if (!this.values.has(name)) return undefined;
     const value = this.values.get(name);
     // a repeated name arrives as an array: ambiguous, so refused
     if (typeof value !== 'string') throw malformed(name);
-    if (value.length > max || (!allowEmpty && value === '')) throw malformed(name);
+    if (breaks(rule, value)) throw malformed(name);
     // no text column holds a NUL: PostgreSQL refuses it, so no engine stores it
     if (value.includes('\u0000')) throw malformed(name);
+    // a form's rule may be stricter than the operation's, never looser (the description says the latter)
+    const outer =
+      this.operationRules && Object.hasOwn(this.operationRules, name) ? this.operationRules[name] : undefined;
+    if (outer && breaks(outer, value)) throw malformed(name);
+    // a caller's value is empty only where the session's is
+    if (rule.kind === 'caller' && value === '' && !allowEmpty) throw malformed(name);
     return value;
   }
 
   /**
-   * A positive whole number sent as text. One past the id columns' range (32 bits) names no row:
-   * it is answered as a missing one, where PostgreSQL would fail the query on it.
+   * The same values read by the rules of one of the forms an operation takes, where one call
+   * serves two forms. The operation declares every field of each; the form's reads keep to both.
    */
-  id(name: string): number {
-    const value = this.text(name, { max: 15 });
-    if (!/^[1-9]\d*$/.test(value)) throw malformed(name);
+  asForm<F extends ParamDeclarations>(form: F): Params<F> {
+    const declared = this.declared;
+    const stray = Object.keys(form).filter((name) => !declared || !Object.hasOwn(declared, name));
+    if (stray.length > 0)
+      throw new ParamError(`${this.call} reads ${stray.join(', ')} in a form but does not declare it`);
+    return new Params(Object.fromEntries(this.values), form, this.call, this.operationRules ?? declared);
+  }
+
+  has(name: keyof D & string): boolean {
+    this.rule(name, ['text', 'id', 'choice', 'caller']);
+    return this.values.has(name);
+  }
+
+  text(name: NamesOf<D, 'text' | 'id'>): string {
+    const value = this.sent(name, this.rule(name, ['text', 'id']));
+    if (value === undefined) throw missing(name);
+    return value;
+  }
+
+  optionalText(name: NamesOf<D, 'text' | 'id'>): string | undefined {
+    return this.sent(name, this.rule(name, ['text', 'id'], true));
+  }
+
+  /**
+   * A whole number sent as text, within its declared range. One past the id columns' range (32
+   * bits) names no row: it is answered as a missing one, where PostgreSQL would fail the query on it.
+   */
+  id(name: NamesOf<D, 'id'>): number {
+    const value = this.sent(name, this.rule(name, ['id']));
+    if (value === undefined) throw missing(name);
+    if (value === '') throw malformed(name);
     const id = Number(value);
-    if (!Number.isSafeInteger(id)) throw malformed(name);
     return id > largestId ? noSuchId : id;
   }
 
-  oneOf<const T extends readonly string[]>(name: string, choices: T): T[number] {
-    const value = this.text(name, { allowEmpty: choices.includes('') });
-    return ensureChoice(name, value, choices);
+  oneOf<N extends NamesOf<D, 'choice'>>(name: N): ChoiceOf<D[N]> {
+    const value = this.sent(name, this.rule(name, ['choice']));
+    if (value === undefined) throw missing(name);
+    return value as ChoiceOf<D[N]>;
   }
 
-  optionalOneOf<const T extends readonly string[]>(name: string, choices: T): T[number] | undefined {
-    const value = this.optionalText(name, { allowEmpty: true });
-    return value === undefined ? undefined : ensureChoice(name, value, choices);
+  optionalOneOf<N extends NamesOf<D, 'choice'>>(name: N): ChoiceOf<D[N]> | undefined {
+    return this.sent(name, this.rule(name, ['choice'], true)) as ChoiceOf<D[N]> | undefined;
   }
 
   /**
    * A value the app sends about the caller (kid, phone, position, cclass): it must be sent and
    * agree with the session, else the call is refused as not allowed.
    */
-  agree(name: string, expected: string): void {
-    const value = this.text(name, { allowEmpty: expected === '' });
+  agree(name: NamesOf<D, 'caller'>, expected: string): void {
+    const value = this.sent(name, this.rule(name, ['caller']), expected === '');
+    if (value === undefined) throw missing(name);
     if (value !== expected) throw new ApiError(ResultCode.forbidden, '无权访问');
   }
 
   /** As agree, for values the app sends only on some screens. */
-  agreeIfSent(name: string, expected: string): void {
-    if (this.has(name)) this.agree(name, expected);
+  agreeIfSent(name: NamesOf<D, 'caller'>, expected: string): void {
+    this.rule(name, ['caller'], true);
+    if (this.values.has(name)) this.agree(name, expected);
   }
 }
 
-function ensureChoice<const T extends readonly string[]>(name: string, value: string, choices: T): T[number] {
-  if (!choices.includes(value)) throw malformed(name);
-  return value;
-}
+/**
+ * What a helper reading some of an operation's parameters takes: Params of any operation declaring
+ * them. Its choices read as plain text.
+ */
+export type ParamsWith<D extends ParamDeclarations> = Pick<
+  Params<D>,
+  'has' | 'text' | 'optionalText' | 'id' | 'agree' | 'agreeIfSent'
+> & {
+  oneOf(name: NamesOf<D, 'choice'>): string;
+  optionalOneOf(name: NamesOf<D, 'choice'>): string | undefined;
+};

@@ -6,7 +6,8 @@ import { listChildren } from '../db/repo/roster.js';
 import { readPage } from '../policy/paging.js';
 import { childView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
-import { childrenVideoOperations, childrenWithVideo } from './childrenVideo.js';
+import { childrenVideoOperations, childrenWithVideo, monitoringListParams } from './childrenVideo.js';
+import * as rule from '../api/paramRules.js';
 import { childEntries } from './roster/index.js';
 
 /**
@@ -27,28 +28,45 @@ function whoValue(caller: Caller): string {
 export const children: ApiModule = {
   ...childEntries,
 
-  getClass: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const names = await classNames(db, caller.kid);
-    return ok({ vymClass: names.map((cclass) => ({ cclass })) });
-  }),
+  getClass: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const names = await classNames(db, caller.kid);
+      return ok({ vymClass: names.map((cclass) => ({ cclass })) });
+    },
+    { params: { kid: rule.fromCaller('kid') } },
+  ),
 
-  getChildren: operation(async (context) => {
-    if (context.params.has('video')) return childrenWithVideo(context);
-    const { params, caller, db } = context;
-    params.agree('kid', caller.kid);
-    params.agree('position', positionOf[caller.role]);
-    // the contacts tab names the caller's class, the roster and the student picker their own value;
-    // which children are listed follows from the session alone
-    params.agreeIfSent('cclass', caller.className);
-    params.agreeIfSent('card', whoValue(caller));
-    params.agreeIfSent('key', whoValue(caller));
-    const search = params.optionalText('search', { max: 50, allowEmpty: true }) ?? '';
-    const page = readPage(params, { defaultSize: 10, maxSize: 10 });
-    const found = await listChildren(db, { caller, search, ...page });
-    if (found.length === 0) return fail(ResultCode.refused, '暂无学生资料');
-    return ok({ vymChildren: found.map(childView) });
-  }),
+  getChildren: operation(
+    async (context) => {
+      if (context.params.has('video')) return childrenWithVideo(context);
+      const { params, caller, db } = context;
+      params.agree('kid', caller.kid);
+      params.agree('position', positionOf[caller.role]);
+      // the contacts tab names the caller's class, the roster and the student picker their own value;
+      // which children are listed follows from the session alone
+      params.agreeIfSent('cclass', caller.className);
+      params.agreeIfSent('card', whoValue(caller));
+      params.agreeIfSent('key', whoValue(caller));
+      const search = params.optionalText('search') ?? '';
+      const page = readPage(params, { defaultSize: 10, maxSize: 10 });
+      const found = await listChildren(db, { caller, search, ...page });
+      if (found.length === 0) return fail(ResultCode.refused, '暂无学生资料');
+      return ok({ vymChildren: found.map(childView) });
+    },
+    {
+      params: {
+        ...monitoringListParams('1'),
+        kid: rule.fromCaller('kid', { optional: true, note: 'required without video' }),
+        position: rule.fromCaller('position', { optional: true, note: 'required without video' }),
+        cclass: rule.fromCaller('className', { optional: true }),
+        card: rule.fromCaller('own value: a teacher’s class, a family’s card number, empty for the principal', {
+          optional: true,
+        }),
+        key: rule.fromCaller('own value, as card', { optional: true }),
+      },
+    },
+  ),
 
   ...childrenVideoOperations,
 };

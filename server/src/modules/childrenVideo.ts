@@ -1,26 +1,41 @@
 import { fail, ok, ResultCode, type Answer } from '../api/envelope.js';
-import { operation, type CallContext } from '../api/operation.js';
+import { operation, type ContextWith } from '../api/operation.js';
 import { findChildForMonitoring, listChildrenByMonitoring, setMonitoring } from '../db/repo/monitoring.js';
 import { readPage } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
 import { announce } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
+import * as rule from '../api/paramRules.js';
 
 // Who may watch the cameras is decided per child by the staff: the principal for every child, a
 // teacher for the own class.
 
 const staffOnly = { roles: ['principal', 'teacher'] as const, refusal: '无权操作' };
 
+/**
+ * The children whose families may watch (`video` 1) or may not (0); staff only. The app sends who
+ * asks only from some screens and roles.
+ */
+export function monitoringListParams<const V extends '0' | '1'>(video: V) {
+  return {
+    kid: rule.fromCaller('kid', { optional: true }),
+    position: rule.fromCaller('position', { optional: true }),
+    video: rule.oneOf([video], { optional: video === '1', note: 'staff only: list by monitoring' }),
+    search: rule.text({ max: 50, allowEmpty: true, optional: true }),
+    ...rule.pageParams,
+  };
+}
+
 async function childrenList(
-  { params, caller, db }: CallContext,
+  { params, caller, db }: ContextWith<ReturnType<typeof monitoringListParams>>,
   monitored: boolean,
   emptyMessage: string,
 ): Promise<Answer> {
-  // the app sends who asks only from some screens and roles
   params.agreeIfSent('kid', caller.kid);
   params.agreeIfSent('position', positionOf[caller.role]);
-  params.oneOf('video', [monitored ? '1' : '0']);
-  const search = params.optionalText('search', { max: 50, allowEmpty: true }) ?? '';
+  // the declared choice is the one this list answers
+  params.oneOf('video');
+  const search = params.optionalText('search') ?? '';
   const page = readPage(params, { defaultSize: 10, maxSize: 10 });
   const found = await listChildrenByMonitoring(db, { caller, search, monitored, ...page });
   if (found.length === 0) return fail(ResultCode.refused, emptyMessage);
@@ -35,34 +50,46 @@ async function childrenList(
 }
 
 /** `children&do=getChildren` with `video`: the children whose families have monitoring (staff only). */
-export function childrenWithVideo(context: CallContext): Promise<Answer> {
+export function childrenWithVideo(context: ContextWith<ReturnType<typeof monitoringListParams<'1'>>>): Promise<Answer> {
   if (context.caller.role === 'parent') return Promise.resolve(fail(ResultCode.forbidden, staffOnly.refusal));
   return childrenList(context, true, '暂无学生开通视频监控，请先添加！');
 }
 
 export const childrenVideoOperations = {
-  getChildrenOutVideo: operation((context) => childrenList(context, false, '暂无可选择学生，请先添加！'), staffOnly),
+  getChildrenOutVideo: operation((context) => childrenList(context, false, '暂无可选择学生，请先添加！'), {
+    ...staffOnly,
+    params: monitoringListParams('0'),
+  }),
 
-  getChildrenSetVideo: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const child = await findChildForMonitoring(db, caller, params.text('cno', { max: 40 }));
-    if (!child) return fail(ResultCode.refused, '未找到该学生');
-    return ok({ vymChildren: { video: child.agreement ? '1' : '0' } });
-  }, staffOnly),
+  getChildrenSetVideo: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const child = await findChildForMonitoring(db, caller, params.text('cno'));
+      if (!child) return fail(ResultCode.refused, '未找到该学生');
+      return ok({ vymChildren: { video: child.agreement ? '1' : '0' } });
+    },
+    { ...staffOnly, params: { kid: rule.fromCaller('kid'), cno: rule.text({ max: 40 }) } },
+  ),
 
-  setisVideo: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const granted = params.oneOf('isVideo', ['1', '0']) === '1';
-    const child = await findChildForMonitoring(db, caller, params.text('cno', { max: 40 }));
-    if (!child) return fail(ResultCode.refused, '未找到该学生');
-    await setMonitoring(db, child.id, granted);
-    if (granted && !child.agreement) {
-      await announce(db, await familiesOf(db, caller.kid, [child.id]), {
-        screen: 'video',
-        title: '视频监控已开通',
-        text: `${child.name}的家长现在可以观看在线视频了`,
-      });
-    }
-    return ok('', '设置成功');
-  }, staffOnly),
+  setisVideo: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const granted = params.oneOf('isVideo') === '1';
+      const child = await findChildForMonitoring(db, caller, params.text('cno'));
+      if (!child) return fail(ResultCode.refused, '未找到该学生');
+      await setMonitoring(db, child.id, granted);
+      if (granted && !child.agreement) {
+        await announce(db, await familiesOf(db, caller.kid, [child.id]), {
+          screen: 'video',
+          title: '视频监控已开通',
+          text: `${child.name}的家长现在可以观看在线视频了`,
+        });
+      }
+      return ok('', '设置成功');
+    },
+    {
+      ...staffOnly,
+      params: { kid: rule.fromCaller('kid'), isVideo: rule.oneOf(['1', '0']), cno: rule.text({ max: 40 }) },
+    },
+  ),
 };

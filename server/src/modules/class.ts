@@ -1,5 +1,5 @@
 import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
-import type { Params } from '../api/params.js';
+import type { ParamsWith } from '../api/params.js';
 import { operation, type ApiModule } from '../api/operation.js';
 import { findReadableArticle } from '../db/repo/articles.js';
 import { addLike, listClassPosts } from '../db/repo/classPosts.js';
@@ -11,14 +11,17 @@ import { displayTime, isoTime } from '../time.js';
 import { classPostView } from '../views/classPost.js';
 import { commentView } from '../views/comment.js';
 import { positionOf } from '../policy/roles.js';
+import * as rule from '../api/paramRules.js';
 
 const postNotFound = () => fail(ResultCode.refused, '内容不存在或已删除');
 
 const maxCommentLength = 500;
+// the name the phone shows; what is saved is the session's own
+const commenterName = rule.text({ max: 50, allowEmpty: true });
 
 /** The comment text as typed: blanks count as text, nothing does not. */
-function commentText(params: Params): string {
-  const content = params.text('content', { max: 100_000, allowEmpty: true });
+function commentText(params: ParamsWith<{ content: rule.TextRule }>): string {
+  const content = params.text('content');
   if (content === '') throw new ApiError(ResultCode.badParameter, '请输入评论内容');
   if (content.length > maxCommentLength)
     throw new ApiError(ResultCode.badParameter, `评论不能超过${maxCommentLength}个字`);
@@ -26,8 +29,8 @@ function commentText(params: Params): string {
 }
 
 /** `did`: "0" for a comment on the post itself, else the id of the comment answered. */
-function replyTarget(params: Params): number | null {
-  return params.text('did', { max: 15 }) === '0' ? null : params.id('did');
+function replyTarget(params: ParamsWith<{ did: rule.IdRule }>): number | null {
+  return params.text('did') === '0' ? null : params.id('did');
 }
 
 export const classModule: ApiModule = {
@@ -37,34 +40,47 @@ export const classModule: ApiModule = {
       params.agree('position', positionOf[caller.role]);
       params.agree('pubclass', caller.className);
       params.agree('pubtel', caller.phone);
-      const search = params.optionalText('search', { max: 50, allowEmpty: true }) ?? '';
+      const search = params.optionalText('search') ?? '';
       const page = readPage(params, { defaultSize: 10, maxSize: 50 });
 
       const posts = await listClassPosts(db, { caller, ctitle: classCircleCategory, search, ...page });
       if (posts.length === 0) return fail(ResultCode.refused, '暂无记录');
       return ok({ vymIntro: posts.map((post) => classPostView(post, mayDelete(caller, post))) });
     },
-    { cached: true },
+    {
+      cached: true,
+      params: {
+        kid: rule.fromCaller('kid'),
+        position: rule.fromCaller('position'),
+        pubclass: rule.fromCaller('className'),
+        pubtel: rule.fromCaller('phone'),
+        search: rule.text({ max: 50, allowEmpty: true, optional: true }),
+        ...rule.pageParams,
+      },
+    },
   ),
 
-  saveZan: operation(async ({ params, caller, db }) => {
-    const id = params.id('iid');
-    params.agree('pubtel', caller.phone);
-    // The name is only what the app shows; the like is recorded under the session's own name, so a
-    // renamed user whose phone still holds the old name can like as before.
-    params.text('pubuser', { max: 50, allowEmpty: true });
-    const post = await findReadableArticle(db, caller, id);
-    if (!post) return postNotFound();
-    if (!likeableCategories.includes(post.ctitle)) return fail(ResultCode.refused, '此内容不能点赞');
-    const added = await addLike(db, {
-      articleId: id,
-      personId: caller.id,
-      name: caller.name,
-      phone: caller.phone,
-      now: isoTime(),
-    });
-    return added ? ok('', '点赞成功') : fail(ResultCode.refused, '您已经点过赞了');
-  }),
+  saveZan: operation(
+    async ({ params, caller, db }) => {
+      const id = params.id('iid');
+      params.agree('pubtel', caller.phone);
+      // The name is only what the app shows; the like is recorded under the session's own name, so a
+      // renamed user whose phone still holds the old name can like as before.
+      params.text('pubuser');
+      const post = await findReadableArticle(db, caller, id);
+      if (!post) return postNotFound();
+      if (!likeableCategories.includes(post.ctitle)) return fail(ResultCode.refused, '此内容不能点赞');
+      const added = await addLike(db, {
+        articleId: id,
+        personId: caller.id,
+        name: caller.name,
+        phone: caller.phone,
+        now: isoTime(),
+      });
+      return added ? ok('', '点赞成功') : fail(ResultCode.refused, '您已经点过赞了');
+    },
+    { params: { iid: rule.id(), pubtel: rule.fromCaller('phone'), pubuser: commenterName } },
+  ),
 
   getDiscuss: operation(
     async ({ params, caller, db }) => {
@@ -76,7 +92,7 @@ export const classModule: ApiModule = {
       if (comments.length === 0) return fail(ResultCode.refused, '暂无记录');
       return ok({ vymDiscuss: comments.map(commentView) });
     },
-    { cached: true },
+    { cached: true, params: { iid: rule.id(), ...rule.pageParams } },
   ),
 
   saveDiscuss: operation(
@@ -85,7 +101,7 @@ export const classModule: ApiModule = {
       const replyTo = replyTarget(params);
       const content = commentText(params);
       // As with likes: saved under the session's own name, whatever name the phone still holds.
-      params.text('pubuser', { max: 50, allowEmpty: true });
+      params.text('pubuser');
       const post = await findReadableArticle(db, caller, iid);
       if (!post) return postNotFound();
       if (!likeableCategories.includes(post.ctitle)) return fail(ResultCode.refused, '此内容不能评论');
@@ -104,16 +120,31 @@ export const classModule: ApiModule = {
       });
       return ok({ id: String(id) }, '评论成功');
     },
-    { postOnly: true },
+    {
+      postOnly: true,
+      params: {
+        iid: rule.id(),
+        did: rule.id({ min: 0, note: 'the comment answered, 0 for the post itself' }),
+        content: rule.text({
+          max: 100_000,
+          allowEmpty: true,
+          note: `the comment, 1 to ${maxCommentLength} characters (refused with its own message)`,
+        }),
+        pubuser: commenterName,
+      },
+    },
   ),
 
-  delDiscuss: operation(async ({ params, caller, db }) => {
-    const id = params.id('id');
-    const comment = await findReadableComment(db, caller, id);
-    if (!comment) return fail(ResultCode.refused, '评论不存在或已删除');
-    // by the person, not the name: two people may share a name
-    if (comment.person_id !== caller.id) return fail(ResultCode.forbidden, '只能删除自己的评论');
-    await deleteComment(db, id);
-    return ok('', '删除成功');
-  }),
+  delDiscuss: operation(
+    async ({ params, caller, db }) => {
+      const id = params.id('id');
+      const comment = await findReadableComment(db, caller, id);
+      if (!comment) return fail(ResultCode.refused, '评论不存在或已删除');
+      // by the person, not the name: two people may share a name
+      if (comment.person_id !== caller.id) return fail(ResultCode.forbidden, '只能删除自己的评论');
+      await deleteComment(db, id);
+      return ok('', '删除成功');
+    },
+    { params: { id: rule.id() } },
+  ),
 };

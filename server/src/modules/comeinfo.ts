@@ -1,6 +1,6 @@
 import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
 import { operation, type ApiModule } from '../api/operation.js';
-import type { Params } from '../api/params.js';
+import type { ParamsWith } from '../api/params.js';
 import type { Caller } from '../api/sessions.js';
 import { attendanceChildren, classAttendance, type AttendanceScope } from '../db/repo/attendance.js';
 import { cardHistory, listSwipes, type SwipeSelection } from '../db/repo/swipes.js';
@@ -8,6 +8,7 @@ import { parseDay } from '../gate/days.js';
 import { readPage, type PageRule } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
 import { attendanceChildView, swipeView } from '../views/swipe.js';
+import * as rule from '../api/paramRules.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 const swipePage: PageRule = { defaultSize: 20, maxSize: 50 };
@@ -22,8 +23,10 @@ export function swipeSelection(caller: Caller, key: string): SwipeSelection {
   return { kind: 'class', name: key };
 }
 
-function readDay(params: Params): string {
-  const day = parseDay(params.text('date', { max: 10 }));
+const dayParams = { kid: rule.fromCaller('kid'), date: rule.text({ max: 10, note: 'a day, YYYY-MM-DD' }) };
+
+function readDay(params: ParamsWith<typeof dayParams>): string {
+  const day = parseDay(params.text('date'));
   if (!day) throw new ApiError(ResultCode.badParameter, '参数date格式错误');
   return day;
 }
@@ -34,68 +37,106 @@ function attendanceScope(caller: Caller): AttendanceScope {
 }
 
 export const comeinfo: ApiModule = {
-  getComeinfo: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    params.agree('position', positionOf[caller.role]);
-    const key = params.text('key', { max: 50, allowEmpty: true });
-    const search = params.text('search', { max: 50, allowEmpty: true }).trim();
-    const page = readPage(params, swipePage);
-    const rows = await listSwipes(db, caller, { selection: swipeSelection(caller, key), search, ...page });
-    if (rows.length === 0) return noRows();
-    return ok({ vymComeinfo: rows.map(swipeView) });
-  }),
+  getComeinfo: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      params.agree('position', positionOf[caller.role]);
+      const key = params.text('key');
+      const search = params.text('search').trim();
+      const page = readPage(params, swipePage);
+      const rows = await listSwipes(db, caller, { selection: swipeSelection(caller, key), search, ...page });
+      if (rows.length === 0) return noRows();
+      return ok({ vymComeinfo: rows.map(swipeView) });
+    },
+    {
+      params: {
+        kid: rule.fromCaller('kid'),
+        position: rule.fromCaller('position'),
+        key: rule.text({ max: 50, allowEmpty: true, note: 'empty: all; 幼儿; 员工; or a class name' }),
+        search: rule.text({ max: 50, allowEmpty: true }),
+        ...rule.pageParams,
+      },
+    },
+  ),
 
-  getComein: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const id = params.text('id', { max: 15, allowEmpty: true }) === '' ? null : params.id('id');
-    const cardno = params.text('cardno', { max: 32 });
-    const page = readPage(params, swipePage);
-    // a card the caller may not read has no records for them, exactly like an unknown one
-    const rows = await cardHistory(db, caller, cardno, id, page);
-    if (rows.length === 0) return noRows();
-    return ok({ vymComeinfo: rows.map(swipeView) });
-  }),
+  getComein: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const id = params.text('id') === '' ? null : params.id('id');
+      const cardno = params.text('cardno');
+      const page = readPage(params, swipePage);
+      // a card the caller may not read has no records for them, exactly like an unknown one
+      const rows = await cardHistory(db, caller, cardno, id, page);
+      if (rows.length === 0) return noRows();
+      return ok({ vymComeinfo: rows.map(swipeView) });
+    },
+    {
+      params: {
+        kid: rule.fromCaller('kid'),
+        id: rule.id({ allowEmpty: true, note: 'empty: every record of the card' }),
+        cardno: rule.text({ max: 32 }),
+        ...rule.pageParams,
+      },
+    },
+  ),
 
-  count: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const day = readDay(params);
-    const classes = await classAttendance(db, attendanceScope(caller), day);
-    const total = classes.reduce((sum, row) => sum + row.total, 0);
-    const arrived = classes.reduce((sum, row) => sum + row.arrived, 0);
-    return ok({
-      vymCount: { total: String(total), InNum: String(arrived), OutNum: String(total - arrived), date: day },
-    });
-  }, staffOnly),
+  count: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const day = readDay(params);
+      const classes = await classAttendance(db, attendanceScope(caller), day);
+      const total = classes.reduce((sum, row) => sum + row.total, 0);
+      const arrived = classes.reduce((sum, row) => sum + row.arrived, 0);
+      return ok({
+        vymCount: { total: String(total), InNum: String(arrived), OutNum: String(total - arrived), date: day },
+      });
+    },
+    { ...staffOnly, params: dayParams },
+  ),
 
-  count_class: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const day = readDay(params);
-    const classes = await classAttendance(db, attendanceScope(caller), day);
-    if (classes.length === 0) return noRows();
-    return ok({
-      vymCountClass: classes.map((row) => ({
-        cclass: row.className,
-        total: String(row.total),
-        inNum: String(row.arrived),
-        outNum: String(row.total - row.arrived),
-        date: day,
-      })),
-    });
-  }, staffOnly),
+  count_class: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const day = readDay(params);
+      const classes = await classAttendance(db, attendanceScope(caller), day);
+      if (classes.length === 0) return noRows();
+      return ok({
+        vymCountClass: classes.map((row) => ({
+          cclass: row.className,
+          total: String(row.total),
+          inNum: String(row.arrived),
+          outNum: String(row.total - row.arrived),
+          date: day,
+        })),
+      });
+    },
+    { ...staffOnly, params: dayParams },
+  ),
 
-  getCountDetail: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const day = readDay(params);
-    const className = params.text('key', { max: 50, allowEmpty: true });
-    const type = params.oneOf('type', ['in', 'out']);
-    const page = readPage(params, childPage);
-    const children = await attendanceChildren(db, attendanceScope(caller), {
-      day,
-      className,
-      arrived: type === 'in',
-      ...page,
-    });
-    if (children.length === 0) return noRows();
-    return ok({ vymChildren: children.map((child) => attendanceChildView(caller.kid, child)) });
-  }, staffOnly),
+  getCountDetail: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const day = readDay(params);
+      const className = params.text('key');
+      const type = params.oneOf('type');
+      const page = readPage(params, childPage);
+      const children = await attendanceChildren(db, attendanceScope(caller), {
+        day,
+        className,
+        arrived: type === 'in',
+        ...page,
+      });
+      if (children.length === 0) return noRows();
+      return ok({ vymChildren: children.map((child) => attendanceChildView(caller.kid, child)) });
+    },
+    {
+      ...staffOnly,
+      params: {
+        ...dayParams,
+        key: rule.text({ max: 50, allowEmpty: true, note: 'a class name, empty for all' }),
+        type: rule.oneOf(['in', 'out']),
+        ...rule.pageParams,
+      },
+    },
+  ),
 };

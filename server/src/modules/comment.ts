@@ -15,6 +15,7 @@ import { familiesOf } from '../push/recipients.js';
 import { displayTime } from '../time.js';
 import { recordRowView, recordView } from '../views/growthRecord.js';
 import { notFound, registerDeleter } from './intro/deletions.js';
+import * as rule from '../api/paramRules.js';
 
 // Growth records are about one child, so they go exactly where the child does: its family, the
 // teachers of its class and the principal. A record or child the caller may not see is missing.
@@ -33,42 +34,59 @@ registerDeleter('profile', async ({ caller, db, media }, id) => {
 });
 
 export const comment: ApiModule = {
-  getComments: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    params.agree('cclass', caller.className);
-    params.agree('cardno', caller.child?.cardno ?? '');
-    params.agree('position', positionOf[caller.role]);
-    const page = readPage(params, recordPage);
-    const rows = await listRecords(db, { caller, ...page });
-    if (rows.length === 0) return noRecords();
-    return ok({ vymComment: rows.map(recordRowView) });
-  }),
+  getComments: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      params.agree('cclass', caller.className);
+      params.agree('cardno', caller.child?.cardno ?? '');
+      params.agree('position', positionOf[caller.role]);
+      const page = readPage(params, recordPage);
+      const rows = await listRecords(db, { caller, ...page });
+      if (rows.length === 0) return noRecords();
+      return ok({ vymComment: rows.map(recordRowView) });
+    },
+    {
+      params: {
+        kid: rule.fromCaller('kid'),
+        cclass: rule.fromCaller('className'),
+        cardno: rule.fromCaller('child’s card number, empty for staff'),
+        position: rule.fromCaller('position'),
+        ...rule.pageParams,
+      },
+    },
+  ),
 
-  getComment: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const cno = params.text('cno', { max: 30 });
-    const page = readPage(params, recordPage);
-    const child = await findReadableChild(db, caller, cno);
-    // a child the caller may not see has no records for them
-    if (!child) return noRecords();
-    const rows = await listRecords(db, { caller, childId: child.id, ...page });
-    if (rows.length === 0) return noRecords();
-    return ok({ vymComment: rows.map(recordRowView) });
-  }),
+  getComment: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const cno = params.text('cno');
+      const page = readPage(params, recordPage);
+      const child = await findReadableChild(db, caller, cno);
+      // a child the caller may not see has no records for them
+      if (!child) return noRecords();
+      const rows = await listRecords(db, { caller, childId: child.id, ...page });
+      if (rows.length === 0) return noRecords();
+      return ok({ vymComment: rows.map(recordRowView) });
+    },
+    { params: { kid: rule.fromCaller('kid'), cno: rule.text({ max: 30 }), ...rule.pageParams } },
+  ),
 
-  getCommentById: operation(async ({ params, caller, db }) => {
-    const id = params.id('id');
-    const record = await findReadableRecord(db, caller, id);
-    if (!record) return notFound();
-    await countRecordRead(db, id);
-    return ok({ vymComment: [recordView({ ...record, sum: record.sum + 1 })] });
-  }),
+  getCommentById: operation(
+    async ({ params, caller, db }) => {
+      const id = params.id('id');
+      const record = await findReadableRecord(db, caller, id);
+      if (!record) return notFound();
+      await countRecordRead(db, id);
+      return ok({ vymComment: [recordView({ ...record, sum: record.sum + 1 })] });
+    },
+    { params: { id: rule.id() } },
+  ),
 
   saveComment: operation(
     async ({ params, caller, db, media, files, log }) => {
-      const title = params.text('title', { max: 100 });
-      const content = params.text('content', { max: 20_000 });
-      const cno = params.text('cno', { max: 30 });
+      const title = params.text('title');
+      const content = params.text('content');
+      const cno = params.text('cno');
       params.agree('kid', caller.kid);
       // staff write for the children they see; a family for its own child alone
       const child = await findReadableChild(db, caller, cno);
@@ -107,6 +125,14 @@ export const comment: ApiModule = {
       }
       return ok({ id: String(id) }, '发送成功');
     },
-    { upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 } },
+    {
+      upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 },
+      params: {
+        title: rule.text({ max: 100 }),
+        content: rule.text({ max: 20_000 }),
+        cno: rule.text({ max: 30 }),
+        kid: rule.fromCaller('kid'),
+      },
+    },
   ),
 };

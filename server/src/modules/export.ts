@@ -1,5 +1,6 @@
 import { ok, fail, ResultCode } from '../api/envelope.js';
 import { operation, type ApiModule } from '../api/operation.js';
+import * as rule from '../api/paramRules.js';
 import { findExportableChild } from '../db/repo/childArchive.js';
 import { issueTicket } from '../db/repo/downloadTickets.js';
 import { archiveName } from '../export/archive.js';
@@ -11,17 +12,29 @@ import { childArchivePath, childNotFound } from '../export/routes.js';
 const ticketLifetimeMs = 60_000;
 
 export const exportModule: ApiModule = {
-  getChildLink: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const cno = params.optionalText('cno', { max: 30 });
-    const child = await findExportableChild(db, caller, cno ? { cno } : 'own');
-    if (!child) return fail(ResultCode.refused, childNotFound);
-    const ticket = await issueTicket(db, {
-      sessionId: caller.sessionId,
-      childId: child.id,
-      now: new Date(),
-      lifetimeMs: ticketLifetimeMs,
-    });
-    return ok({ url: `${childArchivePath}?ticket=${ticket}`, name: archiveName(child) });
-  }),
+  getChildLink: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const cno = params.optionalText('cno');
+      const child = await findExportableChild(db, caller, cno ? { cno } : 'own');
+      if (!child) return fail(ResultCode.refused, childNotFound);
+      const ticket = await issueTicket(db, {
+        sessionId: caller.sessionId,
+        childId: child.id,
+        now: new Date(),
+        lifetimeMs: ticketLifetimeMs,
+      });
+      return ok({ url: `${childArchivePath}?ticket=${ticket}`, name: archiveName(child) });
+    },
+    {
+      params: {
+        kid: rule.fromCaller('kid'),
+        cno: rule.text({
+          max: 30,
+          optional: true,
+          note: 'another child than the own (the principal names any of the kindergarten); left out: the own',
+        }),
+      },
+    },
+  ),
 };

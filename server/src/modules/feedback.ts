@@ -1,5 +1,5 @@
 import { ApiError, fail, ok, ResultCode, type Payload } from '../api/envelope.js';
-import type { Params } from '../api/params.js';
+import type { ParamsWith } from '../api/params.js';
 import { operation, type ApiModule } from '../api/operation.js';
 import type { Caller } from '../api/sessions.js';
 import {
@@ -16,6 +16,7 @@ import { announce } from '../push/outbox.js';
 import { principalsOf, staffOfClass } from '../push/recipients.js';
 import { displayTime } from '../time.js';
 import { notFound, registerDeleter } from './intro/deletions.js';
+import * as rule from '../api/paramRules.js';
 
 /** The two kinds of message in the store, by their `title`. */
 const kinds = ['留言', '请假'] as const;
@@ -23,13 +24,16 @@ type Kind = (typeof kinds)[number];
 
 const FEEDBACK: Kind = '留言';
 const maxMessageLength = 2000;
+const messageRule = rule.text({ max: maxMessageLength, allowEmpty: true, note: 'not only blanks' });
+// the name the phone shows; what is saved is the session's own
+const shownName = rule.text({ max: 50, allowEmpty: true });
 
 /** What each kind is called in the push messages and refusals. */
 const kindName: Record<Kind, string> = { 留言: '留言', 请假: '请假申请' };
 const screenOf: Record<Kind, string> = { 留言: 'feedback', 请假: 'leave' };
 
-function messageText(params: Params, name: string, missing: string): string {
-  const text = params.text(name, { max: maxMessageLength, allowEmpty: true });
+function messageText(params: ParamsWith<Record<string, rule.TextRule>>, name: string, missing: string): string {
+  const text = params.text(name);
   if (text.trim() === '') throw new ApiError(ResultCode.badParameter, missing);
   return text;
 }
@@ -110,7 +114,7 @@ export const feedback: ApiModule = {
   getFeedback: operation(
     async ({ params, caller, db }) => {
       params.agree('kid', caller.kid);
-      const title = params.oneOf('title', kinds);
+      const title = params.oneOf('title');
       params.agree('phone', caller.phone);
       params.agreeIfSent('pubclass', caller.className);
       params.agree('position', positionOf[caller.role]);
@@ -119,19 +123,29 @@ export const feedback: ApiModule = {
       if (rows.length === 0) return fail(ResultCode.refused, '暂无记录');
       return ok({ vymFeedback: rows.map(rowView) });
     },
-    { cached: true },
+    {
+      cached: true,
+      params: {
+        kid: rule.fromCaller('kid'),
+        title: rule.oneOf(kinds),
+        phone: rule.fromCaller('phone'),
+        pubclass: rule.fromCaller('className', { optional: true }),
+        position: rule.fromCaller('position'),
+        ...rule.pageParams,
+      },
+    },
   ),
 
   saveFeedback: operation(
     async ({ params, caller, db }) => {
-      const title = params.oneOf('title', kinds);
+      const title = params.oneOf('title');
       const content = messageText(params, 'content', '请输入内容');
       params.agree('pubclass', caller.className);
       params.agree('kid', caller.kid);
       params.agree('phone', caller.phone);
-      const spantime = params.text('spantime', { max: 30, allowEmpty: true });
+      const spantime = params.text('spantime');
       // saved under the session's own name, whatever name the phone still holds
-      params.text('name', { max: 50, allowEmpty: true });
+      params.text('name');
       if (title === FEEDBACK ? spantime !== '' : !isLeaveSpan(spantime)) {
         return fail(ResultCode.badParameter, '请输入正确的时间');
       }
@@ -154,28 +168,54 @@ export const feedback: ApiModule = {
       });
       return ok({ id: String(id) }, '提交成功');
     },
-    { postOnly: true, roles: ['teacher', 'parent'], refusal: '园长无需提交留言或请假' },
+    {
+      postOnly: true,
+      roles: ['teacher', 'parent'],
+      refusal: '园长无需提交留言或请假',
+      params: {
+        title: rule.oneOf(kinds),
+        content: messageRule,
+        pubclass: rule.fromCaller('className'),
+        kid: rule.fromCaller('kid'),
+        phone: rule.fromCaller('phone'),
+        spantime: rule.text({
+          max: 30,
+          allowEmpty: true,
+          note: 'leave: YYYY-MM-DD至YYYY-MM-DD, the last not before the first; feedback: empty',
+        }),
+        name: shownName,
+      },
+    },
   ),
 
-  getFeedbackByid: operation(async ({ params, caller, db }) => {
-    const id = params.id('id');
-    params.agreeIfSent('phone', caller.phone);
-    params.optionalText('name', { max: 50, allowEmpty: true });
-    const message = await findReadableFeedback(db, caller, id);
-    if (!message) return notFound();
-    return ok({ vymFeedback: [detailView(message)] });
-  }),
+  getFeedbackByid: operation(
+    async ({ params, caller, db }) => {
+      const id = params.id('id');
+      params.agreeIfSent('phone', caller.phone);
+      params.optionalText('name');
+      const message = await findReadableFeedback(db, caller, id);
+      if (!message) return notFound();
+      return ok({ vymFeedback: [detailView(message)] });
+    },
+    {
+      params: {
+        id: rule.id(),
+        phone: rule.fromCaller('phone', { optional: true }),
+        name: rule.text({ max: 50, allowEmpty: true, optional: true }),
+      },
+    },
+  ),
 
   replyFeedback: operation(
     async ({ params, caller, db }) => {
       const id = params.id('id');
       const reply = messageText(params, 'reply', '请输入回复内容');
-      const title = params.oneOf('title', kinds);
+      const title = params.oneOf('title');
       params.agree('tel', caller.phone);
       params.agree('kid', caller.kid);
-      params.text('replyname', { max: 50, allowEmpty: true });
+      params.text('replyname');
       // the writer's number as the app last read it; the writer is known from the message itself
-      params.optionalText('name', { max: 50, allowEmpty: true });
+      params.optionalText('name');
       const message = await findReadableFeedback(db, caller, id);
       if (!message || message.title !== title) return notFound();
       if (!mayAnswer(caller, message)) {
@@ -195,6 +235,19 @@ export const feedback: ApiModule = {
       });
       return ok('', '回复成功');
     },
-    { postOnly: true, roles: ['principal', 'teacher'], refusal: '无权回复' },
+    {
+      postOnly: true,
+      roles: ['principal', 'teacher'],
+      refusal: '无权回复',
+      params: {
+        id: rule.id(),
+        reply: messageRule,
+        title: rule.oneOf(kinds),
+        tel: rule.fromCaller('phone'),
+        kid: rule.fromCaller('kid'),
+        replyname: shownName,
+        name: rule.text({ max: 50, allowEmpty: true, optional: true }),
+      },
+    },
   ),
 };

@@ -3,15 +3,19 @@ import { operation, type ApiModule } from '../api/operation.js';
 import { menusOf } from '../db/repo/menus.js';
 import { weekDays } from '../gate/days.js';
 import { menuView } from '../views/menu.js';
+import * as rule from '../api/paramRules.js';
 
 const weeks = { '-1': -1, '0': 0, '1': 1 } as const;
 
 export const food: ApiModule = {
-  getFood: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const wid = params.oneOf('wid', ['-1', '0', '1']);
-    const menus = await menusOf(db, caller, weekDays(new Date(), weeks[wid]));
-    if (menus.length === 0) return fail(ResultCode.refused, '暂无记录');
-    return ok({ vymFood: menus.map(menuView) });
-  }),
+  getFood: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const wid = params.oneOf('wid');
+      const menus = await menusOf(db, caller, weekDays(new Date(), weeks[wid]));
+      if (menus.length === 0) return fail(ResultCode.refused, '暂无记录');
+      return ok({ vymFood: menus.map(menuView) });
+    },
+    { params: { kid: rule.fromCaller('kid'), wid: rule.oneOf(['-1', '0', '1'], { note: 'last, this or next week' }) } },
+  ),
 };

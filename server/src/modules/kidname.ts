@@ -2,18 +2,19 @@ import { ApiError, ok, ResultCode } from '../api/envelope.js';
 import { operation, type ApiModule } from '../api/operation.js';
 import { saveDetails } from '../db/repo/kindergartens.js';
 import { checkDetails } from '../policy/kindergartenDetails.js';
+import * as rule from '../api/paramRules.js';
 
-// generous bounds for reading; the form rules below say what is too long
-const field = { max: 1000, allowEmpty: true };
+// generous bounds for reading; the form rules (checkDetails) say what is too long
+const field = rule.text({ max: 1000, allowEmpty: true });
 
 export const kidname: ApiModule = {
   setKidname: operation(
     async ({ params, caller, db }) => {
       params.agree('kid', caller.kid);
       const checked = checkDetails({
-        kmanage: params.text('kmanage', field),
-        ktel: params.text('ktel', field),
-        kname: params.text('kname', field),
+        kmanage: params.text('kmanage'),
+        ktel: params.text('ktel'),
+        kname: params.text('kname'),
       });
       if (!checked.ok) throw new ApiError(ResultCode.badParameter, checked.message);
       const { kname, kmanage, ktel } = checked.details;
@@ -28,6 +29,11 @@ export const kidname: ApiModule = {
       });
       return ok('', '保存成功');
     },
-    { postOnly: true, roles: ['principal'], refusal: '只有园长可以修改园所设置' },
+    {
+      postOnly: true,
+      roles: ['principal'],
+      refusal: '只有园长可以修改园所设置',
+      params: { kid: rule.fromCaller('kid'), kmanage: field, ktel: field, kname: field },
+    },
   ),
 };

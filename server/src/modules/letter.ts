@@ -1,5 +1,5 @@
 import { ApiError, fail, ok, ResultCode, type Payload } from '../api/envelope.js';
-import type { Params } from '../api/params.js';
+import type { ParamsWith } from '../api/params.js';
 import { operation, type ApiModule } from '../api/operation.js';
 import type { Caller } from '../api/sessions.js';
 import {
@@ -20,13 +20,17 @@ import { readPage } from '../policy/paging.js';
 import { announce } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
 import { displayTime } from '../time.js';
+import * as rule from '../api/paramRules.js';
 
 const letterNotFound = () => fail(ResultCode.refused, '私信不存在或已删除');
 const maxLetterLength = 2000;
+const letterRule = rule.text({ max: maxLetterLength, allowEmpty: true, note: 'not only blanks' });
+// the name the phone shows; what is saved is the session's own
+const shownName = rule.text({ max: 50, allowEmpty: true });
 
 /** The text as typed; only blanks count as nothing. */
-function letterText(params: Params, name: string, missing: string): string {
-  const text = params.text(name, { max: maxLetterLength, allowEmpty: true });
+function letterText(params: ParamsWith<Record<string, rule.TextRule>>, name: string, missing: string): string {
+  const text = params.text(name);
   if (text.trim() === '') throw new ApiError(ResultCode.badParameter, missing);
   return text;
 }
@@ -94,32 +98,43 @@ export const letter: ApiModule = {
     async ({ params, caller, db }) => {
       params.agree('kid', caller.kid);
       params.agree('phone', caller.phone);
-      const type = params.oneOf('type', ['0', '1']);
+      const type = params.oneOf('type');
       const page = readPage(params, { defaultSize: 10, maxSize: 50 });
       const rows = await listLetters(db, caller, type === '0' ? 'received' : 'sent', page);
       if (rows.length === 0) return fail(ResultCode.refused, '暂无记录');
       return ok({ vymLetter: rows.map((row) => rowView(row, type)) });
     },
-    { cached: true },
+    {
+      cached: true,
+      params: {
+        kid: rule.fromCaller('kid'),
+        phone: rule.fromCaller('phone'),
+        type: rule.oneOf(['0', '1'], { note: '0 received, 1 sent' }),
+        ...rule.pageParams,
+      },
+    },
   ),
 
-  getLetterByid: operation(async ({ params, caller, db }) => {
-    const id = params.id('id');
-    params.agree('kid', caller.kid);
-    const found = await findReadableLetter(db, caller, id);
-    if (!found) return letterNotFound();
-    return ok({ vymLetter: [detailView(found)] });
-  }),
+  getLetterByid: operation(
+    async ({ params, caller, db }) => {
+      const id = params.id('id');
+      params.agree('kid', caller.kid);
+      const found = await findReadableLetter(db, caller, id);
+      if (!found) return letterNotFound();
+      return ok({ vymLetter: [detailView(found)] });
+    },
+    { params: { id: rule.id(), kid: rule.fromCaller('kid') } },
+  ),
 
   saveLetter: operation(
     async ({ params, caller, db, media, files }) => {
       const content = letterText(params, 'content', '请输入内容');
       params.agree('kid', caller.kid);
       // saved under the session's own name, whatever name the phone still holds
-      params.text('pubuser', { max: 50, allowEmpty: true });
+      params.text('pubuser');
       params.agree('pubtel', caller.phone);
-      const type = params.oneOf('type', ['0', '1']);
-      const no = params.text('no', { max: 20 });
+      const type = params.oneOf('type');
+      const no = params.text('no');
       const to = await addresseeOf(db, caller, type, no);
 
       const pictures = await media.storePictures(files.map((file) => file.path));
@@ -150,7 +165,17 @@ export const letter: ApiModule = {
       });
       return ok({ id: String(id) }, '发送成功');
     },
-    { upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 } },
+    {
+      upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 },
+      params: {
+        content: letterRule,
+        kid: rule.fromCaller('kid'),
+        pubuser: shownName,
+        pubtel: rule.fromCaller('phone'),
+        type: rule.oneOf(['0', '1'], { note: '0 to a child’s family, 1 to a teacher' }),
+        no: rule.text({ max: 20, note: 'the child’s cno or the teacher’s id' }),
+      },
+    },
   ),
 
   saveReplyletter: operation(
@@ -158,7 +183,7 @@ export const letter: ApiModule = {
       const id = params.id('id');
       const reply = letterText(params, 'reply', '请输入回复内容');
       params.agree('replytel', caller.phone);
-      params.text('replyuser', { max: 50, allowEmpty: true });
+      params.text('replyuser');
       const found = await findReadableLetter(db, caller, id);
       if (!found) return letterNotFound();
       if (!isAddressee(caller, found)) return fail(ResultCode.forbidden, '只有收信人可以回复');
@@ -176,16 +201,22 @@ export const letter: ApiModule = {
       });
       return ok('', '回复成功');
     },
-    { postOnly: true },
+    {
+      postOnly: true,
+      params: { id: rule.id(), reply: letterRule, replytel: rule.fromCaller('phone'), replyuser: shownName },
+    },
   ),
 
-  delLetterByid: operation(async ({ params, caller, db, media }) => {
-    const id = params.id('id');
-    params.agree('kid', caller.kid);
-    const found = await findReadableLetter(db, caller, id);
-    if (!found) return letterNotFound();
-    if (found.author_id !== caller.id) return fail(ResultCode.forbidden, '只有发信人可以删除');
-    await media.remove(await deleteLetter(db, id));
-    return ok('', '删除成功');
-  }),
+  delLetterByid: operation(
+    async ({ params, caller, db, media }) => {
+      const id = params.id('id');
+      params.agree('kid', caller.kid);
+      const found = await findReadableLetter(db, caller, id);
+      if (!found) return letterNotFound();
+      if (found.author_id !== caller.id) return fail(ResultCode.forbidden, '只有发信人可以删除');
+      await media.remove(await deleteLetter(db, id));
+      return ok('', '删除成功');
+    },
+    { params: { id: rule.id(), kid: rule.fromCaller('kid') } },
+  ),
 };

@@ -1,12 +1,13 @@
 import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, type CallContext } from '../api/operation.js';
-import type { Params } from '../api/params.js';
+import { operation, type ContextWith } from '../api/operation.js';
+import type { ParamsWith } from '../api/params.js';
 import type { Caller } from '../api/sessions.js';
 import { saveHeadPicture } from '../db/repo/headPictures.js';
 import { updateProfile, type ProfileUpdate } from '../db/repo/people.js';
 import type { Role } from '../db/types.js';
 import { headAddressKey } from '../media/headRoutes.js';
 import { mediaAddress, mediaPrefix } from '../media/store.js';
+import * as rule from '../api/paramRules.js';
 
 // The profile saves of the three roles; each is an upload with an optional new head picture.
 
@@ -14,20 +15,30 @@ interface ProfileForm {
   /** The field that carries the caller's own id, and the one that carries the own number. */
   idField: string;
   phoneField: string;
-  read(params: Params, caller: Caller): Omit<ProfileUpdate, 'headpic'>;
+  read(params: AnyParams, caller: Caller): Omit<ProfileUpdate, 'headpic'>;
+  params: rule.ParamDeclarations;
 }
 
-function name(params: Params, field: string): string {
-  const value = params.text(field, { max: 50, allowEmpty: true }).trim();
+type AnyParams = ParamsWith<rule.ParamDeclarations>;
+
+const nameRule = rule.text({ max: 50, allowEmpty: true, note: 'not only blanks' });
+const personalRules = (prefix: string) => ({
+  [`${prefix}sex`]: rule.text({ max: 10, allowEmpty: true }),
+  [`${prefix}address`]: rule.text({ max: 200, allowEmpty: true }),
+  [`${prefix}birth`]: rule.text({ max: 20, allowEmpty: true }),
+});
+
+function name(params: AnyParams, field: string): string {
+  const value = params.text(field).trim();
   if (value === '') throw new ApiError(ResultCode.badParameter, '姓名不能为空');
   return value;
 }
 
-function personal(params: Params, fields: { sex: string; address: string; birth: string }) {
+function personal(params: AnyParams, fields: { sex: string; address: string; birth: string }) {
   return {
-    sex: params.text(fields.sex, { max: 10, allowEmpty: true }),
-    address: params.text(fields.address, { max: 200, allowEmpty: true }),
-    birth: params.text(fields.birth, { max: 20, allowEmpty: true }),
+    sex: params.text(fields.sex),
+    address: params.text(fields.address),
+    birth: params.text(fields.birth),
   };
 }
 
@@ -36,6 +47,7 @@ const forms: Record<Role, ProfileForm> = {
     idField: 'id',
     phoneField: 'ktel',
     read: (params) => ({ name: name(params, 'kname') }),
+    params: { kid: rule.fromCaller('kid'), id: rule.fromCaller('id'), ktel: rule.fromCaller('phone'), kname: nameRule },
   },
   teacher: {
     idField: 'tno',
@@ -45,6 +57,13 @@ const forms: Record<Role, ProfileForm> = {
       name: name(params, 'tname'),
       ...personal(params, { sex: 'tsex', address: 'taddress', birth: 'tbirth' }),
     }),
+    params: {
+      kid: rule.fromCaller('kid'),
+      tno: rule.fromCaller('id'),
+      tmobile: rule.fromCaller('phone'),
+      tname: nameRule,
+      ...personalRules('t'),
+    },
   },
   parent: {
     idField: 'fid',
@@ -53,9 +72,18 @@ const forms: Record<Role, ProfileForm> = {
       params.agree('cno', caller.child?.cno ?? '');
       return {
         name: name(params, 'fname'),
-        flink: params.text('flink', { max: 20, allowEmpty: true }),
+        flink: params.text('flink'),
         ...personal(params, { sex: 'fsex', address: 'faddress', birth: 'fbirth' }),
       };
+    },
+    params: {
+      kid: rule.fromCaller('kid'),
+      fid: rule.fromCaller('id'),
+      ftel: rule.fromCaller('phone'),
+      cno: rule.fromCaller('child’s cno'),
+      fname: nameRule,
+      flink: rule.text({ max: 20, allowEmpty: true }),
+      ...personalRules('f'),
     },
   },
 };
@@ -65,7 +93,7 @@ function storedName(address: string): string[] {
   return address.startsWith(mediaPrefix) ? [address.slice(mediaPrefix.length)] : [];
 }
 
-async function saveProfile(role: Role, { params, caller, db, media, files, log }: CallContext) {
+async function saveProfile(role: Role, { params, caller, db, media, files, log }: ContextWith<rule.ParamDeclarations>) {
   if (caller.role !== role) return fail(ResultCode.forbidden, '无权修改');
   const form = forms[role];
   params.agree('kid', caller.kid);
@@ -95,10 +123,15 @@ async function saveProfile(role: Role, { params, caller, db, media, files, log }
   return ok('', '设置成功');
 }
 
-const profileUpload = { upload: { fileField: /^headpic()$/, maxFiles: 1 } };
+function profileSave(role: Role) {
+  return operation((context) => saveProfile(role, context), {
+    upload: { fileField: /^headpic()$/, maxFiles: 1 },
+    params: forms[role].params,
+  });
+}
 
 export const profileSaves = {
-  setManage: operation((context) => saveProfile('principal', context), profileUpload),
-  setTeacherInfo: operation((context) => saveProfile('teacher', context), profileUpload),
-  setFamilyInfo: operation((context) => saveProfile('parent', context), profileUpload),
+  setManage: profileSave('principal'),
+  setTeacherInfo: profileSave('teacher'),
+  setFamilyInfo: profileSave('parent'),
 };

@@ -3,23 +3,30 @@ import { operation, type ApiModule } from '../api/operation.js';
 import { listResources, readResource } from '../db/repo/resources.js';
 import { readPage } from '../policy/paging.js';
 import { resourceView } from '../views/resource.js';
+import * as rule from '../api/paramRules.js';
 
 /** The categories of reading resources, in the order of the screen's tabs. */
 export const resourceCategories = ['家庭教育', '幼教资讯', '一起读书'] as const;
 
 /** Reading resources: the same lists for every kindergarten, for every signed-in user. */
 export const resource: ApiModule = {
-  getResource: operation(async ({ params, db }) => {
-    const ctitle = params.oneOf('ctitle', resourceCategories);
-    const page = readPage(params, { defaultSize: 10, maxSize: 50 });
-    const resources = await listResources(db, ctitle, page);
-    if (resources.length === 0) return fail(ResultCode.refused, '暂无记录');
-    return ok({ vymResource: resources.map(resourceView) });
-  }),
+  getResource: operation(
+    async ({ params, db }) => {
+      const ctitle = params.oneOf('ctitle');
+      const page = readPage(params, { defaultSize: 10, maxSize: 50 });
+      const resources = await listResources(db, ctitle, page);
+      if (resources.length === 0) return fail(ResultCode.refused, '暂无记录');
+      return ok({ vymResource: resources.map(resourceView) });
+    },
+    { params: { ctitle: rule.oneOf(resourceCategories), ...rule.pageParams } },
+  ),
 
-  getResourceById: operation(async ({ params, db }) => {
-    const found = await readResource(db, params.id('id'));
-    if (!found) return fail(ResultCode.refused, '内容不存在或已删除');
-    return ok({ vymResource: [resourceView(found)] });
-  }),
+  getResourceById: operation(
+    async ({ params, db }) => {
+      const found = await readResource(db, params.id('id'));
+      if (!found) return fail(ResultCode.refused, '内容不存在或已删除');
+      return ok({ vymResource: [resourceView(found)] });
+    },
+    { params: { id: rule.id() } },
+  ),
 };

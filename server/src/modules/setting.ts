@@ -1,27 +1,39 @@
 import { fail, ok, ResultCode, type Answer } from '../api/envelope.js';
 import { operation, type ApiModule, type Operation } from '../api/operation.js';
 import { findOptions, setOption, type KindergartenOptions } from '../db/repo/kindergartens.js';
+import * as rule from '../api/paramRules.js';
 
 /** A switch of one kindergarten option, sent as "1" or "0" under the option's own name. */
 function optionSwitch(option: keyof KindergartenOptions): Operation {
+  // declares its own option alone; typed as any option, so the handler may name it by the variable
+  const declared = { kid: rule.fromCaller('kid'), [option]: rule.oneOf(['1', '0']) } as {
+    kid: rule.CallerRule;
+  } & Record<keyof KindergartenOptions, rule.ChoiceRule<readonly ['1', '0']>>;
   return operation(
     async ({ params, caller, db }): Promise<Answer> => {
       params.agree('kid', caller.kid);
-      const on = params.oneOf(option, ['1', '0']) === '1';
+      const on = params.oneOf(option) === '1';
       await setOption(db, caller.kid, option, on);
       return ok('', '设置成功');
     },
-    { roles: ['principal'], refusal: '只有园长可以修改设置' },
+    {
+      roles: ['principal'],
+      refusal: '只有园长可以修改设置',
+      params: declared,
+    },
   );
 }
 
 export const setting: ApiModule = {
-  getSetting: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    const options = await findOptions(db, caller.kid);
-    if (!options) return fail(ResultCode.refused, '获取失败');
-    return ok({ vymSetting: [{ isPhone: options.isPhone ? '1' : '0', isCheck: options.isCheck ? '1' : '0' }] });
-  }),
+  getSetting: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      const options = await findOptions(db, caller.kid);
+      if (!options) return fail(ResultCode.refused, '获取失败');
+      return ok({ vymSetting: [{ isPhone: options.isPhone ? '1' : '0', isCheck: options.isCheck ? '1' : '0' }] });
+    },
+    { params: { kid: rule.fromCaller('kid') } },
+  ),
 
   setisPhone: optionSwitch('isPhone'),
   setisCheck: optionSwitch('isCheck'),

@@ -5,6 +5,7 @@ import { listTeachers } from '../db/repo/roster.js';
 import { teacherView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
 import { profileSaves } from './profiles.js';
+import * as rule from '../api/paramRules.js';
 import { teacherEntries } from './roster/index.js';
 
 export const teacher: ApiModule = {
@@ -12,13 +13,22 @@ export const teacher: ApiModule = {
 
   setTeacherInfo: profileSaves.setTeacherInfo,
 
-  getTeacherInfo: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    // the roster sends the kindergarten alone
-    params.agreeIfSent('position', positionOf[caller.role]);
-    params.agreeIfSent('cclass', caller.className);
-    const [teachers, options] = await Promise.all([listTeachers(db, caller.kid), findOptions(db, caller.kid)]);
-    if (teachers.length === 0) return fail(ResultCode.refused, '暂无教师资料');
-    return ok({ vymTeacher: teachers.map((row) => teacherView(row, options?.isPhone ?? false)) });
-  }),
+  getTeacherInfo: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      // the roster sends the kindergarten alone
+      params.agreeIfSent('position', positionOf[caller.role]);
+      params.agreeIfSent('cclass', caller.className);
+      const [teachers, options] = await Promise.all([listTeachers(db, caller.kid), findOptions(db, caller.kid)]);
+      if (teachers.length === 0) return fail(ResultCode.refused, '暂无教师资料');
+      return ok({ vymTeacher: teachers.map((row) => teacherView(row, options?.isPhone ?? false)) });
+    },
+    {
+      params: {
+        kid: rule.fromCaller('kid'),
+        position: rule.fromCaller('position', { optional: true }),
+        cclass: rule.fromCaller('className', { optional: true }),
+      },
+    },
+  ),
 };

@@ -1,6 +1,6 @@
 import { ApiError, fail, ok, ResultCode, type Answer } from '../api/envelope.js';
 import { operation, publicOperation, type ApiModule } from '../api/operation.js';
-import type { Params } from '../api/params.js';
+import type { ParamsWith } from '../api/params.js';
 import { decoyHash, hashPassword, needsRehash, newPasswordProblem, verifyPassword } from '../api/passwords.js';
 import type { CheckOutcome, SendOutcome } from '../api/textCodes.js';
 import {
@@ -14,20 +14,25 @@ import {
 import { isoTime } from '../time.js';
 import { positionOf } from '../policy/roles.js';
 import { userInfoView } from '../views/userInfo.js';
+import * as rule from '../api/paramRules.js';
 import { headPictureEntries } from './roster/index.js';
+
+const phoneRule = rule.text({ max: 20 });
+// judged by the password rules, which answer their own refusal
+const newPasswordRule = rule.text({ max: 256, allowEmpty: true, note: 'the new password' });
 
 const tooManyAttempts = (minutes: number): Answer =>
   fail(ResultCode.tooManyAttempts, `尝试次数过多，请${minutes}分钟后再试`);
 
 /** A mobile number of the form the reset screen checks: 1 and ten more digits. */
-function mobileNumber(params: Params): string {
-  const phone = params.text('phone', { max: 20 });
+function mobileNumber(params: ParamsWith<{ phone: rule.TextRule }>): string {
+  const phone = params.text('phone');
   if (!/^1\d{10}$/.test(phone)) throw new ApiError(ResultCode.badParameter, '请输入正确的手机号码');
   return phone;
 }
 
-function newPassword(params: Params, name: string): string {
-  const password = params.text(name, { max: 256, allowEmpty: true });
+function newPassword(params: ParamsWith<Record<string, rule.TextRule>>, name: string): string {
+  const password = params.text(name);
   const problem = newPasswordProblem(password);
   if (problem) throw new ApiError(ResultCode.refused, problem);
   return password;
@@ -52,8 +57,8 @@ export const userinfo: ApiModule = {
 
   getLoginInfo: publicOperation(
     async ({ params, db, sessions, signInGuard, remoteAddress }) => {
-      const phone = params.text('phone', { max: 20 });
-      const password = params.text('password', { max: 128 });
+      const phone = params.text('phone');
+      const password = params.text('password');
       // refused before the password is looked at, so guessing gains nothing once blocked
       const wait = await signInGuard.blocked(phone, remoteAddress);
       if (wait !== null) return tooManyAttempts(wait);
@@ -70,14 +75,18 @@ export const userinfo: ApiModule = {
       const token = await sessions.open(identity.id);
       return ok({ userInfo: userInfoView(identity) }, '登录成功', { token });
     },
-    { postOnly: true, sessionCookie: 'set' },
+    {
+      postOnly: true,
+      sessionCookie: 'set',
+      params: { phone: phoneRule, password: rule.text({ max: 128 }) },
+    },
   ),
 
   setPassword: operation(
     async ({ params, caller, db, sessions, signInGuard, remoteAddress }) => {
       params.agree('phone', caller.phone);
       params.agree('position', positionOf[caller.role]);
-      const oldPassword = params.text('password', { max: 128 });
+      const oldPassword = params.text('password');
       const password = newPassword(params, 'newpassword');
       // a wrong old password counts as a failed sign-in, so this cannot be used to guess either
       const wait = await signInGuard.blocked(caller.phone, remoteAddress);
@@ -92,21 +101,32 @@ export const userinfo: ApiModule = {
       await sessions.endAllOf(caller.phone, caller.sessionId);
       return ok('', '密码修改成功');
     },
-    { postOnly: true },
+    {
+      postOnly: true,
+      params: {
+        phone: rule.fromCaller('phone'),
+        position: rule.fromCaller('position'),
+        password: rule.text({ max: 128, note: 'the current password' }),
+        newpassword: newPasswordRule,
+      },
+    },
   ),
 
-  sendCode: publicOperation(async ({ params, db, textCodes, remoteAddress, log }) => {
-    const phone = mobileNumber(params);
-    const known = (await findPasswordHash(db, phone)) !== undefined;
-    return sendAnswers[await textCodes.send(phone, remoteAddress, known, log)]();
-  }),
+  sendCode: publicOperation(
+    async ({ params, db, textCodes, remoteAddress, log }) => {
+      const phone = mobileNumber(params);
+      const known = (await findPasswordHash(db, phone)) !== undefined;
+      return sendAnswers[await textCodes.send(phone, remoteAddress, known, log)]();
+    },
+    { params: { phone: phoneRule } },
+  ),
 
   forgetPassword: publicOperation(
     async ({ params, db, sessions, signInGuard, textCodes }) => {
       const phone = mobileNumber(params);
       // the password is judged first, so a refused one does not cost a try of the code
       const password = newPassword(params, 'password');
-      const code = params.text('code', { max: 20 });
+      const code = params.text('code');
       const outcome = await textCodes.check(phone, code);
       if (outcome !== 'ok') return fail(ResultCode.refused, codeRefusals[outcome]);
       if (!(await setPasswordHash(db, phone, await hashPassword(password), isoTime()))) {
@@ -116,23 +136,26 @@ export const userinfo: ApiModule = {
       await signInGuard.succeeded(phone);
       return ok('', '密码重置成功');
     },
-    { postOnly: true },
+    { postOnly: true, params: { phone: phoneRule, password: newPasswordRule, code: rule.text({ max: 20 }) } },
   ),
 
-  getUsers: operation(async ({ params, caller, db }) => {
-    params.agree('kid', caller.kid);
-    params.agree('phone', caller.phone);
-    params.agree('id', String(caller.id));
-    const others = await otherIdentities(db, caller.phone, caller.id);
-    return ok({
-      vymUser: others.map((person) => ({
-        id: String(person.id),
-        user: positionOf[person.role],
-        name: person.name,
-        kid: person.kid,
-      })),
-    });
-  }),
+  getUsers: operation(
+    async ({ params, caller, db }) => {
+      params.agree('kid', caller.kid);
+      params.agree('phone', caller.phone);
+      params.agree('id', String(caller.id));
+      const others = await otherIdentities(db, caller.phone, caller.id);
+      return ok({
+        vymUser: others.map((person) => ({
+          id: String(person.id),
+          user: positionOf[person.role],
+          name: person.name,
+          kid: person.kid,
+        })),
+      });
+    },
+    { params: { kid: rule.fromCaller('kid'), phone: rule.fromCaller('phone'), id: rule.fromCaller('id') } },
+  ),
 
   changeUser: operation(
     async ({ params, caller, db, sessions }) => {
@@ -141,7 +164,7 @@ export const userinfo: ApiModule = {
       params.agree('phone', caller.phone);
       params.agree('idold', String(caller.id));
       const chosen = await findIdentity(db, params.id('idnew'));
-      const newposition = params.text('newposition', { max: 10 });
+      const newposition = params.text('newposition');
       if (!chosen || chosen.phone !== caller.phone || positionOf[chosen.role] !== newposition) {
         return fail(ResultCode.forbidden, '无权切换到该身份');
       }
@@ -150,6 +173,16 @@ export const userinfo: ApiModule = {
       await sessions.end(caller.sessionId);
       return ok('', '切换成功');
     },
-    { sessionCookie: 'clear' },
+    {
+      sessionCookie: 'clear',
+      params: {
+        position: rule.fromCaller('position'),
+        kid: rule.fromCaller('kid'),
+        phone: rule.fromCaller('phone'),
+        idold: rule.fromCaller('id'),
+        idnew: rule.id({ note: 'the identity switched to' }),
+        newposition: rule.text({ max: 10, note: 'its position' }),
+      },
+    },
   ),
 };

@@ -1,5 +1,6 @@
 import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
 import { publicOperation, type ApiModule } from '../api/operation.js';
+import * as rule from '../api/paramRules.js';
 
 function parts(version: string): number[] {
   return version.split('.').map(Number);
@@ -17,15 +18,23 @@ export function isNewer(a: string, b: string): boolean {
 }
 
 export const version: ApiModule = {
-  checkVersion: publicOperation(async ({ params, settings }) => {
-    params.text('app', { max: 50, allowEmpty: true });
-    const current = params.text('version', { max: 50 });
-    if (!/^\d+(\.\d+)*$/.test(current)) throw new ApiError(ResultCode.badParameter, '参数version格式错误');
-    const offer = settings.versionOffer;
-    // an offer without a package address could only fail on the phone
-    if (offer.latest === '' || offer.url === '' || !isNewer(offer.latest, current)) {
-      return fail(ResultCode.refused, '已是最新版本');
-    }
-    return ok({ version: { title: offer.title, tips: offer.tips, url: offer.url } });
-  }),
+  checkVersion: publicOperation(
+    async ({ params, settings }) => {
+      params.text('app');
+      const current = params.text('version');
+      if (!/^\d+(\.\d+)*$/.test(current)) throw new ApiError(ResultCode.badParameter, '参数version格式错误');
+      const offer = settings.versionOffer;
+      // an offer without a package address could only fail on the phone
+      if (offer.latest === '' || offer.url === '' || !isNewer(offer.latest, current)) {
+        return fail(ResultCode.refused, '已是最新版本');
+      }
+      return ok({ version: { title: offer.title, tips: offer.tips, url: offer.url } });
+    },
+    {
+      params: {
+        app: rule.text({ max: 50, allowEmpty: true }),
+        version: rule.text({ max: 50, note: 'dotted numbers, e.g. 1.2.0' }),
+      },
+    },
+  ),
 };

@@ -6,6 +6,7 @@ import { watchesCameras } from '../policy/audience.js';
 import { readPage } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
 import { displayTime, isoTime } from '../time.js';
+import * as rule from '../api/paramRules.js';
 
 export const notOpened = '暂未开通视频监控服务！';
 const noCamera = '未找到该摄像头';
@@ -15,42 +16,54 @@ const listSettleMs = 2_000;
 const playSettleMs = 5_000;
 
 export const video: ApiModule = {
-  getVideos: operation(async ({ params, caller, db, cameras }) => {
-    params.agree('kid', caller.kid);
-    params.agree('position', positionOf[caller.role]);
-    params.agree('cclass', caller.className);
-    if (!watchesCameras(caller)) return fail(ResultCode.refused, notOpened);
-    const found = await listReadableCameras(db, caller);
-    if (found.length === 0) return fail(ResultCode.refused, '暂无视频监控');
-    // listing wakes the cameras: their still pictures come from the stream
-    for (const camera of found) cameras.relay.touch(camera);
-    await cameras.relay.settle(
-      found.map((camera) => camera.id),
-      listSettleMs,
-    );
-    return ok({
-      vymVideo: found.map((camera) => {
-        const live = cameras.relay.state(camera.id) === 'live';
-        return {
-          id: String(camera.id),
-          vname: camera.name,
-          vpic: live ? stillAddress(camera.id, cameras.links.sign(camera.id, caller.id)) : '',
-          vshow: live ? '1' : '0',
-        };
-      }),
-    });
-  }),
+  getVideos: operation(
+    async ({ params, caller, db, cameras }) => {
+      params.agree('kid', caller.kid);
+      params.agree('position', positionOf[caller.role]);
+      params.agree('cclass', caller.className);
+      if (!watchesCameras(caller)) return fail(ResultCode.refused, notOpened);
+      const found = await listReadableCameras(db, caller);
+      if (found.length === 0) return fail(ResultCode.refused, '暂无视频监控');
+      // listing wakes the cameras: their still pictures come from the stream
+      for (const camera of found) cameras.relay.touch(camera);
+      await cameras.relay.settle(
+        found.map((camera) => camera.id),
+        listSettleMs,
+      );
+      return ok({
+        vymVideo: found.map((camera) => {
+          const live = cameras.relay.state(camera.id) === 'live';
+          return {
+            id: String(camera.id),
+            vname: camera.name,
+            vpic: live ? stillAddress(camera.id, cameras.links.sign(camera.id, caller.id)) : '',
+            vshow: live ? '1' : '0',
+          };
+        }),
+      });
+    },
+    {
+      params: {
+        kid: rule.fromCaller('kid'),
+        position: rule.fromCaller('position'),
+        cclass: rule.fromCaller('className'),
+      },
+    },
+  ),
 
-  getVideo: operation(async ({ params, caller, db, cameras }) => {
-    const camera = await findReadableCamera(db, caller, params.id('id'));
-    if (!camera) return fail(ResultCode.refused, noCamera);
-    cameras.relay.touch(camera);
-    await cameras.relay.settle([camera.id], playSettleMs);
-    if (cameras.relay.state(camera.id) !== 'live') return fail(ResultCode.refused, '摄像头不在线');
-    await recordView(db, camera, caller, isoTime());
-    const token = cameras.links.sign(camera.id, caller.id);
-    return ok({ vymVideo: { vurl: streamAddress(camera.id, token), vpic: stillAddress(camera.id, token) } });
-  }),
+  getVideo: operation(
+    async ({ params, caller, db, cameras }) => {
+      const camera = await findReadableCamera(db, caller, params.id('id'));
+      if (!camera) return fail(ResultCode.refused, noCamera);
+      cameras.relay.touch(camera);
+      await cameras.relay.settle([camera.id], playSettleMs);
+      if (cameras.relay.state(camera.id) !== 'live') return fail(ResultCode.refused, '摄像头不在线');
+      await recordView(db, camera, caller, isoTime());
+      const token = cameras.links.sign(camera.id, caller.id);
+      return ok({ vymVideo: { vurl: streamAddress(camera.id, token), vpic: stillAddress(camera.id, token) } });
+    },
+    { params: { id: rule.id() } },
+  ),
 
   /** Who started watching which camera when, newest first, for the principal. */
   getViews: operation(
@@ -68,6 +81,6 @@ export const video: ApiModule = {
         })),
       });
     },
-    { roles: ['principal'] },
+    { roles: ['principal'], params: { kid: rule.fromCaller('kid'), ...rule.pageParams } },
   ),
 };

@@ -25,6 +25,7 @@ import { articleSummaryView, articleView, reviewRowView } from '../../views/arti
 import { positionOf } from '../../policy/roles.js';
 import { announceHomework, announceReview, tellQuietly } from '../../push/articleMessages.js';
 import { notFound, registerDeleter } from './deletions.js';
+import * as rule from '../../api/paramRules.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 
@@ -45,9 +46,9 @@ export const articles = {
   getInfo: operation(
     async ({ params, caller, db }) => {
       params.agree('kid', caller.kid);
-      const ctitle = params.oneOf('ctitle', listedCategories);
+      const ctitle = params.oneOf('ctitle');
       params.agree('position', positionOf[caller.role]);
-      const pubclass = params.text('pubclass', { max: 50, allowEmpty: true });
+      const pubclass = params.text('pubclass');
       const page = readPage(params, articlePage);
 
       const audiences = listAudiences(caller, ctitle, pubclass);
@@ -56,7 +57,16 @@ export const articles = {
       if (rows.length === 0) return noRows();
       return ok({ vymIntro: rows.map(articleSummaryView) });
     },
-    { cached: true },
+    {
+      cached: true,
+      params: {
+        kid: rule.fromCaller('kid'),
+        ctitle: rule.oneOf(listedCategories),
+        position: rule.fromCaller('position'),
+        pubclass: rule.text({ max: 50, allowEmpty: true, note: 'a class name; empty for all the caller reads' }),
+        ...rule.pageParams,
+      },
+    },
   ),
 
   getArticle: operation(
@@ -75,13 +85,23 @@ export const articles = {
       if (rows.length === 0) return noRows();
       return ok({ vymIntro: rows.map(reviewRowView) });
     },
-    { roles: ['principal', 'teacher'], refusal: '无权查看', cached: true },
+    {
+      roles: ['principal', 'teacher'],
+      refusal: '无权查看',
+      cached: true,
+      params: {
+        kid: rule.fromCaller('kid'),
+        phone: rule.fromCaller('phone'),
+        position: rule.fromCaller('position'),
+        ...rule.pageParams,
+      },
+    },
   ),
 
   checkArticle: operation(
     async ({ params, caller, db, log }) => {
       const id = params.id('id');
-      const flag = params.oneOf('flag', ['1', '2']);
+      const flag = params.oneOf('flag');
       const article = await findReadableArticle(db, caller, id);
       if (!article) return notFound();
       const decision = flag === '1' ? reviewMarks.approved : reviewMarks.rejected;
@@ -95,31 +115,38 @@ export const articles = {
       });
       return ok('', '审核成功');
     },
-    { roles: ['principal'], refusal: '只有园长可以审核文章' },
+    {
+      roles: ['principal'],
+      refusal: '只有园长可以审核文章',
+      params: { id: rule.id(), flag: rule.oneOf(['1', '2'], { note: '1 passed, 2 rejected' }) },
+    },
   ),
 
-  getInfoById: operation(async ({ params, caller, db }) => {
-    const id = params.id('id');
-    const article = await findReadableArticle(db, caller, id);
-    if (!article) return notFound();
-    // a baby show post counts its likes, not its readers
-    if (article.ctitle === familyCategory) {
-      return ok({ vymIntro: [articleView({ ...article, sum: await likeCount(db, id) })] });
-    }
-    await countRead(db, id);
-    return ok({ vymIntro: [articleView({ ...article, sum: article.sum + 1 })] });
-  }),
+  getInfoById: operation(
+    async ({ params, caller, db }) => {
+      const id = params.id('id');
+      const article = await findReadableArticle(db, caller, id);
+      if (!article) return notFound();
+      // a baby show post counts its likes, not its readers
+      if (article.ctitle === familyCategory) {
+        return ok({ vymIntro: [articleView({ ...article, sum: await likeCount(db, id) })] });
+      }
+      await countRead(db, id);
+      return ok({ vymIntro: [articleView({ ...article, sum: article.sum + 1 })] });
+    },
+    { params: { id: rule.id() } },
+  ),
 
   saveInfo: operation(
     async ({ params, caller, db, media, files, log }) => {
       params.agree('kid', caller.kid);
-      const ctitle = params.oneOf('ctitle', categories);
-      const title = params.text('title', { max: 100, allowEmpty: true });
-      const content = params.text('content', { max: 20_000, allowEmpty: true });
-      const pubclass = params.text('pubclass', { max: 50 });
-      params.text('name', { max: 50, allowEmpty: true });
+      const ctitle = params.oneOf('ctitle');
+      const title = params.text('title');
+      const content = params.text('content');
+      const pubclass = params.text('pubclass');
+      params.text('name');
       params.agree('phone', caller.phone);
-      const isShow = params.optionalOneOf('isShow', ['0', '1']) ?? '0';
+      const isShow = params.optionalOneOf('isShow') ?? '0';
       params.agreeIfSent('position', positionOf[caller.role]);
 
       if (!extraAudiences(ctitle).includes(pubclass) && !(await classNames(db, caller.kid)).includes(pubclass)) {
@@ -179,6 +206,19 @@ export const articles = {
         throw error;
       }
     },
-    { upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 } },
+    {
+      upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 },
+      params: {
+        kid: rule.fromCaller('kid'),
+        ctitle: rule.oneOf(categories),
+        title: rule.text({ max: 100, allowEmpty: true, note: 'a menu’s day, YYYY-MM-DD' }),
+        content: rule.text({ max: 20_000, allowEmpty: true }),
+        pubclass: rule.text({ max: 50, note: 'a class name, or an audience the category allows' }),
+        name: rule.text({ max: 50, allowEmpty: true }),
+        phone: rule.fromCaller('phone'),
+        isShow: rule.oneOf(['0', '1'], { optional: true }),
+        position: rule.fromCaller('position', { optional: true }),
+      },
+    },
   ),
 };

@@ -9,6 +9,7 @@ import { positionOf } from '../../policy/roles.js';
 import { isoTime } from '../../time.js';
 import { ownShowTileView, showTileView } from '../../views/babyShow.js';
 import { notFound } from './deletions.js';
+import * as rule from '../../api/paramRules.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 
@@ -19,35 +20,38 @@ export const babyShow = {
   getBabyshow: operation(
     async ({ params, caller, db }) => {
       params.agree('kid', caller.kid);
-      const order = params.oneOf('key', showOrders);
+      const order = params.oneOf('key');
       const page = readPage(params, showPage);
       const rows = await listShowPosts(db, { caller, list: { feed: order }, ...page });
       if (rows.length === 0) return noRows();
       return ok({ vymIntro: rows.map(showTileView) });
     },
-    { cached: true },
+    { cached: true, params: { kid: rule.fromCaller('kid'), key: rule.oneOf(showOrders), ...rule.pageParams } },
   ),
 
-  dianzan: operation(async ({ params, caller, db }) => {
-    const id = params.id('id');
-    const post = await findReadableArticle(db, caller, id);
-    if (!post) return notFound();
-    if (post.ctitle !== familyCategory) return fail(ResultCode.refused, '此内容不能点赞');
-    // one like per person: the unique key decides, so two quick taps cannot both count
-    const added = await addLike(db, {
-      articleId: id,
-      personId: caller.id,
-      name: caller.name,
-      phone: caller.phone,
-      now: isoTime(),
-    });
-    return added ? ok('', '点赞成功') : fail(ResultCode.refused, '您已经点过赞了');
-  }),
+  dianzan: operation(
+    async ({ params, caller, db }) => {
+      const id = params.id('id');
+      const post = await findReadableArticle(db, caller, id);
+      if (!post) return notFound();
+      if (post.ctitle !== familyCategory) return fail(ResultCode.refused, '此内容不能点赞');
+      // one like per person: the unique key decides, so two quick taps cannot both count
+      const added = await addLike(db, {
+        articleId: id,
+        personId: caller.id,
+        name: caller.name,
+        phone: caller.phone,
+        now: isoTime(),
+      });
+      return added ? ok('', '点赞成功') : fail(ResultCode.refused, '您已经点过赞了');
+    },
+    { params: { id: rule.id() } },
+  ),
 
   getMyBabyshow: operation(
     async ({ params, caller, db }) => {
       params.agree('kid', caller.kid);
-      params.oneOf('ctitle', [familyCategory]);
+      params.oneOf('ctitle');
       params.agree('position', positionOf[caller.role]);
       params.agree('pubtel', caller.phone);
       const page = readPage(params, showPage);
@@ -55,16 +59,28 @@ export const babyShow = {
       if (rows.length === 0) return noRows();
       return ok({ vymIntro: rows.map(ownShowTileView) });
     },
-    { cached: true },
+    {
+      cached: true,
+      params: {
+        kid: rule.fromCaller('kid'),
+        ctitle: rule.oneOf([familyCategory]),
+        position: rule.fromCaller('position'),
+        pubtel: rule.fromCaller('phone'),
+        ...rule.pageParams,
+      },
+    },
   ),
 
-  changeMyBabyshow: operation(async ({ params, caller, db }) => {
-    const id = params.id('id');
-    const flag = params.oneOf('flag', ['0', '1']);
-    const post = await findReadableArticle(db, caller, id);
-    if (!post || post.ctitle !== familyCategory) return notFound();
-    if (post.author_id !== caller.id) return fail(ResultCode.forbidden, '只能设置自己发布的宝贝秀');
-    if (!(await setShown(db, id, flag === '1'))) return notFound();
-    return ok('', '设置成功');
-  }),
+  changeMyBabyshow: operation(
+    async ({ params, caller, db }) => {
+      const id = params.id('id');
+      const flag = params.oneOf('flag');
+      const post = await findReadableArticle(db, caller, id);
+      if (!post || post.ctitle !== familyCategory) return notFound();
+      if (post.author_id !== caller.id) return fail(ResultCode.forbidden, '只能设置自己发布的宝贝秀');
+      if (!(await setShown(db, id, flag === '1'))) return notFound();
+      return ok('', '设置成功');
+    },
+    { params: { id: rule.id(), flag: rule.oneOf(['0', '1'], { note: '1 shown to all, 0 to the own family' }) } },
+  ),
 };

@@ -1,11 +1,12 @@
 import { fail, ResultCode, type Answer } from '../../api/envelope.js';
 import { operation, type CallContext } from '../../api/operation.js';
+import * as rule from '../../api/paramRules.js';
 
 /** What `from` of a deletion may name: the kinds of item the app deletes through the shared call. */
 export const deletionKinds = ['intro', 'feedback', 'profile'] as const;
 export type DeletionKind = (typeof deletionKinds)[number];
 
-export type Deleter = (context: CallContext, id: number) => Promise<Answer>;
+export type Deleter = (context: Omit<CallContext, 'params'>, id: number) => Promise<Answer>;
 
 const deleters = new Map<DeletionKind, Deleter>();
 
@@ -18,9 +19,12 @@ export function registerDeleter(kind: DeletionKind, deleter: Deleter): void {
 export const notFound = (): Answer => fail(ResultCode.refused, '内容不存在或已删除');
 
 /** The shared deletion: `from` names the kind, whose module answers; a kind without one yet has no items. */
-export const deleteInfo = operation(async (context) => {
-  const id = context.params.id('id');
-  const from = context.params.oneOf('from', deletionKinds);
-  const deleter = deleters.get(from);
-  return deleter ? deleter(context, id) : notFound();
-});
+export const deleteInfo = operation(
+  async (context) => {
+    const id = context.params.id('id');
+    const from = context.params.oneOf('from');
+    const deleter = deleters.get(from);
+    return deleter ? deleter(context, id) : notFound();
+  },
+  { params: { id: rule.id(), from: rule.oneOf(deletionKinds) } },
+);

@@ -1,6 +1,7 @@
 import { ApiError, ok, ResultCode } from '../../api/envelope.js';
 import { operation, type CallContext } from '../../api/operation.js';
-import type { Params } from '../../api/params.js';
+import * as rule from '../../api/paramRules.js';
+import type { ParamsWith } from '../../api/params.js';
 import {
   cardnoTaken,
   ensureAccount,
@@ -16,7 +17,19 @@ import type { Kysely } from 'kysely';
 import { mediaAddress } from '../../media/store.js';
 import { positionOf } from '../../policy/roles.js';
 import { isoTime } from '../../time.js';
-import { mobile, optional, personal, refusals, requiredName } from './fields.js';
+import {
+  classRule,
+  mobile,
+  mobileRule,
+  nameRule,
+  optional,
+  optionalRule,
+  personal,
+  personalRules,
+  photoRule,
+  refusals,
+  requiredName,
+} from './fields.js';
 import { pictureToken, useHeadPicture } from './heads.js';
 import { sendInvitation } from './invitation.js';
 
@@ -25,9 +38,11 @@ import { sendInvitation } from './invitation.js';
 
 const principalOnly = { roles: ['principal'] as const, refusal: '只有园长可以添加' };
 
+type FormParams = ParamsWith<rule.ParamDeclarations>;
+
 /** The class a form names: none when left empty, refused when the kindergarten has no such class. */
-async function classOf(db: Kysely<Database>, kid: string, params: Params, field: string): Promise<number | null> {
-  const name = optional(params, field, 50).trim();
+async function classOf(db: Kysely<Database>, kid: string, params: FormParams, field: string): Promise<number | null> {
+  const name = optional(params, field).trim();
   if (name === '') return null;
   const id = await findClassId(db, kid, name);
   if (id === undefined) throw new ApiError(ResultCode.refused, refusals.noSuchClass);
@@ -35,40 +50,53 @@ async function classOf(db: Kysely<Database>, kid: string, params: Params, field:
 }
 
 /** The picture id a form sends in `fphoto`, or null when it chose none. */
-function photoToken(params: Params): string | null {
-  const value = optional(params, 'fphoto', 64);
+function photoToken(params: FormParams): string | null {
+  const value = optional(params, 'fphoto');
   return value === '' ? null : pictureToken(value);
 }
 
-export const addChildren = operation(async ({ params, caller, db }) => {
-  params.agree('kid', caller.kid);
-  const cardno = optional(params, 'cardno', 30).trim();
-  const name = requiredName(params, 'cname');
-  if (cardno === '') throw new ApiError(ResultCode.badParameter, '请输入卡号');
-  const texts = personal(params, { sex: 'csex', birth: 'cbirth', address: 'caddress' });
-  const token = photoToken(params);
-  await db.transaction().execute(async (trx) => {
-    const classId = await classOf(trx, caller.kid, params, 'cclass');
-    if (await cardnoTaken(trx, caller.kid, cardno)) throw new ApiError(ResultCode.refused, refusals.cardTaken);
-    const picture = token === null ? undefined : await takePendingPicture(trx, token, caller.id);
-    if (token !== null && !picture) throw new ApiError(ResultCode.refused, refusals.pictureGone);
-    await trx
-      .insertInto('children')
-      .values({
-        kid: caller.kid,
-        cno: await nextCno(trx, caller.kid),
-        cardno,
-        name,
-        ...texts,
-        class_id: classId,
-        photo: picture ? mediaAddress(picture) : '',
-        status: '在园',
-        created_at: isoTime(),
-      })
-      .execute();
-  });
-  return ok('', '添加成功');
-}, principalOnly);
+export const addChildren = operation(
+  async ({ params, caller, db }) => {
+    params.agree('kid', caller.kid);
+    const cardno = params.text('cardno').trim();
+    const name = requiredName(params, 'cname');
+    if (cardno === '') throw new ApiError(ResultCode.badParameter, '请输入卡号');
+    const texts = personal(params, { sex: 'csex', birth: 'cbirth', address: 'caddress' });
+    const token = photoToken(params);
+    await db.transaction().execute(async (trx) => {
+      const classId = await classOf(trx, caller.kid, params, 'cclass');
+      if (await cardnoTaken(trx, caller.kid, cardno)) throw new ApiError(ResultCode.refused, refusals.cardTaken);
+      const picture = token === null ? undefined : await takePendingPicture(trx, token, caller.id);
+      if (token !== null && !picture) throw new ApiError(ResultCode.refused, refusals.pictureGone);
+      await trx
+        .insertInto('children')
+        .values({
+          kid: caller.kid,
+          cno: await nextCno(trx, caller.kid),
+          cardno,
+          name,
+          ...texts,
+          class_id: classId,
+          photo: picture ? mediaAddress(picture) : '',
+          status: '在园',
+          created_at: isoTime(),
+        })
+        .execute();
+    });
+    return ok('', '添加成功');
+  },
+  {
+    ...principalOnly,
+    params: {
+      kid: rule.fromCaller('kid'),
+      cardno: rule.text({ max: 30, allowEmpty: true, note: 'the child’s card number, not only blanks' }),
+      cname: nameRule,
+      cclass: classRule,
+      ...personalRules({ sex: 'csex', birth: 'cbirth', address: 'caddress' }),
+      fphoto: photoRule,
+    },
+  },
+);
 
 interface NewStaffOrFamily {
   role: Exclude<Role, 'principal'>;
@@ -81,7 +109,10 @@ interface NewStaffOrFamily {
 }
 
 /** Adds a family member or a teacher, with a passwordless account for a number new to us. */
-async function addPerson({ caller, db, textCodes, log }: CallContext, entry: NewStaffOrFamily) {
+async function addPerson(
+  { caller, db, textCodes, log }: Pick<CallContext, 'caller' | 'db' | 'textCodes' | 'log'>,
+  entry: NewStaffOrFamily,
+) {
   const now = isoTime();
   const invited = await db.transaction().execute(async (trx) => {
     if (await phoneTaken(trx, { kid: caller.kid, role: entry.role, phone: entry.phone })) {
@@ -108,43 +139,70 @@ async function addPerson({ caller, db, textCodes, log }: CallContext, entry: New
   return ok('', '添加成功');
 }
 
-export const addFamily = operation(async (context) => {
-  const { params, caller, db } = context;
-  params.agree('kid', caller.kid);
-  const cardno = optional(params, 'cardno', 30).trim();
-  const name = requiredName(params, 'fname');
-  const flink = optional(params, 'flink', 20);
-  const phone = mobile(params, 'ftel');
-  const texts = personal(params, { sex: 'fsex', birth: 'fbirth', address: 'faddress' });
-  const token = photoToken(params);
-  const child = await findReadableChildByCard(db, caller, cardno);
-  if (!child) throw new ApiError(ResultCode.refused, refusals.childNotFound);
-  return addPerson(context, {
-    role: 'parent',
-    phone,
-    person: { name, flink, ...texts },
-    classId: null,
-    childId: child.id,
-    token,
-    status: '在园',
-  });
-}, principalOnly);
+export const addFamily = operation(
+  async (context) => {
+    const { params, caller, db } = context;
+    params.agree('kid', caller.kid);
+    const cardno = optional(params, 'cardno').trim();
+    const name = requiredName(params, 'fname');
+    const flink = optional(params, 'flink');
+    const phone = mobile(params, 'ftel');
+    const texts = personal(params, { sex: 'fsex', birth: 'fbirth', address: 'faddress' });
+    const token = photoToken(params);
+    const child = await findReadableChildByCard(db, caller, cardno);
+    if (!child) throw new ApiError(ResultCode.refused, refusals.childNotFound);
+    return addPerson(context, {
+      role: 'parent',
+      phone,
+      person: { name, flink, ...texts },
+      classId: null,
+      childId: child.id,
+      token,
+      status: '在园',
+    });
+  },
+  {
+    ...principalOnly,
+    params: {
+      kid: rule.fromCaller('kid'),
+      cardno: optionalRule(30, 'the card number of the member’s child'),
+      fname: nameRule,
+      flink: optionalRule(20),
+      ftel: mobileRule,
+      ...personalRules({ sex: 'fsex', birth: 'fbirth', address: 'faddress' }),
+      fphoto: photoRule,
+    },
+  },
+);
 
-export const addTeacher = operation(async (context) => {
-  const { params, caller, db } = context;
-  params.agree('kid', caller.kid);
-  const name = requiredName(params, 'tname');
-  const classId = await classOf(db, caller.kid, params, 'tclass');
-  const phone = mobile(params, 'tmobile');
-  const texts = personal(params, { sex: 'tsex', birth: 'tbirth', address: 'taddress' });
-  const token = photoToken(params);
-  return addPerson(context, {
-    role: 'teacher',
-    phone,
-    person: { name, flink: '', ...texts },
-    classId,
-    childId: null,
-    token,
-    status: '在职',
-  });
-}, principalOnly);
+export const addTeacher = operation(
+  async (context) => {
+    const { params, caller, db } = context;
+    params.agree('kid', caller.kid);
+    const name = requiredName(params, 'tname');
+    const classId = await classOf(db, caller.kid, params, 'tclass');
+    const phone = mobile(params, 'tmobile');
+    const texts = personal(params, { sex: 'tsex', birth: 'tbirth', address: 'taddress' });
+    const token = photoToken(params);
+    return addPerson(context, {
+      role: 'teacher',
+      phone,
+      person: { name, flink: '', ...texts },
+      classId,
+      childId: null,
+      token,
+      status: '在职',
+    });
+  },
+  {
+    ...principalOnly,
+    params: {
+      kid: rule.fromCaller('kid'),
+      tname: nameRule,
+      tclass: classRule,
+      tmobile: mobileRule,
+      ...personalRules({ sex: 'tsex', birth: 'tbirth', address: 'taddress' }),
+      fphoto: photoRule,
+    },
+  },
+);

@@ -1,5 +1,6 @@
 import { ApiError, fail, ok, ResultCode } from '../../api/envelope.js';
-import { operation, type CallContext } from '../../api/operation.js';
+import { operation } from '../../api/operation.js';
+import * as rule from '../../api/paramRules.js';
 import type { Caller } from '../../api/sessions.js';
 import {
   dropUnusedAccount,
@@ -14,7 +15,17 @@ import type { Database } from '../../db/types.js';
 import type { Kysely } from 'kysely';
 import { isoTime } from '../../time.js';
 import { positionOf } from '../../policy/roles.js';
-import { mobile, optional, personal, refusals, requiredName } from './fields.js';
+import {
+  mobile,
+  mobileRule,
+  nameRule,
+  optional,
+  optionalRule,
+  personal,
+  personalRules,
+  refusals,
+  requiredName,
+} from './fields.js';
 import { pictureToken, storedHead, useHeadPicture } from './heads.js';
 import { sendInvitation } from './invitation.js';
 
@@ -29,46 +40,65 @@ async function findEditableFamilyMember(db: Kysely<Database>, caller: Caller, fi
   return member;
 }
 
-/** The roster's edit of one family member, sent as a plain form. */
-export async function editFamilyMember({ params, caller, db, textCodes, log }: CallContext) {
-  const member = await findEditableFamilyMember(db, caller, params.id('fid'));
-  const name = requiredName(params, 'fname');
-  const flink = optional(params, 'flink', 20);
-  const phone = mobile(params, 'ftel');
-  const texts = personal(params, { sex: 'fsex', birth: 'fbirth', address: 'faddress' });
-  const moves = phone !== member.phone;
-  // the number is the sign-in: moving the own entry to another one is for the kindergarten to do
-  if (moves && member.id === caller.id) return fail(ResultCode.forbidden, refusals.ownPhone);
+/** The roster's edit of one family member, sent as a plain form (one of the forms of setFamilyInfo). */
+export const editFamilyMember = operation(
+  async ({ params, caller, db, textCodes, log }) => {
+    const member = await findEditableFamilyMember(db, caller, params.id('fid'));
+    const name = requiredName(params, 'fname');
+    const flink = optional(params, 'flink');
+    const phone = mobile(params, 'ftel');
+    const texts = personal(params, { sex: 'fsex', birth: 'fbirth', address: 'faddress' });
+    const moves = phone !== member.phone;
+    // the number is the sign-in: moving the own entry to another one is for the kindergarten to do
+    if (moves && member.id === caller.id) return fail(ResultCode.forbidden, refusals.ownPhone);
 
-  const now = isoTime();
-  const invited = await db.transaction().execute(async (trx) => {
-    let made = false;
-    if (moves) {
-      if (await phoneTaken(trx, { kid: member.kid, role: 'parent', phone, exceptId: member.id }))
-        throw new ApiError(ResultCode.refused, refusals.parentPhoneTaken);
-      made = await ensureAccount(trx, phone, now);
-    }
-    await updateFamilyMember(trx, member.id, { phone, name, flink, ...texts });
-    if (moves) {
-      // signed in under the old number, and not the identity the new one signs in to
-      await trx.updateTable('people').set({ is_current: 0 }).where('id', '=', member.id).execute();
-      await endSessionsOfPerson(trx, member.id);
-      await dropUnusedAccount(trx, member.phone);
-    }
-    return made;
-  });
-  if (invited) await sendInvitation(textCodes, { phone, kidname: caller.kidname, role: positionOf.parent }, log);
-  return ok('', '保存成功');
-}
+    const now = isoTime();
+    const invited = await db.transaction().execute(async (trx) => {
+      let made = false;
+      if (moves) {
+        if (await phoneTaken(trx, { kid: member.kid, role: 'parent', phone, exceptId: member.id }))
+          throw new ApiError(ResultCode.refused, refusals.parentPhoneTaken);
+        made = await ensureAccount(trx, phone, now);
+      }
+      await updateFamilyMember(trx, member.id, { phone, name, flink, ...texts });
+      if (moves) {
+        // signed in under the old number, and not the identity the new one signs in to
+        await trx.updateTable('people').set({ is_current: 0 }).where('id', '=', member.id).execute();
+        await endSessionsOfPerson(trx, member.id);
+        await dropUnusedAccount(trx, member.phone);
+      }
+      return made;
+    });
+    if (invited) await sendInvitation(textCodes, { phone, kidname: caller.kidname, role: positionOf.parent }, log);
+    return ok('', '保存成功');
+  },
+  {
+    params: {
+      fid: rule.id({ note: 'the family member’s id' }),
+      fname: nameRule,
+      flink: optionalRule(20),
+      ftel: mobileRule,
+      ...personalRules({ sex: 'fsex', birth: 'fbirth', address: 'faddress' }),
+    },
+  },
+);
 
 /** The head picture of a family member: `name` is the picture's address key, kid and fid run together. */
-export const setheadPic = operation(async ({ params, caller, db, media, log }) => {
-  const name = params.text('name', { max: 60 });
-  const fid = name.startsWith(caller.kid) ? name.slice(caller.kid.length) : '';
-  if (!/^[1-9]\d{0,14}$/.test(fid)) return fail(ResultCode.refused, refusals.familyNotFound);
-  const member = await findEditableFamilyMember(db, caller, Number(fid));
-  const token = pictureToken(params.text('picurl', { max: 64 }));
-  await db.transaction().execute((trx) => useHeadPicture(trx, caller, token, member, log));
-  await media.remove(storedHead(member.headpic));
-  return ok('', '设置成功');
-});
+export const setheadPic = operation(
+  async ({ params, caller, db, media, log }) => {
+    const name = params.text('name');
+    const fid = name.startsWith(caller.kid) ? name.slice(caller.kid.length) : '';
+    if (!/^[1-9]\d{0,14}$/.test(fid)) return fail(ResultCode.refused, refusals.familyNotFound);
+    const member = await findEditableFamilyMember(db, caller, Number(fid));
+    const token = pictureToken(params.text('picurl'));
+    await db.transaction().execute((trx) => useHeadPicture(trx, caller, token, member, log));
+    await media.remove(storedHead(member.headpic));
+    return ok('', '设置成功');
+  },
+  {
+    params: {
+      name: rule.text({ max: 60, note: 'the picture’s address key: the kindergarten’s kid, then the member’s fid' }),
+      picurl: rule.text({ max: 64, note: 'the id userinfo&do=uploadPic answered' }),
+    },
+  },
+);

@@ -1,32 +1,59 @@
 import { ApiError, ResultCode } from '../../api/envelope.js';
-import type { Params } from '../../api/params.js';
+import * as rule from '../../api/paramRules.js';
+import type { ParamsWith } from '../../api/params.js';
 
 // The texts of the roster forms. They come as typed; only names and numbers are trimmed to judge them.
 
-export function requiredName(params: Params, field: string): string {
-  const value = params.text(field, { max: 50, allowEmpty: true }).trim();
+type FormParams = ParamsWith<rule.ParamDeclarations>;
+
+export const nameRule = rule.text({ max: 50, allowEmpty: true, note: 'not only blanks' });
+export const mobileRule = rule.text({ max: 20, allowEmpty: true, note: 'a mobile number: 1 and ten more digits' });
+/** A form's text that may be left empty, or out. */
+export const optionalRule = (max: number, note?: string) => rule.text({ max, allowEmpty: true, optional: true, note });
+export const classRule = optionalRule(50, 'a class of the kindergarten, or empty for none');
+/** The id uploadPic answered, or empty for no head picture. */
+export const photoRule = optionalRule(64, 'the id userinfo&do=uploadPic answered; empty for none');
+
+export function requiredName(params: FormParams, field: string): string {
+  const value = params.text(field).trim();
   if (value === '') throw new ApiError(ResultCode.badParameter, '请输入姓名');
   return value;
 }
 
 /** A mobile number: 1 and ten more digits, the form sign-in and the text-message code take. */
-export function mobile(params: Params, field: string): string {
-  const value = params.text(field, { max: 20, allowEmpty: true }).trim();
+export function mobile(params: FormParams, field: string): string {
+  const value = params.text(field).trim();
   if (value === '') throw new ApiError(ResultCode.badParameter, '请输入手机号码');
   if (!/^1\d{10}$/.test(value)) throw new ApiError(ResultCode.badParameter, '请输入正确的手机号码');
   return value;
 }
 
-export function optional(params: Params, field: string, max: number): string {
-  return params.optionalText(field, { max, allowEmpty: true }) ?? '';
+export function optional(params: FormParams, field: string): string {
+  return params.optionalText(field) ?? '';
+}
+
+interface PersonalFields {
+  sex: string;
+  birth: string;
+  address: string;
+}
+
+/** The rules of sex, birthday and address under a form's own names. */
+export function personalRules<const S extends string, const B extends string, const A extends string>(names: {
+  sex: S;
+  birth: B;
+  address: A;
+}): Record<S | B | A, rule.TextRule> {
+  const rules = { [names.sex]: optionalRule(10), [names.birth]: optionalRule(20), [names.address]: optionalRule(200) };
+  return rules as Record<S | B | A, rule.TextRule>;
 }
 
 /** Sex, birthday and address, sent under each form's own names. */
-export function personal(params: Params, names: { sex: string; birth: string; address: string }) {
+export function personal(params: FormParams, names: PersonalFields) {
   return {
-    sex: optional(params, names.sex, 10),
-    birth: optional(params, names.birth, 20),
-    address: optional(params, names.address, 200),
+    sex: optional(params, names.sex),
+    birth: optional(params, names.birth),
+    address: optional(params, names.address),
   };
 }
 

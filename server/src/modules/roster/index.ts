@@ -1,5 +1,7 @@
-import { operation, type ApiModule } from '../../api/operation.js';
+import { handOver, operation, type ApiModule } from '../../api/operation.js';
+import * as rule from '../../api/paramRules.js';
 import { profileSaves } from '../profiles.js';
+import { nameRule } from './fields.js';
 import { addChildren, addFamily, addTeacher } from './adds.js';
 import { editFamilyMember, setheadPic } from './familyEdit.js';
 import { uploadPic } from './heads.js';
@@ -19,10 +21,32 @@ export const familyEntries: ApiModule = {
   // as an upload) and the roster's edit of a family member (a plain form).
   setFamilyInfo: operation(
     (context) =>
-      context.params.has('cno') || context.files.length > 0
-        ? profileSaves.setFamilyInfo.handle(context)
-        : editFamilyMember(context),
-    { upload: { fileField: /^headpic()$/, maxFiles: 1, orPlainForm: true } },
+      handOver(
+        context.params.has('cno') || context.files.length > 0 ? profileSaves.setFamilyInfo : editFamilyMember,
+        context,
+      ),
+    {
+      upload: { fileField: /^headpic()$/, maxFiles: 1, orPlainForm: true },
+      // the fields of both forms; each form reads its own by stricter rules still
+      params: {
+        cno: rule.fromCaller('child’s cno', {
+          optional: true,
+          note: 'sent by the own profile, which it (or a head picture) chooses; without both the call edits a family member on the roster',
+        }),
+        kid: rule.fromCaller('kid', { optional: true, note: 'required in the own profile' }),
+        fid: rule.id({ note: 'the caller’s own id in the own profile; the member’s on the roster' }),
+        ftel: rule.text({
+          max: 20,
+          allowEmpty: true,
+          note: 'the caller’s own number in the own profile; on the roster a mobile number, 1 and ten more digits',
+        }),
+        fname: nameRule,
+        flink: rule.text({ max: 20, allowEmpty: true, optional: true, note: 'required in the own profile' }),
+        fsex: rule.text({ max: 10, allowEmpty: true, optional: true, note: 'required in the own profile' }),
+        fbirth: rule.text({ max: 20, allowEmpty: true, optional: true, note: 'required in the own profile' }),
+        faddress: rule.text({ max: 200, allowEmpty: true, optional: true, note: 'required in the own profile' }),
+      },
+    },
   ),
 };
 

@@ -1,0 +1,294 @@
+import type { FastifyInstance } from 'fastify';
+import type { Role } from '../db/types.js';
+import { apiPath, defaultRefusal } from './dispatcher.js';
+import { ResultCode } from './envelope.js';
+import type { ApiModule, Operation, UploadRule } from './operation.js';
+import type { ParamDeclarations, ParamRule } from './paramRules.js';
+import { sessionCookieName } from './sessionCookie.js';
+import { eventsPath } from '../push/stream.js';
+import { childArchivePath } from '../export/routes.js';
+
+// The API description, written from the operations' own declarations (the ones Params applies),
+// so it says what the server checks. One operation is one path key, `/api3/index.php?action=A&do=B`:
+// a path item holds one operation per method, and every call shares the one address.
+
+export const descriptionPath = '/api3/openapi.json';
+
+type Json = string | number | boolean | null | readonly Json[] | { readonly [key: string]: Json | undefined };
+type JsonObject = { [key: string]: Json | undefined };
+
+const allRoles: readonly Role[] = ['principal', 'teacher', 'parent'];
+// an id's digits (see paramRules.ts): fifteen at most
+const largestId = 999_999_999_999_999;
+
+const resultCodes: Record<string, string> = {
+  [ResultCode.ok]: 'done',
+  [ResultCode.refused]: 'refused (nothing found, not allowed by the data, ...)',
+  [ResultCode.signedOut]: 'no valid session: sign in again',
+  [ResultCode.forbidden]: 'not allowed for this caller',
+  [ResultCode.badParameter]: 'a parameter is missing or breaks its rule',
+  [ResultCode.tooManyAttempts]: 'too many attempts: wait',
+  [ResultCode.serverError]: 'a fault of the server',
+};
+
+export function operationPath(module: string, name: string): string {
+  return `${apiPath}?action=${module}&do=${name}`;
+}
+
+function ruleSchema(rule: ParamRule): JsonObject {
+  switch (rule.kind) {
+    case 'text':
+      return { type: 'string', maxLength: rule.max, ...(rule.allowEmpty ? {} : { minLength: 1 }) };
+    case 'id': {
+      const number = { type: 'integer', minimum: rule.min, maximum: Math.min(rule.max, largestId) };
+      return rule.allowEmpty ? { anyOf: [number, { type: 'string', const: '' }] } : number;
+    }
+    case 'choice':
+      return { type: 'string', enum: [...rule.choices] };
+    case 'caller':
+      return { type: 'string', maxLength: 200, 'x-from-session': rule.what };
+  }
+}
+
+function ruleDescription(rule: ParamRule): string | undefined {
+  const agreement =
+    rule.kind === 'caller'
+      ? `Must equal the caller's ${rule.what}, as the session has it; another value is refused as not allowed (${ResultCode.forbidden}).`
+      : undefined;
+  const parts = [agreement, rule.note].filter((part) => part !== undefined);
+  return parts.length > 0 ? parts.join(' ') : undefined;
+}
+
+function queryParameters(declared: ParamDeclarations): Json[] {
+  return Object.entries(declared).map(([name, rule]) => ({
+    name,
+    in: 'query',
+    required: !rule.optional,
+    description: ruleDescription(rule),
+    schema: ruleSchema(rule),
+  }));
+}
+
+function fieldsSchema(declared: ParamDeclarations, files: readonly string[] = []): JsonObject {
+  const properties: JsonObject = {};
+  for (const [name, rule] of Object.entries(declared)) {
+    const description = ruleDescription(rule);
+    properties[name] = { ...ruleSchema(rule), ...(description ? { description } : {}) };
+  }
+  for (const name of files) properties[name] = { type: 'string', contentMediaType: 'application/octet-stream' };
+  const required = Object.entries(declared)
+    .filter(([, rule]) => !rule.optional)
+    .map(([name]) => name);
+  return { type: 'object', properties, ...(required.length > 0 ? { required } : {}) };
+}
+
+/** The file fields an upload accepts, by trying the names its pattern can match. */
+export function fileFields(rule: UploadRule): string[] {
+  const stem = /^\^([A-Za-z_]+)/.exec(rule.fileField.source)?.[1] ?? '';
+  const candidates = [stem, ...Array.from({ length: rule.maxFiles }, (_, index) => `${stem}${index}`)];
+  return candidates.filter((name) => rule.fileField.test(name)).slice(0, rule.maxFiles);
+}
+
+function callers(operation: Operation): string {
+  const session = operation.public ? 'No session needed.' : 'Needs a session (Authorization: Bearer).';
+  const roles = operation.roles ?? allRoles;
+  const refusal = operation.roles ? ` Other roles are refused: "${operation.refusal ?? defaultRefusal}".` : '';
+  return `${session} Callers: ${roles.join(', ')}.${refusal}`;
+}
+
+const envelope = { $ref: '#/components/responses/Answer' };
+
+function describeOperation(module: string, name: string, operation: Operation): JsonObject {
+  const declared = operation.params;
+  const upload = operation.upload;
+  const common: JsonObject = {
+    tags: [module],
+    summary: `${module}&do=${name}`,
+    description: [
+      callers(operation),
+      operation.cached ? 'A list answer kept per caller while the data stands.' : undefined,
+      declared ? undefined : 'Its parameters are not declared yet.',
+    ]
+      .filter((part) => part !== undefined)
+      .join(' '),
+    security: operation.public ? [] : [{ session: [] }],
+    'x-roles': [...(operation.roles ?? allRoles)],
+    'x-session': operation.public ? 'none' : 'required',
+    ...(declared ? {} : { 'x-undeclared': true }),
+  };
+  const fields = declared ?? {};
+  const path: JsonObject = {};
+  if (upload) {
+    const files = fileFields(upload);
+    path.post = {
+      ...common,
+      operationId: `${module}.${name}`,
+      description: `${String(common.description)} A multipart upload of at most ${upload.maxFiles} file(s) (${files.join(', ')}), answered with the status of its result code.${upload.orPlainForm ? ' Without files it may come as a plain form too, answered with 200.' : ''}`,
+      requestBody: {
+        required: true,
+        content: {
+          'multipart/form-data': { schema: fieldsSchema(fields, files) },
+          ...(upload.orPlainForm ? { 'application/x-www-form-urlencoded': { schema: fieldsSchema(fields) } } : {}),
+        },
+      },
+      responses: { '200': envelope, '4XX': envelope, '5XX': envelope },
+    };
+    return path;
+  }
+  if (!operation.postOnly) {
+    path.get = {
+      ...common,
+      operationId: `${module}.${name}`,
+      parameters: queryParameters(fields),
+      responses: { '200': envelope },
+    };
+  }
+  path.post = {
+    ...common,
+    operationId: operation.postOnly ? `${module}.${name}` : `${module}.${name}.post`,
+    requestBody: {
+      required: true,
+      content: { 'application/x-www-form-urlencoded': { schema: fieldsSchema(fields) } },
+    },
+    responses: { '200': envelope },
+  };
+  return path;
+}
+
+const payload = {
+  description: 'Every value is text, in lists and objects of any depth.',
+  anyOf: [
+    { type: 'string' },
+    { type: 'array', items: { $ref: '#/components/schemas/Payload' } },
+    { type: 'object', additionalProperties: { $ref: '#/components/schemas/Payload' } },
+  ],
+};
+
+// The push channel and the child's archive are routes of their own beside the operations.
+const eventStream = {
+  get: {
+    tags: ['push'],
+    operationId: 'events',
+    summary: 'push messages of the caller, as server-sent events',
+    description:
+      'Opens a stream of the caller’s push messages: `event: ready` first, then `event: push` with ' +
+      '{screen, title, text} as data and the message id as event id, and `event: end` once the session ends. ' +
+      'A reconnecting app sends the last id it saw as Last-Event-ID (or lastEventId), and hears what it missed; ' +
+      'without one (or with one that is no id) the stream starts from now.',
+    security: [{ session: [] }, { sessionCookie: [] }],
+    parameters: [
+      {
+        name: 'Last-Event-ID',
+        in: 'header',
+        required: false,
+        schema: { type: 'integer', minimum: 0, maximum: largestId },
+      },
+      {
+        name: 'lastEventId',
+        in: 'query',
+        required: false,
+        schema: { type: 'integer', minimum: 0, maximum: largestId },
+      },
+    ],
+    responses: {
+      '200': { description: 'The event stream.', content: { 'text/event-stream': { schema: { type: 'string' } } } },
+      '401': { description: 'No valid session.', content: { 'text/plain': { schema: { type: 'string' } } } },
+    },
+  },
+};
+
+const childArchive = {
+  get: {
+    tags: ['export'],
+    operationId: 'childArchive',
+    summary: 'a child’s whole record, as a zip',
+    description:
+      'Either with the session (and cno for a child other than the own) or, for a browser download, ' +
+      'with the one-use ticket of export&do=getChildLink alone. A child the caller may not export answers ' +
+      'as one that does not exist.',
+    security: [{ session: [] }, {}],
+    parameters: [
+      { name: 'ticket', in: 'query', required: false, schema: { type: 'string' } },
+      { name: 'cno', in: 'query', required: false, schema: { type: 'string', maxLength: 30 } },
+    ],
+    responses: {
+      '200': { description: 'The archive.', content: { 'application/zip': { schema: { type: 'string' } } } },
+      '401': envelope,
+      '403': envelope,
+      '404': envelope,
+    },
+  },
+};
+
+/** The OpenAPI 3.1 description of every operation of the given modules. */
+export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonObject {
+  const paths: JsonObject = {};
+  for (const [module, operations] of Object.entries(modules)) {
+    for (const [name, operation] of Object.entries(operations)) {
+      paths[operationPath(module, name)] = describeOperation(module, name, operation);
+    }
+  }
+  return {
+    openapi: '3.1.0',
+    info: {
+      title: '幼儿园家园互动 API',
+      version: '1',
+      description:
+        'Every call goes to /api3/index.php?action=MODULE&do=OPERATION; each operation is listed under that ' +
+        'address as its own path key. Parameters go in the query (GET) or as a form body (POST); uploads ' +
+        'are multipart. Every answer is the envelope {resultCode, resultValue, resultMsg}, sent as 200 ' +
+        'except for uploads, which carry the status of their result code.',
+    },
+    servers: [{ url: '/' }],
+    paths: { ...paths, [eventsPath]: eventStream, [childArchivePath]: childArchive },
+    components: {
+      schemas: {
+        Payload: payload,
+        Envelope: {
+          type: 'object',
+          required: ['resultCode', 'resultValue', 'resultMsg'],
+          properties: {
+            resultCode: {
+              type: 'string',
+              enum: Object.keys(resultCodes),
+              description: Object.entries(resultCodes)
+                .map(([code, meaning]) => `${code}: ${meaning}`)
+                .join('; '),
+            },
+            resultValue: { $ref: '#/components/schemas/Payload' },
+            resultMsg: { type: 'string', description: 'What the app shows; empty when there is nothing to say.' },
+          },
+          // the sign-in answers its session token beside the envelope
+          additionalProperties: { type: 'string' },
+        },
+      },
+      responses: {
+        Answer: {
+          description: 'The answer envelope.',
+          content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+        },
+      },
+      securitySchemes: {
+        session: {
+          type: 'http',
+          scheme: 'bearer',
+          description: 'The session token answered beside a sign-in (userinfo&do=getLoginInfo).',
+        },
+        sessionCookie: {
+          type: 'apiKey',
+          in: 'cookie',
+          name: sessionCookieName,
+          description: 'The same token in the cookie a sign-in sets; only head pictures and the event stream take it.',
+        },
+      },
+    },
+  };
+}
+
+/** Serves the description, made once: the operations do not change while the server runs. */
+export function registerApiDescription(app: FastifyInstance, modules: Readonly<Record<string, ApiModule>>): void {
+  const body = JSON.stringify(describeApi(modules));
+  app.get(descriptionPath, (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(body),
+  );
+}

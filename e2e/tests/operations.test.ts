@@ -82,7 +82,7 @@ async function figures(screen: Locator): Promise<{ classes: Record<string, numbe
 
 async function openCount(page: Page, records: Locator): Promise<Locator> {
   const before = callCount(page, 'comeinfo&do=count_class');
-  await records.locator('.records__title').tap();
+  await records.locator('.title-menu').tap();
   await page.locator('.van-popover').getByText('出入记录统计', { exact: true }).tap();
   const screen = await expectScreen(page, 'count');
   await waitUntil(page, () => callCount(page, 'comeinfo&do=count_class') > before, 'the class table asked for');
@@ -112,9 +112,9 @@ describe('pick-up records', () => {
   test("the principal filters and searches, and the day's figures add up to their lists", async () => {
     const page = await openSignedIn(app, PRINCIPAL);
     const records = await openRecords(page);
-    await records.locator('.records__title').tap();
+    await records.locator('.title-menu').tap();
     await page.locator('.van-popover').getByText('学生出入记录', { exact: true }).tap();
-    await records.locator('.records__title').getByText('学生出入记录').waitFor();
+    await records.locator('.title-menu').getByText('学生出入记录').waitFor();
     await waitUntil(page, async () => (await recordRows(records).count()) > 0, 'the children records');
     assert.ok((await recordRows(records).allInnerTexts()).every((text) => !text.includes('教职工')));
 

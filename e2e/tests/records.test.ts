@@ -31,7 +31,7 @@ const rows = (screen: Locator) => screen.locator('[role="article"]');
 /** The way to a child's records: the baby show's growth-record mode, its plus icon, the student picker. */
 async function openStudentPicker(page: Page): Promise<Locator> {
   const show = await openFromHomeGrid(page, '宝贝秀', 'babyshow');
-  await show.locator('.show__title').tap();
+  await show.locator('.title-menu').tap();
   await page.locator('.van-popover:visible').getByText('成长档案', { exact: true }).tap();
   await show.locator('.van-nav-bar__title').getByText('成长档案').waitFor();
   await show.getByRole('button', { name: '选择幼儿' }).tap();

@@ -1,6 +1,6 @@
 // One article in full, with what the user may do to it: the principal deletes articles and reviews
 // submitted ones; on the review detail every role may delete.
-import { computed, shallowRef } from 'vue';
+import { computed, shallowRef, type Ref } from 'vue';
 import { host } from '../host';
 import { isSuccess } from '../core/server';
 import { deleteItem, fetchItem } from '../core/sharedCalls';
@@ -78,3 +78,12 @@ export function createArticleDetail(
 }
 
 export type ArticleDetail = ReturnType<typeof createArticleDetail>;
+
+/** What a detail screen shows of an article-like item (an article, a growth record) and may do to it. */
+export interface ShownArticle {
+  article: Readonly<Ref<Article | undefined>>;
+  title: Readonly<Ref<string>>;
+  canDelete: boolean;
+  load(): Promise<void>;
+  remove(): Promise<void>;
+}

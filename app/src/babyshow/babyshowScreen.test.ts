@@ -57,7 +57,7 @@ it('the title menu switches between the feed with its footer and the growth reco
   await settle();
   const screen = shell.find('[data-screen="babyshow"]');
   const footer = () => screen.find('.show__footer');
-  expect(screen.find('.show__title').text()).toBe('宝贝秀');
+  expect(screen.find('.title-menu').text()).toBe('宝贝秀');
   expect(screen.findAll('.show-tile').map((tile) => tile.text())).toEqual(['3图发表于']);
   expect(calls).toEqual(['intro&do=getBabyshow id']);
 
@@ -65,9 +65,9 @@ it('the title menu switches between the feed with its footer and the growth reco
   await choose('按热门排序');
   expect(calls.at(-1)).toBe('intro&do=getBabyshow sum');
 
-  await screen.find('.show__title').trigger('click');
+  await screen.find('.title-menu').trigger('click');
   await choose('成长档案');
-  expect(screen.find('.show__title').text()).toBe('成长档案');
+  expect(screen.find('.title-menu').text()).toBe('成长档案');
   expect(footer().isVisible()).toBe(false);
   // the growth records load at their first showing, the feed stays as it was
   expect(calls.at(-1)).toBe('comment&do=getComments ');

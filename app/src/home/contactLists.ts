@@ -1,8 +1,8 @@
 // The contacts tab: the children list with its keyword and class filter, the teacher list, and the
 // principal's class chooser. The tab lives with the main screen, so all of this lasts for the run.
 import { computed, ref, shallowRef } from 'vue';
-import { host } from '../host';
 import { ALL_CLASSES, useClassChooser, type ClassChooser } from '../core/classChooser';
+import { useSearchBar } from '../core/searchBar';
 import { isPrincipal, type UserInfo } from '../core/userinfo';
 import { createChildrenList, createTeacherList } from '../roster/rosterLists';
 
@@ -11,9 +11,6 @@ export function createContactsTab(user: () => UserInfo | undefined) {
 
   /** A keyword or a chosen class name: the server takes both in `search`. */
   const search = ref('');
-  /** What the search bar's input holds. */
-  const keyword = ref('');
-  const searchBarShown = ref(false);
   /** The chooser's current entry; closing the search bar drops the filter but not this. */
   const chosenClass = ref('');
 
@@ -42,34 +39,14 @@ export function createContactsTab(user: () => UserInfo | undefined) {
     return chooser.value.refresh();
   }
 
-  function filterBy(value: string) {
-    search.value = value;
-    return children.filterChanged();
-  }
+  const { keyword, searchBarShown, filterBy, openSearchBar, submitSearch, closeSearchBar } = useSearchBar(
+    search,
+    children,
+  );
 
   function chooseClass(value: string) {
     chosenClass.value = value;
     return filterBy(value);
-  }
-
-  function openSearchBar(): void {
-    searchBarShown.value = true;
-  }
-
-  function submitSearch() {
-    const text = keyword.value.trim();
-    if (!text) {
-      host().dialogs.toast('请输入关键字进行查询');
-      return Promise.resolve('ignored' as const);
-    }
-    return filterBy(text);
-  }
-
-  function closeSearchBar() {
-    searchBarShown.value = false;
-    keyword.value = '';
-    if (!search.value) return Promise.resolve('ignored' as const);
-    return filterBy('');
   }
 
   return {

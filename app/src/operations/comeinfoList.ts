@@ -1,8 +1,9 @@
 // The pick-up record list: whose records (`key`), the search, and the one cached list they feed. The
 // screen is kept, so all of this lasts for the run.
 import { computed, ref } from 'vue';
-import { host } from '../host';
 import { createCachedList, type LoadOutcome } from '../core/cachedList';
+import { host } from '../host';
+import { useSearchBar } from '../core/searchBar';
 import { isPrincipal, isTeacher, type UserInfo } from '../core/userinfo';
 
 /** One pick-up record as the server sends it; shown unchanged. */
@@ -51,8 +52,6 @@ export function createComeinfoList(user: UserInfo) {
   // A family's records are found by its number, and that never changes.
   const key = ref(staff ? '' : user.phone);
   const search = ref('');
-  const keyword = ref('');
-  const searchBarShown = ref(false);
   const title = ref(ALL_RECORDS);
   const entries = filterEntries(user);
 
@@ -76,23 +75,7 @@ export function createComeinfoList(user: UserInfo) {
     return list.filterChanged({ emptyRows: true });
   }
 
-  function submitSearch(): Promise<LoadOutcome> {
-    const text = keyword.value.trim();
-    if (!text) {
-      host().dialogs.toast('请输入关键字进行查询');
-      return Promise.resolve('ignored');
-    }
-    search.value = text;
-    return list.filterChanged();
-  }
-
-  function closeSearchBar(): Promise<LoadOutcome> {
-    searchBarShown.value = false;
-    keyword.value = '';
-    if (!search.value) return Promise.resolve('ignored');
-    search.value = '';
-    return list.filterChanged();
-  }
+  const { keyword, searchBarShown, openSearchBar, submitSearch, closeSearchBar } = useSearchBar(search, list);
 
   return {
     list,
@@ -105,7 +88,7 @@ export function createComeinfoList(user: UserInfo) {
     /** Only staff have the title's menu. */
     filters: computed(() => entries.length > 0),
     choose,
-    openSearchBar: () => void (searchBarShown.value = true),
+    openSearchBar,
     submitSearch,
     closeSearchBar,
   };

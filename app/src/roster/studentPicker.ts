@@ -1,7 +1,7 @@
 // The student picker "请选择学生": a searchable list of the children the user may see, each opening
 // that child's growth records.
 import { ref } from 'vue';
-import { host } from '../host';
+import { useSearchBar } from '../core/searchBar';
 import { isParent, isTeacher, type UserInfo } from '../core/userinfo';
 import { createChildrenList } from './rosterLists';
 
@@ -15,8 +15,6 @@ export function pickerKey(user: UserInfo): string {
 export function createStudentPicker(user: UserInfo) {
   const key = pickerKey(user);
   const search = ref('');
-  const keyword = ref('');
-  const searchBarShown = ref(false);
 
   const list = createChildrenList(() => ({ kid: user.kidNo, position: user.position, key, search: search.value }), {
     // shared with the list of children without monitoring, which may have written it last
@@ -26,26 +24,7 @@ export function createStudentPicker(user: UserInfo) {
     pullDownDrawsStored: false,
   });
 
-  function filterBy(value: string) {
-    search.value = value;
-    return list.filterChanged();
-  }
-
-  function submitSearch() {
-    const text = keyword.value.trim();
-    if (!text) {
-      host().dialogs.toast('请输入关键字进行查询');
-      return Promise.resolve('ignored' as const);
-    }
-    return filterBy(text);
-  }
-
-  function closeSearchBar() {
-    searchBarShown.value = false;
-    keyword.value = '';
-    if (!search.value) return Promise.resolve('ignored' as const);
-    return filterBy('');
-  }
+  const { keyword, searchBarShown, openSearchBar, submitSearch, closeSearchBar } = useSearchBar(search, list);
 
   return {
     list,
@@ -54,7 +33,7 @@ export function createStudentPicker(user: UserInfo) {
     searchBarShown,
     /** Each showing: page 1 of the current search, the stored page drawn first. */
     shown: () => list.firstLoad(),
-    openSearchBar: () => void (searchBarShown.value = true),
+    openSearchBar,
     submitSearch,
     closeSearchBar,
   };

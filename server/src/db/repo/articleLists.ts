@@ -9,6 +9,7 @@ import {
   type ReaderValues,
 } from '../../policy/audience.js';
 import { shapedQuery } from '../shapedQuery.js';
+import { articlePictureColumns } from './articlePictureColumns.js';
 import type { ArticleRow, Database } from '../types.js';
 
 export interface ArticleListQuery {
@@ -55,20 +56,7 @@ const summariesQuery = shapedQuery((db: Kysely<Database>, shape: SummaryShape, v
   db
     .selectFrom('articles as a')
     .select(['a.id', 'a.ctitle', 'a.title', 'a.content', 'a.pubclass', 'a.author_name', 'a.pubtime', 'a.sum', 'a.mark'])
-    .select((eb) => [
-      eb
-        .selectFrom('article_pictures as ap')
-        .select((sub) => sub.fn.countAll<number>().as('n'))
-        .whereRef('ap.article_id', '=', 'a.id')
-        .as('picture_count'),
-      eb
-        .selectFrom('article_pictures as ap')
-        .select('ap.name')
-        .whereRef('ap.article_id', '=', 'a.id')
-        .orderBy('ap.position')
-        .limit(1)
-        .as('first_picture'),
-    ])
+    .select((eb) => [...articlePictureColumns(eb)])
     .where(readableArticles(readerOf(shape, values)))
     .$if(shape.byCategory, (qb) => qb.where('a.ctitle', '=', values.ctitle))
     .$if(shape.byAudience, (qb) => qb.where('a.pubclass', 'in', values.audiences))

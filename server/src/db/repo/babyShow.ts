@@ -10,6 +10,7 @@ import {
   type ReaderValues,
 } from '../../policy/audience.js';
 import { shapedQuery } from '../shapedQuery.js';
+import { articlePictureColumns } from './articlePictureColumns.js';
 import type { Database } from '../types.js';
 
 /** The feed's orders: newest posted first, most liked first, latest time of posting first. */
@@ -52,18 +53,7 @@ const showQuery = shapedQuery((db: Kysely<Database>, shape: ShowShape, values: S
     .selectFrom('articles as a')
     .select(['a.id', 'a.author_name', 'a.pubtime', 'a.is_show'])
     .select((eb) => [
-      eb
-        .selectFrom('article_pictures as ap')
-        .select((sub) => sub.fn.countAll<number>().as('n'))
-        .whereRef('ap.article_id', '=', 'a.id')
-        .as('picture_count'),
-      eb
-        .selectFrom('article_pictures as ap')
-        .select('ap.name')
-        .whereRef('ap.article_id', '=', 'a.id')
-        .orderBy('ap.position')
-        .limit(1)
-        .as('first_picture'),
+      ...articlePictureColumns(eb),
       eb
         .selectFrom('likes as l')
         .select((sub) => sub.fn.countAll<number>().as('n'))

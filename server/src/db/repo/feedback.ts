@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { readableFeedback, type FeedbackReader } from '../../policy/audience.js';
 import type { Database, FeedbackRow, NewFeedback } from '../types.js';
-import type { Answering } from './letters.js';
+import { answerOnce, type Answering } from './answers.js';
 
 export async function listFeedback(
   db: Kysely<Database>,
@@ -40,20 +40,8 @@ export async function insertFeedback(db: Kysely<Database>, message: NewFeedback)
 }
 
 /** Records the answer if the message has none yet; false when it was answered meanwhile. */
-export async function answerFeedback(db: Kysely<Database>, id: number, answer: Answering): Promise<boolean> {
-  const result = await db
-    .updateTable('feedback')
-    .set({
-      is_reply: 1,
-      reply: answer.text,
-      reply_person_id: answer.personId,
-      reply_name: answer.name,
-      replytime: answer.time,
-    })
-    .where('id', '=', id)
-    .where('is_reply', '=', 0)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+export function answerFeedback(db: Kysely<Database>, id: number, answer: Answering): Promise<boolean> {
+  return answerOnce(db, 'feedback', id, answer);
 }
 
 export async function deleteFeedback(db: Kysely<Database>, id: number): Promise<void> {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Caller } from '../../api/sessions.js';
 import { readableLetters, type LetterReader } from '../../policy/audience.js';
 import type { Database, LetterRow, NewLetter } from '../types.js';
+import { answerOnce, type Answering } from './answers.js';
 
 export interface LetterWithPictures extends LetterRow {
   /** Picture file names in their order. */
@@ -78,28 +79,9 @@ export async function insertLetter(
   });
 }
 
-export interface Answering {
-  personId: number;
-  name: string;
-  text: string;
-  time: string;
-}
-
 /** Records the answer if the letter has none yet; false when it was answered meanwhile. */
-export async function answerLetter(db: Kysely<Database>, id: number, answer: Answering): Promise<boolean> {
-  const result = await db
-    .updateTable('letters')
-    .set({
-      is_reply: 1,
-      reply: answer.text,
-      reply_person_id: answer.personId,
-      reply_name: answer.name,
-      replytime: answer.time,
-    })
-    .where('id', '=', id)
-    .where('is_reply', '=', 0)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+export function answerLetter(db: Kysely<Database>, id: number, answer: Answering): Promise<boolean> {
+  return answerOnce(db, 'letters', id, answer);
 }
 
 /** Deletes a letter with its pictures' rows; answers the picture names, for the media folder. */

@@ -1,37 +1,18 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { readableChildren, type ChildReader } from '../../policy/audience.js';
 import type { Database } from '../types.js';
-import { contains } from './search.js';
+import { childrenPage, type ChildQuery } from './roster.js';
 
-export interface MonitoringQuery {
-  /** Whose list: it holds only the children this caller may see. */
-  caller: ChildReader;
-  /** Matches the child's name or class name; empty for no filter. */
-  search: string;
+export interface MonitoringQuery extends ChildQuery {
   /** The children whose families have monitoring, or those without. */
   monitored: boolean;
-  offset: number;
-  limit: number;
 }
-
-const lastWhenClassless = sql<number>`coalesce(cl.sort_order, 2147483647)`;
 
 /** One page of children by their monitoring, in the roster's order. */
 export async function listChildrenByMonitoring(db: Kysely<Database>, query: MonitoringQuery) {
-  const { search } = query;
-  const rows = await db
-    .selectFrom('children as c')
-    .leftJoin('classes as cl', 'cl.id', 'c.class_id')
+  const rows = await childrenPage(db, query)
     .select(['c.cno', 'c.name', 'cl.name as class_name'])
-    .where(readableChildren(query.caller))
     .where('c.agreement', '=', query.monitored ? 1 : 0)
-    .$if(search !== '', (qb) =>
-      qb.where((eb) => eb.or([contains(eb.ref('c.name'), search), contains(eb.ref('cl.name'), search)])),
-    )
-    .orderBy(lastWhenClassless)
-    .orderBy('c.cno')
-    .limit(query.limit)
-    .offset(query.offset)
     .execute();
   return rows.map(({ class_name, ...child }) => ({ ...child, className: class_name ?? '' }));
 }

@@ -23,13 +23,16 @@ export interface ChildSummary {
 // classless entries go last on both engines (they order NULLs differently)
 const lastWhenClassless = sql<number>`coalesce(cl.sort_order, 2147483647)`;
 
-/** One page of children, by class order, then child number (names in code point order would mean nothing). */
-export async function listChildren(db: Kysely<Database>, query: ChildQuery): Promise<ChildSummary[]> {
+/**
+ * One page of the children the caller may see, matching the search in the child's or the class's name,
+ * by class order, then child number (names in code point order would mean nothing). The caller of
+ * this picks the columns, from `c` (children) and `cl` (classes).
+ */
+export function childrenPage(db: Kysely<Database>, query: ChildQuery) {
   const { search } = query;
-  const rows = await db
+  return db
     .selectFrom('children as c')
     .leftJoin('classes as cl', 'cl.id', 'c.class_id')
-    .select(['c.cno', 'c.cardno', 'c.name', 'c.photo', 'cl.name as class_name'])
     .where(readableChildren(query.caller))
     .$if(search !== '', (qb) =>
       qb.where((eb) => eb.or([contains(eb.ref('c.name'), search), contains(eb.ref('cl.name'), search)])),
@@ -37,7 +40,12 @@ export async function listChildren(db: Kysely<Database>, query: ChildQuery): Pro
     .orderBy(lastWhenClassless)
     .orderBy('c.cno')
     .limit(query.limit)
-    .offset(query.offset)
+    .offset(query.offset);
+}
+
+export async function listChildren(db: Kysely<Database>, query: ChildQuery): Promise<ChildSummary[]> {
+  const rows = await childrenPage(db, query)
+    .select(['c.cno', 'c.cardno', 'c.name', 'c.photo', 'cl.name as class_name'])
     .execute();
   return rows.map(({ class_name, ...child }) => ({ ...child, className: class_name ?? '' }));
 }

@@ -7,7 +7,7 @@ import {
   insertRecord,
   listRecords,
 } from '../db/repo/growthRecords.js';
-import { findReadableChild } from '../db/repo/roster.js';
+import { findReadableChild } from '../db/repo/rosterEntries.js';
 import { readPage, type PageRule } from '../policy/paging.js';
 import { isStaff, positionOf } from '../policy/roles.js';
 import { announce } from '../push/outbox.js';

@@ -5,9 +5,7 @@ import type { Caller } from '../api/sessions.js';
 import {
   answerLetter,
   deleteLetter,
-  findChildByCno,
   findReadableLetter,
-  findTeacher,
   insertLetter,
   isAddressee,
   listLetters,
@@ -15,6 +13,7 @@ import {
 } from '../db/repo/letters.js';
 import type { Kysely } from 'kysely';
 import type { Database, LetterRow } from '../db/types.js';
+import { findReadableChild, findReadablePerson } from '../db/repo/rosterEntries.js';
 import { mediaAddress } from '../media/store.js';
 import { readPage } from '../policy/paging.js';
 import { announce } from '../push/outbox.js';
@@ -76,19 +75,14 @@ const noAddressee = () => new ApiError(ResultCode.refused, '收信人不存在',
 async function addresseeOf(db: Kysely<Database>, caller: Caller, type: string, no: string): Promise<Addressee> {
   if (type === '1') {
     const id = /^[1-9]\d{0,14}$/.test(no) ? Number(no) : NaN;
-    const teacher = Number.isSafeInteger(id) ? await findTeacher(db, caller.kid, id) : undefined;
+    const teacher = Number.isSafeInteger(id) ? await findReadablePerson(db, caller, id, 'teacher') : undefined;
     if (!teacher) throw noAddressee();
     if (teacher.id === caller.id) throw new ApiError(ResultCode.refused, '不能给自己发私信');
     return { toChildId: null, toTeacherId: teacher.id, toName: teacher.name, recipients: [teacher.id] };
   }
-  const child = await findChildByCno(db, caller.kid, no);
-  // the contacts show a teacher the own class, a family its own child, the principal every child
-  const visible =
-    child !== undefined &&
-    (caller.role === 'principal' ||
-      (caller.role === 'teacher' && caller.classId !== null && child.class_id === caller.classId) ||
-      (caller.role === 'parent' && caller.child?.id === child.id));
-  if (!child || !visible) throw noAddressee();
+  // the contacts show the children the caller may read: one it may not is no addressee, as a missing one
+  const child = await findReadableChild(db, caller, no);
+  if (!child) throw noAddressee();
   const family = (await familiesOf(db, caller.kid, [child.id])).filter((id) => id !== caller.id);
   return { toChildId: child.id, toTeacherId: null, toName: `${child.name}家长`, recipients: family };
 }

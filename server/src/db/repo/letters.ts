@@ -92,32 +92,3 @@ export async function deleteLetter(db: Kysely<Database>, id: number): Promise<st
     return pictures.map((picture) => picture.name);
   });
 }
-
-/** A child a family letter may go to, by its number within the kindergarten. */
-export async function findChildByCno(
-  db: Kysely<Database>,
-  kid: string,
-  cno: string,
-): Promise<{ id: number; name: string; class_id: number | null } | undefined> {
-  return db
-    .selectFrom('children')
-    .select(['id', 'name', 'class_id'])
-    .where('kid', '=', kid)
-    .where('cno', '=', cno)
-    .executeTakeFirst();
-}
-
-/** A teacher of the kindergarten by the number the contacts show (`tno`). */
-export async function findTeacher(
-  db: Kysely<Database>,
-  kid: string,
-  id: number,
-): Promise<{ id: number; name: string } | undefined> {
-  return db
-    .selectFrom('people')
-    .select(['id', 'name'])
-    .where('kid', '=', kid)
-    .where('role', '=', 'teacher')
-    .where('id', '=', id)
-    .executeTakeFirst();
-}

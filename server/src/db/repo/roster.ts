@@ -71,24 +71,3 @@ export async function listTeachers(db: Kysely<Database>, kid: string): Promise<T
     .execute();
   return rows.map(({ class_name, ...teacher }) => ({ ...teacher, className: class_name ?? '' }));
 }
-
-export interface ReadableChild {
-  id: number;
-  cno: string;
-  name: string;
-  classId: number | null;
-}
-
-/** The child of a number if the caller may see it; one it may not is missing alike. */
-export async function findReadableChild(
-  db: Kysely<Database>,
-  caller: ChildReader,
-  cno: string,
-): Promise<ReadableChild | undefined> {
-  return db
-    .selectFrom('children as c')
-    .select(['c.id', 'c.cno', 'c.name', 'c.class_id as classId'])
-    .where('c.cno', '=', cno)
-    .where(readableChildren(caller))
-    .executeTakeFirst();
-}

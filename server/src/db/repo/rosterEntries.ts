@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { readableChildren, readablePeople, type RosterReader } from '../../policy/audience.js';
+import { readableChildren, readablePeople, type ChildReader, type RosterReader } from '../../policy/audience.js';
 import type { Database, NewPerson, Role } from '../types.js';
 
 // The single entries of the roster: a child, a family member, a teacher, read by id through the
@@ -17,7 +17,7 @@ export interface ChildEntry {
   className: string;
 }
 
-function childQuery(db: Kysely<Database>, caller: RosterReader) {
+function childQuery(db: Kysely<Database>, caller: ChildReader) {
   return db
     .selectFrom('children as c')
     .leftJoin('classes as cl', 'cl.id', 'c.class_id')
@@ -41,9 +41,10 @@ function toChild({ class_name, ...child }: ChildRecord): ChildEntry {
   return { ...child, className: class_name ?? '' };
 }
 
+/** The child of a number if the caller may see it; one it may not is missing alike. */
 export async function findReadableChild(
   db: Kysely<Database>,
-  caller: RosterReader,
+  caller: ChildReader,
   cno: string,
 ): Promise<ChildEntry | undefined> {
   const row = await childQuery(db, caller).where('c.cno', '=', cno).executeTakeFirst();
@@ -53,7 +54,7 @@ export async function findReadableChild(
 /** Card numbers are unique within a kindergarten, and the empty one names no child. */
 export async function findReadableChildByCard(
   db: Kysely<Database>,
-  caller: RosterReader,
+  caller: ChildReader,
   cardno: string,
 ): Promise<ChildEntry | undefined> {
   if (cardno === '') return undefined;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { openSessions, rowsOf, type Session, type Who } from './callers.js';
-import { get, openTestApp, picture, upload, type Answer, type TestApp, type UploadFile } from './helpers.js';
+import { openSessions, publishAs, rowsOf, type Session, type Who } from './callers.js';
+import { get, openTestApp, picture, type Answer, type TestApp, type UploadFile } from './helpers.js';
 
 let t: TestApp;
 let sessions: Record<Who, Session>;
@@ -28,23 +28,7 @@ interface Summary {
 
 /** The article upload as the publishing screens send it for `who`. */
 function publish(who: Who, fields: Record<string, string>, files: UploadFile[] = []) {
-  const { token, user } = sessions[who];
-  return upload(
-    t.app,
-    'intro&do=saveInfo',
-    {
-      title: '标题',
-      content: '内容',
-      kid: user.kidNo!,
-      name: user.userName!,
-      phone: user.phone!,
-      isShow: '0',
-      position: user.position!,
-      ...fields,
-    },
-    files,
-    token,
-  );
+  return publishAs(t.app, sessions[who], { title: '标题', content: '内容', isShow: '0', ...fields }, files);
 }
 
 /** The news or homework list call as the app sends it for `who`; `change` overrides or adds parameters. */

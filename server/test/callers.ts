@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { demo, demoPassword, post } from './helpers.js';
+import { demo, demoPassword, post, upload, type Answer, type UploadFile } from './helpers.js';
 
 export type Who = keyof typeof demo;
 
@@ -14,6 +14,24 @@ export async function openSession(app: FastifyInstance, phone: string): Promise<
   const answer = await post(app, 'userinfo&do=getLoginInfo', { phone, password: demoPassword });
   assert.equal(answer.resultCode, '1', `sign-in of ${phone}: ${answer.resultMsg}`);
   return { token: answer.token as string, user: (answer.resultValue as { userInfo: Record<string, string> }).userInfo };
+}
+
+/** The article upload (`intro&do=saveInfo`) as the publishing screens send it for `session`, `fields` on top. */
+export function publishAs(
+  app: FastifyInstance,
+  { user, token }: Session,
+  fields: Record<string, string>,
+  files: readonly UploadFile[] = [],
+): Promise<{ status: number; answer: Answer }> {
+  const sent = {
+    title: '',
+    content: '',
+    kid: user.kidNo!,
+    name: user.userName!,
+    phone: user.phone!,
+    position: user.position!,
+  };
+  return upload(app, 'intro&do=saveInfo', { ...sent, ...fields }, files, token);
 }
 
 /** Every demo user signed in, by what tests call them. */

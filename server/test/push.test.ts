@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { openSessions, type Session, type Who } from './callers.js';
-import { demoPassword, get, openTestApp, picture, upload, type TestApp } from './helpers.js';
+import { openSessions, publishAs, type Session, type Who } from './callers.js';
+import { demoPassword, get, openTestApp, picture, type TestApp } from './helpers.js';
 import { announce } from '../src/push/outbox.js';
 import { loadVapidKeys } from '../src/push/vapid.js';
 import { subscriptionOf } from '../src/push/webPush.js';
@@ -68,22 +68,9 @@ async function newestId(): Promise<number> {
 }
 
 async function publish(who: Who, fields: Record<string, string>): Promise<string> {
-  const { user, token } = sessions[who];
-  const { status, answer } = await upload(
-    t.app,
-    'intro&do=saveInfo',
-    {
-      title: '',
-      content: '',
-      kid: user.kidNo!,
-      name: user.userName!,
-      phone: user.phone!,
-      position: user.position!,
-      ...fields,
-    },
-    [{ field: 'pubpic0', content: await picture('jpeg', 120, 90) }],
-    token,
-  );
+  const { status, answer } = await publishAs(t.app, sessions[who], fields, [
+    { field: 'pubpic0', content: await picture('jpeg', 120, 90) },
+  ]);
   assert.equal(status, 200, answer.resultMsg);
   return (answer.resultValue as { id: string }).id;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { classFeedParams, openSessions, rowsOf, type Session, type Who } from './callers.js';
-import { get, openTestApp, picture, upload, type Answer, type TestApp } from './helpers.js';
+import { classFeedParams, openSessions, publishAs, rowsOf, type Session, type Who } from './callers.js';
+import { get, openTestApp, picture, type Answer, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let sessions: Record<Who, Session>;
@@ -24,22 +24,9 @@ function call(who: Who, name: string, params: Record<string, string>): Promise<A
 }
 
 async function publish(who: Who, fields: Record<string, string>): Promise<{ id: string; message: string }> {
-  const { user, token } = sessions[who];
-  const { status, answer } = await upload(
-    t.app,
-    'intro&do=saveInfo',
-    {
-      title: '',
-      content: '',
-      kid: user.kidNo!,
-      name: user.userName!,
-      phone: user.phone!,
-      position: user.position!,
-      ...fields,
-    },
-    [{ field: 'pubpic0', content: await picture('jpeg', 200, 150) }],
-    token,
-  );
+  const { status, answer } = await publishAs(t.app, sessions[who], fields, [
+    { field: 'pubpic0', content: await picture('jpeg', 200, 150) },
+  ]);
   assert.equal(status, 200, answer.resultMsg);
   return { id: (answer.resultValue as { id: string }).id, message: answer.resultMsg };
 }

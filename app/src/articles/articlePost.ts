@@ -5,6 +5,7 @@ import type { PostKind } from '../core/posting';
 export const articlePost: PostKind = {
   call: 'intro&do=saveInfo',
   compress: true,
+  inFeeds: true,
   audience: {
     first: [WHOLE_SCHOOL],
     listsClasses: (ctitle) => ctitle === '作业通知' || ctitle === '教师文章',

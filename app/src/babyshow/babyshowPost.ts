@@ -13,6 +13,7 @@ export function babyshowPost(shown: Readonly<Ref<boolean>>): PostKind {
   return {
     call: 'intro&do=saveInfo',
     compress: false,
+    inFeeds: true,
     missing: ({ pictures }) => (pictures.length === 0 ? '请添加图片' : undefined),
     fields: (_draft, user) => ({
       pubclass: user.cclass || WHOLE_SCHOOL.value,

@@ -5,6 +5,7 @@ export function recordPost(cno: string): PostKind {
   return {
     call: 'comment&do=saveComment',
     compress: false,
+    inFeeds: false,
     missing({ title, content }) {
       if (title === '') return '请输入标题';
       if (content === '') return '请输入内容';

@@ -5,6 +5,7 @@ import type { PostKind } from '../core/posting';
 export const circlePost: PostKind = {
   call: 'intro&do=saveInfo',
   compress: true,
+  inFeeds: true,
   audience: { first: [WHOLE_SCHOOL, ALL_TEACHERS], listsClasses: () => true },
   missing({ content, audience, pictures }) {
     if (audience === '') return '未选择班级';

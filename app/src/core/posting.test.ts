@@ -16,6 +16,7 @@ const teacher = user('教师');
 const notePost: PostKind = {
   call: 'note&do=saveNote',
   compress: true,
+  inFeeds: true,
   audience: { first: [WHOLE_SCHOOL, ALL_TEACHERS], listsClasses: (ctitle) => ctitle !== 'fixed' },
   missing: ({ content }) => (content === '' ? '请输入内容' : undefined),
   fields: (draft, u) => ({ content: draft.content, pubclass: draft.audience, kid: u.kidNo, ctitle: draft.ctitle }),
@@ -170,6 +171,13 @@ describe('the upload', () => {
     expect(await posting.publish()).toBe(true);
     expect(flags.$isFresh).toBe(true);
     expect(fake.toasts).toEqual(['发送成功']);
+  });
+
+  it('a post no feed shows (a letter, a record) leaves the feeds as they are', async () => {
+    const posting = usePosting({ ...notePost, inFeeds: false }, teacher);
+    posting.content.value = 'x';
+    expect(await posting.publish()).toBe(true);
+    expect(flags.$isFresh).toBe(false);
   });
 
   it('a failed upload keeps text and photos, leaves the lists alone, and can be sent again', async () => {

@@ -38,6 +38,8 @@ export interface PostKind {
   call: string;
   /** Whether photos are sent as compressed copies rather than as picked. */
   compress: boolean;
+  /** Whether a post of this kind shows in the feeds (news, class circle, baby show) that `$isFresh` reloads. */
+  inFeeds: boolean;
   audience?: AudienceChoice;
   /** The toast of the first thing missing, in the order the form checks them; undefined when complete. */
   missing(draft: Draft): string | undefined;
@@ -131,7 +133,7 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
       dialogs.toast('发送失败');
       return false;
     }
-    flags.$isFresh = true;
+    if (kind.inFeeds) flags.$isFresh = true;
     dialogs.toast('发送成功');
     goBack();
     return true;

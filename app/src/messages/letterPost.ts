@@ -8,6 +8,7 @@ export function letterPost(type: string, no: string): PostKind {
   return {
     call: 'letter&do=saveLetter',
     compress: true,
+    inFeeds: false,
     missing: ({ content }) => (content === '' ? '请输入内容' : undefined),
     fields: (draft, user) => ({
       content: draft.content,

@@ -20,6 +20,7 @@ export function foodPost(day: () => string): PostKind {
   return {
     call: 'intro&do=saveInfo',
     compress: false,
+    inFeeds: false,
     missing: ({ content, pictures }) => (content === '' && pictures.length === 0 ? '请输入内容' : undefined),
     fields: (draft, user) => ({
       title: day(),

@@ -2,18 +2,18 @@ import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
 import type { ParamsWith } from '../api/params.js';
 import { operation, type ApiModule } from '../api/operation.js';
 import { findReadableArticle } from '../db/repo/articles.js';
-import { addLike, listClassPosts } from '../db/repo/classPosts.js';
+import { listClassPosts } from '../db/repo/classPosts.js';
 import { deleteComment, findReadableComment, insertComment, listComments } from '../db/repo/comments.js';
 import { mayDelete } from '../policy/articles.js';
 import { classCircleCategory, likeableCategories } from '../policy/classCircle.js';
 import { readPage } from '../policy/paging.js';
-import { displayTime, isoTime } from '../time.js';
+import { displayTime } from '../time.js';
 import { classPostView } from '../views/classPost.js';
 import { commentView } from '../views/comment.js';
 import { positionOf } from '../policy/roles.js';
 import * as rule from '../api/paramRules.js';
-
-const postNotFound = () => fail(ResultCode.refused, '内容不存在或已删除');
+import { notFound } from './intro/deletions.js';
+import { likePost } from './intro/likes.js';
 
 const maxCommentLength = 500;
 // the name the phone shows; what is saved is the session's own
@@ -67,17 +67,7 @@ export const classModule: ApiModule = {
       // The name is only what the app shows; the like is recorded under the session's own name, so a
       // renamed user whose phone still holds the old name can like as before.
       params.text('pubuser');
-      const post = await findReadableArticle(db, caller, id);
-      if (!post) return postNotFound();
-      if (!likeableCategories.includes(post.ctitle)) return fail(ResultCode.refused, '此内容不能点赞');
-      const added = await addLike(db, {
-        articleId: id,
-        personId: caller.id,
-        name: caller.name,
-        phone: caller.phone,
-        now: isoTime(),
-      });
-      return added ? ok('', '点赞成功') : fail(ResultCode.refused, '您已经点过赞了');
+      return likePost(db, caller, id, likeableCategories);
     },
     { params: { iid: rule.id(), pubtel: rule.fromCaller('phone'), pubuser: commenterName } },
   ),
@@ -87,7 +77,7 @@ export const classModule: ApiModule = {
       const iid = params.id('iid');
       const page = readPage(params, { defaultSize: 10, maxSize: 50 });
       const post = await findReadableArticle(db, caller, iid);
-      if (!post) return postNotFound();
+      if (!post) return notFound();
       const comments = await listComments(db, iid, page);
       if (comments.length === 0) return fail(ResultCode.refused, '暂无记录');
       return ok({ vymDiscuss: comments.map(commentView) });
@@ -103,7 +93,7 @@ export const classModule: ApiModule = {
       // As with likes: saved under the session's own name, whatever name the phone still holds.
       params.text('pubuser');
       const post = await findReadableArticle(db, caller, iid);
-      if (!post) return postNotFound();
+      if (!post) return notFound();
       if (!likeableCategories.includes(post.ctitle)) return fail(ResultCode.refused, '此内容不能评论');
       if (replyTo !== null) {
         const target = await findReadableComment(db, caller, replyTo);

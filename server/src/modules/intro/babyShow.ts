@@ -2,13 +2,12 @@ import { fail, ok, ResultCode } from '../../api/envelope.js';
 import { operation } from '../../api/operation.js';
 import { findReadableArticle } from '../../db/repo/articles.js';
 import { listShowPosts, setShown, showOrders } from '../../db/repo/babyShow.js';
-import { addLike } from '../../db/repo/classPosts.js';
 import { familyCategory } from '../../policy/articles.js';
 import { readPage, type PageRule } from '../../policy/paging.js';
 import { positionOf } from '../../policy/roles.js';
-import { isoTime } from '../../time.js';
 import { ownShowTileView, showTileView } from '../../views/babyShow.js';
 import { notFound } from './deletions.js';
+import { likePost } from './likes.js';
 import * as rule from '../../api/paramRules.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
@@ -32,18 +31,7 @@ export const babyShow = {
   dianzan: operation(
     async ({ params, caller, db }) => {
       const id = params.id('id');
-      const post = await findReadableArticle(db, caller, id);
-      if (!post) return notFound();
-      if (post.ctitle !== familyCategory) return fail(ResultCode.refused, '此内容不能点赞');
-      // one like per person: the unique key decides, so two quick taps cannot both count
-      const added = await addLike(db, {
-        articleId: id,
-        personId: caller.id,
-        name: caller.name,
-        phone: caller.phone,
-        now: isoTime(),
-      });
-      return added ? ok('', '点赞成功') : fail(ResultCode.refused, '您已经点过赞了');
+      return likePost(db, caller, id, [familyCategory]);
     },
     { params: { id: rule.id() } },
   ),

@@ -9,8 +9,8 @@ export interface LogStream {
 
 const hidden = '[hidden]';
 
-/** Parameter names whose values never reach the log, wherever they are sent. */
-const secretParams = ['password', 'newpassword', 'code', 'token', 'ticket'];
+/** Parameter names whose values never reach the log, wherever they are sent (`t`: a camera address's token). */
+const secretParams = ['password', 'newpassword', 'code', 'token', 'ticket', 't'];
 
 const secretParam = new RegExp(`([?&](?:${secretParams.join('|')})=)[^&#]*`, 'gi');
 

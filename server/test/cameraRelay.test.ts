@@ -77,6 +77,34 @@ describe('camera relay', () => {
     assert.deepEqual((drop?.fields as { reason?: string }).reason, 'End of file');
   });
 
+  test('after a good run a drop pauses the first pause again, then doubles from there', async () => {
+    const { relay, dir } = await openRelay({ goodRunMs: 500 });
+    const starts = path.join(dir, 'starts.log');
+    process.env.FAKE_FFMPEG_LOG = starts;
+    // three quick drops (pauses 100, 200, 400), a good run of 800 ms, then quick drops again
+    process.env.FAKE_FFMPEG_RUNS_MS = '100,100,100,800,100,100';
+    try {
+      relay.touch({ id: 1, source: 'file:/cameras/short.mp4' });
+      const started = () => (existsSync(starts) ? readFileSync(starts, 'utf8').trim().split('\n').length : 0);
+      for (let waited = 0; started() < 6 && waited < 6_000; waited += 100) await sleep(100);
+    } finally {
+      delete process.env.FAKE_FFMPEG_LOG;
+      delete process.env.FAKE_FFMPEG_RUNS_MS;
+      await relay.close();
+    }
+    const times = readFileSync(starts, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => Number(line.split(' ')[0]));
+    // a gap is a run and the pause after it (and a process start, alike in each)
+    const pauses = times.slice(1, 6).map((time, index) => time - times[index]! - [100, 100, 100, 800, 100][index]!);
+    assert.equal(pauses.length, 5, `started ${times.length} times`);
+    const [first, , grown, afterGoodRun, next] = pauses as [number, number, number, number, number];
+    assert.ok(grown > first + 200, `the pause grew before the good run: ${pauses.join(', ')}`);
+    assert.ok(afterGoodRun < first + 120, `the first pause again after the good run: ${pauses.join(', ')}`);
+    assert.ok(next > afterGoodRun + 50 && next < grown - 100, `then doubling from there: ${pauses.join(', ')}`);
+  });
+
   test('a camera nobody asks for is stopped and its window removed; closing ends every ffmpeg', async () => {
     const { relay } = await openRelay({ idleMs: 300 });
     relay.touch({ id: 1, source: 'test:a' });
@@ -130,11 +158,12 @@ describe('camera relay', () => {
 });
 
 describe('stream links', () => {
-  test('work for their camera until they end, and cannot be altered to another viewer or camera', () => {
+  test('work for their camera until they end, and cannot be altered to another session or camera', () => {
     let now = 1_000_000;
     const links = new StreamLinks(Buffer.from('secret'), 60_000, () => now);
     const token = links.sign(3, 42);
-    assert.deepEqual(links.verify(token, 3), { cameraId: 3, personId: 42 });
+    const endsAt = Math.ceil((now + 60_000) / 1000) * 1000;
+    assert.deepEqual(links.verify(token, 3), { cameraId: 3, sessionId: 42, endsAt });
     assert.equal(links.verify(token, 4), null);
     assert.equal(links.verify(token.replace(/^3\.42\./, '3.43.'), 3), null);
     assert.equal(new StreamLinks(Buffer.from('other'), 60_000, () => now).verify(token, 3), null);
@@ -143,5 +172,8 @@ describe('stream links', () => {
     assert.ok(links.verify(token, 3));
     now += 2_000;
     assert.equal(links.verify(token, 3), null);
+    // an ended one is still known as this session's, for its renewal
+    assert.deepEqual(links.holder(token, 3), { cameraId: 3, sessionId: 42, endsAt });
+    assert.equal(links.holder(token, 4), null);
   });
 });

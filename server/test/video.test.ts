@@ -9,9 +9,13 @@ const fakeFfmpeg = path.join(import.meta.dirname, 'fixtures', 'fake-ffmpeg.mjs')
 
 let app: FastifyInstance;
 let s: Record<Who, Session>;
+const logLines: string[] = [];
 
 before(async () => {
-  ({ app } = await openTestApp({ FFMPEG_PATH: fakeFfmpeg, CAMERA_RESTART_MS: '60000' }));
+  ({ app } = await openTestApp(
+    { FFMPEG_PATH: fakeFfmpeg, CAMERA_RESTART_MS: '60000', LOG_LEVEL: 'info' },
+    { logStream: { write: (line) => void logLines.push(line) } },
+  ));
   s = await openSessions(app);
 });
 
@@ -25,13 +29,21 @@ function cameras(who: Session) {
   return get(app, 'video&do=getVideos', listParams(who.user), who.token);
 }
 
+type Stream = { vurl: string; vpic: string; vexpires: string };
+
 async function streamOf(who: Session, id: string) {
   const answer = await get(app, 'video&do=getVideo', { id }, who.token);
   assert.equal(answer.resultCode, '1', answer.resultMsg);
-  return (answer.resultValue as { vymVideo: { vurl: string; vpic: string } }).vymVideo;
+  return (answer.resultValue as { vymVideo: Stream }).vymVideo;
 }
 
-const fetchStatus = async (url: string) => (await app.inject({ method: 'GET', url })).statusCode;
+const tokenOf = (url: string) => new URL(url, 'http://x').searchParams.get('t')!;
+
+/** The status of a stream or picture address, loaded as a browser of `who` loads it: with the session cookie. */
+async function fetchStatus(url: string, who?: Session) {
+  const headers = who ? { cookie: `session=${who.token}` } : {};
+  return (await app.inject({ method: 'GET', url, headers })).statusCode;
+}
 
 async function setMonitoring(who: Session, cno: string, isVideo: '1' | '0') {
   return get(app, 'children&do=setisVideo', { kid: who.user.kidNo!, isVideo, cno }, who.token);
@@ -73,7 +85,7 @@ describe('cameras by role', () => {
       ],
     );
     assert.doesNotMatch(JSON.stringify(answer), /test:|rtsp:|127\.0\.0\.1/);
-    assert.equal(await fetchStatus(rows[0]!.vpic!), 200);
+    assert.equal(await fetchStatus(rows[0]!.vpic!, s.principal), 200);
   });
 
   test('a camera the caller may not watch answers exactly like one that does not exist', async () => {
@@ -87,16 +99,16 @@ describe('cameras by role', () => {
 describe('stream addresses', () => {
   test('play only with their token, which names its camera and viewer; segments carry it too', async () => {
     const { vurl } = await streamOf(s.parent, '1');
-    const playlist = await app.inject({ method: 'GET', url: vurl });
+    const playlist = await app.inject({ method: 'GET', url: vurl, headers: { cookie: `session=${s.parent.token}` } });
     assert.equal(playlist.statusCode, 200);
     assert.equal(playlist.headers['content-type'], 'application/vnd.apple.mpegurl');
-    const token = new URL(vurl, 'http://x').searchParams.get('t')!;
+    const token = tokenOf(vurl);
     const segment = playlist.body.split('\n').find((line) => line.startsWith('seg'))!;
     assert.equal(segment, `seg0.ts?t=${encodeURIComponent(token)}`);
-    assert.equal(await fetchStatus(`/media/live/1/${segment}`), 200);
+    assert.equal(await fetchStatus(`/media/live/1/${segment}`, s.parent), 200);
 
-    const [camera, person, ...rest] = token.split('.');
-    const forged = [camera, String(Number(person) + 1), ...rest].join('.');
+    const [camera, session, ...rest] = token.split('.');
+    const forged = [camera, String(Number(session) + 1), ...rest].join('.');
     for (const url of [
       '/media/live/1/index.m3u8',
       '/media/live/1/seg0.ts',
@@ -104,8 +116,74 @@ describe('stream addresses', () => {
       `/media/live/1/index.m3u8?t=${forged}`,
       `/media/live/1/..%2F..%2Fapp.db?t=${token}`,
     ]) {
-      assert.equal(await fetchStatus(url), 404, url);
+      assert.equal(await fetchStatus(url, s.parent), 404, url);
     }
+  });
+
+  test('play only for the session that took them, and not after its sign-out', async () => {
+    const { vurl, vpic } = await streamOf(s.parent, '1');
+    const bearer = await app.inject({
+      method: 'GET',
+      url: vurl,
+      headers: { authorization: `Bearer ${s.parent.token}` },
+    });
+    assert.equal(bearer.statusCode, 200);
+    const herOtherSignIn = await openSession(app, demo.parent);
+    // a family without monitoring, a teacher who watches this camera, her own other sign-in, nobody
+    for (const holder of [s.parent2, s.teacher, herOtherSignIn, undefined]) {
+      for (const url of [vurl, vpic])
+        assert.equal(await fetchStatus(url, holder), 404, `${holder?.user.userName}: ${url}`);
+    }
+
+    const signingOut = await openSession(app, demo.parent);
+    const kept = await streamOf(signingOut, '1');
+    assert.equal(await fetchStatus(kept.vurl, signingOut), 200);
+    assert.equal((await get(app, 'client&do=delClient', { client: '' }, signingOut.token)).resultCode, '1');
+    for (const url of [kept.vurl, kept.vpic]) assert.equal(await fetchStatus(url, signingOut), 404, url);
+  });
+
+  test('are renewed for the session that plays them, without a new playback start, until it may not go on', async () => {
+    const viewsNow = async () => (await app.services.db.selectFrom('camera_views').select('id').execute()).length;
+    const renew = (who: Session, t: string) => get(app, 'video&do=renewVideo', { id: '1', t }, who.token);
+    const first = await streamOf(s.parent, '1');
+    assert.equal(first.vexpires, '1800');
+    const views = await viewsNow();
+
+    const renewed = await renew(s.parent, tokenOf(first.vurl));
+    assert.equal(renewed.resultCode, '1', renewed.resultMsg);
+    const next = (renewed.resultValue as { vymVideo: Stream }).vymVideo;
+    assert.match(next.vurl, /^\/media\/live\/1\/index\.m3u8\?t=/);
+    assert.equal(next.vexpires, '1800');
+    assert.equal(await fetchStatus(next.vurl, s.parent), 200);
+    assert.equal(await viewsNow(), views);
+
+    // only the session that took the address renews it
+    assert.equal((await renew(s.teacher, tokenOf(first.vurl))).resultMsg, '未找到该摄像头');
+    assert.equal((await renew(s.parent, 'made-up')).resultMsg, '未找到该摄像头');
+
+    const liu = await openSession(app, demo.parent2);
+    assert.equal((await setMonitoring(s.principal, '10010003', '1')).resultCode, '1');
+    const watching = await streamOf(liu, '1');
+    assert.equal((await setMonitoring(s.principal, '10010003', '0')).resultCode, '1');
+    assert.deepEqual(
+      [(await renew(liu, tokenOf(watching.vurl))).resultMsg, await fetchStatus(watching.vurl, liu)],
+      ['视频监控权限已关闭', 404],
+    );
+  });
+
+  test('keep their token out of the log', async () => {
+    logLines.length = 0;
+    const { vurl, vpic } = await streamOf(s.parent, '1');
+    const token = tokenOf(vurl);
+    await fetchStatus(vurl, s.parent);
+    await fetchStatus(vpic, s.parent);
+    await fetchStatus(`/media/live/1/seg0.ts?t=${encodeURIComponent(token)}`, s.parent);
+    await get(app, 'video&do=renewVideo', { id: '1', t: token }, s.parent.token);
+
+    const log = logLines.join('');
+    assert.ok(!log.includes(token.split('.').pop()!), `the token is in the log:\n${log}`);
+    const urls = logLines.map((line) => String((JSON.parse(line) as { url?: string }).url));
+    assert.equal(urls.filter((url) => /[?&]t=\[hidden\]/.test(url)).length, 4, log);
   });
 
   test('an address kept after monitoring was withdrawn plays no more; the user record follows the grant', async () => {
@@ -113,10 +191,10 @@ describe('stream addresses', () => {
     const liu = await openSession(app, demo.parent2);
     assert.equal(liu.user.agreement, '1');
     const { vurl } = await streamOf(liu, '1');
-    assert.equal(await fetchStatus(vurl), 200);
+    assert.equal(await fetchStatus(vurl, liu), 200);
 
     assert.equal((await setMonitoring(s.principal, '10010003', '0')).resultCode, '1');
-    assert.equal(await fetchStatus(vurl), 404);
+    assert.equal(await fetchStatus(vurl, liu), 404);
     assert.equal((await cameras(liu)).resultMsg, '暂未开通视频监控服务！');
     assert.equal((await openSession(app, demo.parent2)).user.agreement, '0');
   });

@@ -261,6 +261,7 @@ export function createFakeHost() {
       return {
         onCanPlay: (h) => void canPlay.push(h),
         onError: (h) => void failed.push(h),
+        renew: (src) => void (player.src = src),
         close: () => void (player.open = false),
       };
     },

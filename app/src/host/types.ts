@@ -236,6 +236,8 @@ export interface VideoPlayer {
   onCanPlay(handler: () => void): void;
   /** Called once when the stream cannot be played. */
   onError(handler: () => void): void;
+  /** Plays on from `src`, a renewed address of the same stream (its query changed), without a break where the player can. */
+  renew(src: string): void;
   /** Stops playback and takes the player away; closing twice does nothing. */
   close(): void;
 }

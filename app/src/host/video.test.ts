@@ -8,12 +8,14 @@ function fakeHls(supported = true) {
     media?: HTMLMediaElement;
     destroyed: boolean;
     onError?: (e: unknown, d: { fatal: boolean }) => void;
+    config?: { xhrSetup?: (xhr: XMLHttpRequest, url: string) => void };
   }> = [];
   class Hls {
     static Events = { ERROR: 'hlsError' };
     static isSupported = () => supported;
     record: (typeof made)[number] = { destroyed: false };
-    constructor() {
+    constructor(config?: (typeof made)[number]['config']) {
+      this.record.config = config;
       made.push(this.record);
     }
     on(_event: string, handler: (e: unknown, d: { fatal: boolean }) => void) {
@@ -93,6 +95,27 @@ describe('video player', () => {
     player.onError(failed);
     hls.made[0].onError!({}, { fatal });
     expect(failed).toHaveBeenCalledTimes(fatal ? 1 : 0);
+  });
+
+  it('loads on with a renewed address: the stream folder gets its new query, nothing else', async () => {
+    const hls = fakeHls();
+    const container = document.createElement('div');
+    const player = await createVideoPlayers(hls.load, document).play(container, {
+      src: '/media/live/1/index.m3u8?t=old',
+    });
+    await flush();
+    const opened = (url: string) => {
+      const xhr = { open: vi.fn() };
+      hls.made[0]!.config!.xhrSetup!(xhr as unknown as XMLHttpRequest, url);
+      return xhr.open.mock.calls[0]![1] as string;
+    };
+    const base = new URL('/media/live/1/', document.baseURI).href;
+    expect(opened(`${base}seg3.ts?t=old`)).toBe(`${base}seg3.ts?t=old`);
+    player.renew('/media/live/1/index.m3u8?t=new');
+    expect(opened(`${base}index.m3u8?t=old`)).toBe(`${base}index.m3u8?t=new`);
+    expect(opened(`${base}seg4.ts?t=old`)).toBe(`${base}seg4.ts?t=new`);
+    expect(opened('https://elsewhere.example/x.ts?a=1')).toBe('https://elsewhere.example/x.ts?a=1');
+    expect(hls.made).toHaveLength(1);
   });
 
   it('reports a failure where HLS cannot be played or its code cannot be fetched', async () => {

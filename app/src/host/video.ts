@@ -1,12 +1,23 @@
 // The embedded video player: the browser's own <video> with its controls, the still picture until
 // playback starts, and hls.js for HLS streams where the browser does not play them itself (or says it
 // does and then fails before the first picture). hls.js is fetched only when it is needed, in its
-// light build: camera streams carry no subtitles, second audio tracks or DRM.
+// light build: camera streams carry no subtitles, second audio tracks or DRM. A stream's address
+// may be renewed while it plays (its token ends): hls.js then loads on with the new query, no break.
 import type { VideoPlayer, VideoPlayers } from './types';
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
 export const isHlsAddress = (src: string): boolean => /\.m3u8(?:[?#]|$)/i.test(src);
+
+/** `url` with the query of `address` when it lies in the same folder as `address` (a segment of its playlist). */
+export function withQueryOf(url: string, address: string, base: string): string {
+  const target = new URL(url, base);
+  const from = new URL(address, base);
+  const folder = from.href.slice(0, from.href.length - from.search.length - from.hash.length).replace(/[^/]*$/, '');
+  if (target.origin !== from.origin || !target.href.startsWith(folder)) return url;
+  target.search = from.search;
+  return target.href;
+}
 
 type HlsModule = typeof import('hls.js/light');
 export type LoadHls = () => Promise<HlsModule>;
@@ -16,7 +27,9 @@ export function createVideoPlayers(
   doc: Document = document,
 ): VideoPlayers {
   return {
-    async play(container, { src, poster, autoplay = true }) {
+    async play(container, { src: firstSrc, poster, autoplay = true }) {
+      let src = firstSrc;
+      let renewNative: (() => void) | undefined;
       const video = doc.createElement('video');
       video.className = 'video-player';
       video.controls = true;
@@ -67,7 +80,9 @@ export function createVideoPlayers(
         loadHls().then(({ default: Hls }) => {
           if (closed) return;
           if (!Hls.isSupported()) return reportError();
-          const hls = new Hls();
+          const hls = new Hls({
+            xhrSetup: (xhr, url) => xhr.open('GET', withQueryOf(url, src, doc.baseURI), true),
+          });
           hls.on(Hls.Events.ERROR, (_event, data) => {
             if (data.fatal) reportError();
           });
@@ -90,6 +105,7 @@ export function createVideoPlayers(
         const fallBack = () => {
           if (played) return reportError();
           if (closed) return;
+          renewNative = undefined;
           video.removeEventListener('error', fallBack);
           video.removeEventListener('timeupdate', progressed);
           video.removeAttribute('src');
@@ -100,6 +116,11 @@ export function createVideoPlayers(
         video.removeEventListener('error', reportError);
         video.addEventListener('error', fallBack);
         video.src = src;
+        // the browser's own player cannot be told a new query: it takes the new address, a short break
+        renewNative = () => {
+          video.src = src;
+          start();
+        };
         start();
       } else if (isHlsAddress(src)) {
         playWithHls();
@@ -116,6 +137,11 @@ export function createVideoPlayers(
         onError(handler) {
           if (errorHeard) handler();
           else if (!closed) failed.push(handler);
+        },
+        renew(next) {
+          if (closed || next === src) return;
+          src = next;
+          renewNative?.();
         },
         close() {
           if (closed) return;

@@ -118,15 +118,32 @@ describe('the player screen', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: '0', resultMsg: '摄像头不在线' }, '获取失败'],
-    ['no answer', new Error('offline'), '请求错误'],
-  ])('after %s toasts and plays nothing', async (_case, reply, toast) => {
+    ['a refusal', { resultCode: '0', resultMsg: '摄像头不在线' }, '获取失败', '摄像头不在线'],
+    ['no answer', new Error('offline'), '请求错误', ''],
+  ])('after %s toasts and plays nothing', async (_case, reply, toast, shown) => {
     signIn('家长', '1');
     answers['video&do=getVideo'] = reply;
-    await open('video_detail', { id: '1', vname: '操场' });
+    const { screen } = await open('video_detail', { id: '1', vname: '操场' });
     expect(fake.toasts).toEqual([toast]);
     expect(fake.players).toEqual([]);
     expect(fake.state.waiting).toBe(false);
+    expect(screen().find('.player__message').exists() ? screen().find('.player__message').text() : '').toBe(shown);
+  });
+
+  it('when the stream is refused, asks the server why, shows it and stops', async () => {
+    signIn('家长', '1');
+    answers['video&do=getVideo'] = {
+      resultCode: '1',
+      resultValue: { vymVideo: { vurl: '/media/live/1/index.m3u8?t=x', vpic: '', vexpires: '1800' } },
+    };
+    answers['video&do=renewVideo'] = { resultCode: '0', resultMsg: '视频监控权限已关闭' };
+    const { screen } = await open('video_detail', { id: '1', vname: '操场' });
+    await settle();
+    fake.players[0]!.fail();
+    await settle();
+    expect(screen().find('.player__message').text()).toBe('视频监控权限已关闭');
+    expect(fake.players[0]!.open).toBe(false);
+    expect(fake.toasts).toEqual(['视频监控权限已关闭']);
   });
 });
 

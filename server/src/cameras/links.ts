@@ -2,13 +2,16 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-// A stream address carries a token naming its camera, its viewer and its end, signed with the
-// server's secret: a copied address stops working when it ends, and every use of it is checked
-// against the viewer's right at that moment as well.
+// A stream address carries a token naming its camera, the session that took it and its end, signed
+// with the server's secret. Every use of it must come with that same session, still alive, whose
+// person may watch the camera at that moment: a copied address plays for nobody else, and none plays
+// on after its sign-out or after the right was withdrawn.
 
 export interface LinkHolder {
   cameraId: number;
-  personId: number;
+  sessionId: number;
+  /** When the address ends (ms since the epoch). */
+  endsAt: number;
 }
 
 export class StreamLinks {
@@ -22,21 +25,32 @@ export class StreamLinks {
     return createHmac('sha256', this.secret).update(body).digest('base64url');
   }
 
-  sign(cameraId: number, personId: number): string {
+  sign(cameraId: number, sessionId: number): string {
     const expires = Math.ceil((this.clock() + this.lifetimeMs) / 1000);
-    const body = `${cameraId}.${personId}.${expires}`;
+    const body = `${cameraId}.${sessionId}.${expires}`;
     return `${body}.${this.mac(body)}`;
   }
 
-  /** The holder of a token for this camera, or null when it is forged, altered, of another camera or over. */
-  verify(token: string, cameraId: number): LinkHolder | null {
+  /** Seconds until an address signed now ends. */
+  get lifetimeSeconds(): number {
+    return Math.floor(this.lifetimeMs / 1000);
+  }
+
+  /** The holder of a token for this camera, over or not; null when it is forged, altered or of another camera. */
+  holder(token: string, cameraId: number): LinkHolder | null {
     const match = /^(\d{1,15})\.(\d{1,15})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(token);
     if (!match) return null;
-    const [, camera, person, expires, mac] = match;
-    const expected = Buffer.from(this.mac(`${camera}.${person}.${expires}`));
+    const [, camera, session, expires, mac] = match;
+    const expected = Buffer.from(this.mac(`${camera}.${session}.${expires}`));
     if (!timingSafeEqual(expected, Buffer.from(mac!))) return null;
-    if (Number(camera) !== cameraId || Number(expires) * 1000 <= this.clock()) return null;
-    return { cameraId, personId: Number(person) };
+    if (Number(camera) !== cameraId) return null;
+    return { cameraId, sessionId: Number(session), endsAt: Number(expires) * 1000 };
+  }
+
+  /** The holder of a token for this camera that has not ended yet, else null. */
+  verify(token: string, cameraId: number): LinkHolder | null {
+    const found = this.holder(token, cameraId);
+    return found && found.endsAt > this.clock() ? found : null;
   }
 }
 

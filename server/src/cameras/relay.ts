@@ -23,6 +23,8 @@ export interface RelayOptions {
   /** First pause before restarting a dropped source; it doubles up to `maxRestartMs`. */
   restartMs: number;
   maxRestartMs: number;
+  /** A run that played this long was a good one: the next drop pauses `restartMs` again. */
+  goodRunMs?: number;
   shape?: OutputShape;
 }
 
@@ -46,7 +48,6 @@ interface Feed {
   settled: Array<() => void>;
 }
 
-// a run that played this long was a good one: the next drop starts again from the first pause
 const goodRunMs = 30_000;
 const stopGraceMs = 3_000;
 
@@ -181,7 +182,8 @@ export class CameraRelay {
   private dropped(feed: Feed, exit: { code: number | null; signal: string | null; reason: string } | null): void {
     if (this.feeds.get(feed.id) !== feed || feed.state === 'idle') return;
     if (this.closed || this.unavailable) return this.setState(feed, 'down');
-    if (feed.liveSince !== null && this.clock() - feed.liveSince >= goodRunMs) feed.restartMs = this.options.restartMs;
+    const goodRun = this.options.goodRunMs ?? goodRunMs;
+    if (feed.liveSince !== null && this.clock() - feed.liveSince >= goodRun) feed.restartMs = this.options.restartMs;
     const pause = feed.restartMs;
     feed.restartMs = Math.min(feed.restartMs * 2, this.options.maxRestartMs);
     this.setState(feed, 'down');

@@ -3,12 +3,14 @@ import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../api/operation.js';
+import { sessionCookieToken } from '../api/sessionCookie.js';
+import { bearerToken } from '../api/sessions.js';
 import { findReadableCamera } from '../db/repo/cameras.js';
-import { findIdentity } from '../db/repo/people.js';
 
-// The cameras' windows at /media/live/{camera}/..., each request with the token of its address. The
-// token says who it was given to; that person's right to the camera is checked again on every request,
-// so an address kept after the right was withdrawn plays nothing more.
+// The cameras' windows at /media/live/{camera}/..., each request with the token of its address and
+// the session that took it (the cookie, which the player's and the pictures' loads send, or a bearer
+// header). The session must still be alive and its person may still watch: an address kept after
+// sign-out, or after the right was withdrawn, or held by anyone else, plays nothing.
 
 export const livePrefix = '/media/live';
 
@@ -61,8 +63,10 @@ export function registerCameraRoutes(app: FastifyInstance, services: Services): 
       const token = typeof request.query.t === 'string' ? request.query.t : '';
       if (!kind || !/^[1-9]\d{0,14}$/.test(cameraText)) return notFound(reply);
       const holder = services.cameras.links.verify(token, Number(cameraText));
-      const viewer = holder && (await findIdentity(services.db, holder.personId));
-      const camera = viewer && (await findReadableCamera(services.db, viewer, holder.cameraId));
+      const session = bearerToken(request.headers.authorization) ?? sessionCookieToken(request.headers.cookie);
+      const viewer = holder && session ? await services.sessions.caller(session) : null;
+      if (!holder || viewer?.sessionId !== holder.sessionId) return notFound(reply);
+      const camera = await findReadableCamera(services.db, viewer, holder.cameraId);
       if (!camera) return notFound(reply);
 
       relay.touch(camera);

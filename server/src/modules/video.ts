@@ -1,6 +1,9 @@
 import { fail, ok, ResultCode } from '../api/envelope.js';
 import { operation, type ApiModule } from '../api/operation.js';
+import type { Caller } from '../api/sessions.js';
+import type { Cameras } from '../cameras/index.js';
 import { streamAddress, stillAddress } from '../cameras/routes.js';
+import type { CameraRow } from '../db/types.js';
 import { findReadableCamera, listReadableCameras, listViews, recordView } from '../db/repo/cameras.js';
 import { watchesCameras } from '../policy/audience.js';
 import { readPage } from '../policy/paging.js';
@@ -10,10 +13,28 @@ import * as rule from '../api/paramRules.js';
 
 export const notOpened = '暂未开通视频监控服务！';
 const noCamera = '未找到该摄像头';
+const withdrawn = '视频监控权限已关闭';
+const offline = '摄像头不在线';
 
 // a list waits this long for cameras it has just woken, so a fresh start shows them online
 const listSettleMs = 2_000;
 const playSettleMs = 5_000;
+
+async function isLive(cameras: Cameras, camera: CameraRow): Promise<boolean> {
+  cameras.relay.touch(camera);
+  await cameras.relay.settle([camera.id], playSettleMs);
+  return cameras.relay.state(camera.id) === 'live';
+}
+
+/** The stream's addresses for this session, and the seconds until they end. */
+function streamOf(cameras: Cameras, cameraId: number, caller: Caller) {
+  const token = cameras.links.sign(cameraId, caller.sessionId);
+  return {
+    vurl: streamAddress(cameraId, token),
+    vpic: stillAddress(cameraId, token),
+    vexpires: String(cameras.links.lifetimeSeconds),
+  };
+}
 
 export const video: ApiModule = {
   getVideos: operation(
@@ -36,7 +57,7 @@ export const video: ApiModule = {
           return {
             id: String(camera.id),
             vname: camera.name,
-            vpic: live ? stillAddress(camera.id, cameras.links.sign(camera.id, caller.id)) : '',
+            vpic: live ? stillAddress(camera.id, cameras.links.sign(camera.id, caller.sessionId)) : '',
             vshow: live ? '1' : '0',
           };
         }),
@@ -55,14 +76,33 @@ export const video: ApiModule = {
     async ({ params, caller, db, cameras }) => {
       const camera = await findReadableCamera(db, caller, params.id('id'));
       if (!camera) return fail(ResultCode.refused, noCamera);
-      cameras.relay.touch(camera);
-      await cameras.relay.settle([camera.id], playSettleMs);
-      if (cameras.relay.state(camera.id) !== 'live') return fail(ResultCode.refused, '摄像头不在线');
+      if (!(await isLive(cameras, camera))) return fail(ResultCode.refused, offline);
       await recordView(db, camera, caller, isoTime());
-      const token = cameras.links.sign(camera.id, caller.id);
-      return ok({ vymVideo: { vurl: streamAddress(camera.id, token), vpic: stillAddress(camera.id, token) } });
+      return ok({ vymVideo: streamOf(cameras, camera.id, caller) });
     },
     { params: { id: rule.id() } },
+  ),
+
+  /**
+   * A fresh address for a playback this session started, before the one it plays ends (not a new
+   * start, so not kept); a refusal says why the playback cannot go on, which the player shows.
+   */
+  renewVideo: operation(
+    async ({ params, caller, db, cameras }) => {
+      const id = params.id('id');
+      const holder = cameras.links.holder(params.text('t'), id);
+      if (!watchesCameras(caller)) return fail(ResultCode.refused, withdrawn);
+      const camera = holder?.sessionId === caller.sessionId && (await findReadableCamera(db, caller, id));
+      if (!camera) return fail(ResultCode.refused, noCamera);
+      if (!(await isLive(cameras, camera))) return fail(ResultCode.refused, offline);
+      return ok({ vymVideo: streamOf(cameras, camera.id, caller) });
+    },
+    {
+      params: {
+        id: rule.id(),
+        t: rule.text({ note: 'The token of the address being played (its `t`); an ended one is renewed too.' }),
+      },
+    },
   ),
 
   /** Who started watching which camera when, newest first, for the principal. */

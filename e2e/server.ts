@@ -66,6 +66,7 @@ function serverEnv(port: number, dataDir: string, extra: Record<string, string>)
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     STATIC_DIR: staticDir,
+    DEMO_DATA: 'on',
     DEMO_PASSWORD: '123456',
     ...extra,
   };

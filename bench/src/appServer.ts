@@ -38,6 +38,7 @@ export async function startAppServer(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
+      DEMO_DATA: 'on',
       DEMO_PASSWORD: demoPassword,
       // nine 12-megapixel photos are larger than the usual limit
       MAX_PICTURE_BYTES: String(40 * 1024 * 1024),

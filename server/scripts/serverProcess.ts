@@ -40,6 +40,7 @@ export async function startServer(serverDir: string, env: Record<string, string>
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       STATIC_DIR: path.join(dataDir, 'none'),
+      DEMO_DATA: 'on',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -67,6 +67,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const loggers = createLoggers(settings, options.logStream);
   const app = Fastify({
     loggerInstance: loggers.logger,
+    trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
   });
   logEachRequest(app, loggers.requests);

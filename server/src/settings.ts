@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cameraSettings, type CameraSettings } from './cameras/settings.js';
@@ -72,7 +73,15 @@ export interface Settings {
   /** A postgres:// address; SQLite under dataDir when empty. */
   databaseUrl: string;
   staticDir: string;
+  /** Whether an empty database is filled with the demo kindergarten (`npm start` turns it on). */
+  demoData: boolean;
   demoPassword: string;
+  /**
+   * Whose X-Forwarded-For and X-Forwarded-Proto are believed: nobody's (false), everybody's (true), or
+   * the proxies' addresses and ranges. Behind a TLS proxy the limits per address and the cookie's Secure
+   * mark need it.
+   */
+  trustProxy: boolean | string;
   /** Days a session lasts unused. */
   sessionDays: number;
   /** Days a session lasts at most, however often it is used. */
@@ -98,7 +107,14 @@ export interface Settings {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-const serverPackageDir = fileURLToPath(new URL('..', import.meta.url));
+/** The server's package folder, from the sources as from their compiled copy under dist/. */
+function packageDir(): string {
+  for (let dir = path.dirname(fileURLToPath(import.meta.url)); ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error('the server package folder was not found');
+  }
+}
+const serverPackageDir = packageDir();
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -126,6 +142,14 @@ function dottedVersion(env: Env, name: string): string {
 function choice<const T extends readonly string[]>(env: Env, name: string, choices: T, fallback: T[number]): T[number] {
   const value = text(env, name, fallback);
   if (!choices.includes(value)) throw new Error(`Setting ${name} must be one of ${choices.join(', ')}, got "${value}"`);
+  return value;
+}
+
+function trustedProxies(env: Env): boolean | string {
+  const value = text(env, 'TRUST_PROXY', 'false');
+  if (value === 'false' || value === 'true') return value === 'true';
+  if (!/^[\w.:/, ]+$/.test(value))
+    throw new Error(`Setting TRUST_PROXY must be true, false or addresses, got "${value}"`);
   return value;
 }
 
@@ -201,7 +225,9 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl,
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(serverPackageDir, '..', 'app', 'dist'))),
+    demoData: choice(env, 'DEMO_DATA', ['on', 'off'], 'off') === 'on',
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),
+    trustProxy: trustedProxies(env),
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
     sessionMaxDays: positiveNumber(env, 'SESSION_MAX_DAYS', 180),
     sessionsPerUser: positiveNumber(env, 'SESSIONS_PER_USER', 10),

@@ -54,6 +54,7 @@ export async function openTestApp(env: Record<string, string> = {}, options: Bui
   const settings = loadSettings({
     DATA_DIR: dataDir,
     STATIC_DIR: path.join(dataDir, 'no-app-here'),
+    DEMO_DATA: 'on',
     DEMO_PASSWORD: demoPassword,
     LOG_LEVEL: 'silent',
     ...(held.schema ? { DATABASE_URL: held.schema.url } : {}),

@@ -36,6 +36,7 @@ function appOn(dataDir: string, databaseUrl = '') {
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       STATIC_DIR: path.join(dataDir, 'no-app-here'),
+      DEMO_DATA: 'on',
       DEMO_PASSWORD: demoPassword,
       LOG_LEVEL: 'silent',
     }),

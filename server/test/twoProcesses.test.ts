@@ -50,7 +50,7 @@ describe('two server processes on one database', { skip: databaseUrl === '' && '
     await admin.query(`create schema ${schema}`);
     const url = new URL(databaseUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
-    const env = { DATABASE_URL: url.toString(), DEMO_PASSWORD: password };
+    const env = { DATABASE_URL: url.toString(), DEMO_DATA: 'on', DEMO_PASSWORD: password };
     // both start at once on the empty database: one migrates and seeds it, the other waits or finds it ready
     const starts = await Promise.allSettled([startServer(serverDir, env), startServer(serverDir, env)]);
     running.push(...starts.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : [])));

@@ -28,11 +28,15 @@ export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
 }
 
-/** Opens the database the settings name, brings its schema up to date and seeds it when empty. */
+/**
+ * Opens the database the settings name and brings its schema up to date; with the demo setting on,
+ * an empty one is seeded with the demo kindergarten.
+ */
 export async function openDatabase(settings: Settings): Promise<Kysely<Database>> {
   const db = new Kysely<Database>({ dialect: createDialect(settings) });
   try {
     await migrateToLatest(db);
+    if (!settings.demoData) return db;
     const seeded = async () =>
       (await db.selectFrom('kindergartens').select('kid').limit(1).executeTakeFirst()) !== undefined;
     if (!(await seeded())) {

@@ -7,7 +7,7 @@ import type { TextCodes } from '../../api/textCodes.js';
  * the entry; the same steps work without it.
  */
 export async function sendInvitation(
-  textCodes: TextCodes,
+  textCodes: Pick<TextCodes, 'sender'>,
   invite: { phone: string; kidname: string; role: string },
   log: FastifyBaseLogger,
 ): Promise<void> {

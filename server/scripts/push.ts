@@ -98,6 +98,7 @@ try {
   await announce(db, recipients, { screen, title, text });
   stop();
   await Promise.all(sending);
+  await sender.close();
   console.log(`sent to ${new Set(recipients).size} ${new Set(recipients).size === 1 ? 'person' : 'people'} of ${kid}`);
 } finally {
   await db.destroy();

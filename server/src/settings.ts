@@ -39,7 +39,7 @@ export interface PushSettings {
   subject: string;
   /** How often an event stream looks for messages another server process stored, in ms. */
   pollMs: number;
-  /** Whether Web Push may go to plain http addresses (a local test service only). */
+  /** Whether Web Push may go to a push service on this machine, over plain http too (a test service only). */
   allowHttpEndpoints: boolean;
 }
 

@@ -85,13 +85,13 @@ describe('signing out', () => {
     await get(
       t.app,
       'client&do=saveClient',
-      { kid: '1001', cclass: '大一班', phone: demo.parent, client: 'device-a', token: 'p' },
+      { kid: '1001', cclass: '大一班', phone: demo.parent, client: 'device-a', token: '' },
       token,
     );
     await get(
       t.app,
       'client&do=saveClient',
-      { kid: '1001', cclass: '中一班', phone: demo.parent2, client: 'device-b', token: 'p' },
+      { kid: '1001', cclass: '中一班', phone: demo.parent2, client: 'device-b', token: '' },
       otherToken,
     );
 

@@ -110,7 +110,9 @@ describe('parameters', () => {
 
 describe('push clients', () => {
   test('saving a client stores the device for the caller and moves it on a later sign-in', async () => {
-    const device = { client: 'device-1', token: 'push-token-1' };
+    const subscription = (name: string) =>
+      JSON.stringify({ endpoint: `https://push.example.com/send/${name}`, keys: { p256dh: 'BPk', auth: 'x' } });
+    const device = { client: 'device-1', token: subscription('token-1') };
     const first = await get(
       t.app,
       'client&do=saveClient',
@@ -123,7 +125,7 @@ describe('push clients', () => {
     const second = await get(
       t.app,
       'client&do=saveClient',
-      { kid: '1001', cclass: '大一班', phone: demo.parent, ...device, token: 'push-token-2' },
+      { kid: '1001', cclass: '大一班', phone: demo.parent, ...device, token: subscription('token-2') },
       parentToken,
     );
     assert.equal(second.resultCode, '1');
@@ -134,7 +136,7 @@ describe('push clients', () => {
       .select(['p.phone', 'c.push_token'])
       .where('c.client_id', '=', 'device-1')
       .execute();
-    assert.deepEqual(rows, [{ phone: demo.parent, push_token: 'push-token-2' }]);
+    assert.deepEqual(rows, [{ phone: demo.parent, push_token: subscription('token-2') }]);
   });
 
   test('a client sent with another class or phone than the session\'s is refused with "-2"', async () => {

@@ -11,7 +11,7 @@ import { openSessions, publishAs, type Session, type Who } from './callers.js';
 import { demoPassword, get, openTestApp, picture, type TestApp } from './helpers.js';
 import { announce } from '../src/push/outbox.js';
 import { loadVapidKeys } from '../src/push/vapid.js';
-import { subscriptionOf } from '../src/push/webPush.js';
+import { subscriptionOf } from '../src/push/subscription.js';
 
 let t: TestApp;
 let sessions: Record<Who, Session>;

@@ -5,6 +5,7 @@ import {
   deleteExpiredSessions,
   deleteSession,
   deleteSessionsOfPhone,
+  findLiveSessionIds,
   findSessionIdentity,
   insertSession,
   keepNewestSessions,
@@ -82,6 +83,18 @@ export class Sessions {
     }
     if (idleMs > touchEveryMs) await touchSession(this.db, session.id, isoTime(now));
     return { ...identity, sessionId: session.id, dataVersion };
+  }
+
+  /** Of these sessions, the ones still live: not ended, not expired. Reading them does not count as use. */
+  async live(sessionIds: readonly number[]): Promise<Set<number>> {
+    const now = this.clock();
+    const ids = await findLiveSessionIds(
+      this.db,
+      [...new Set(sessionIds)],
+      this.daysBefore(now, this.limits.idleDays),
+      this.daysBefore(now, this.limits.maxDays),
+    );
+    return new Set(ids);
   }
 
   /** Ends one session, the caller's own at sign-out or an identity switch. */

@@ -3,7 +3,7 @@ import type { Services } from '../api/operation.js';
 import { busOfTracker, positionsOf, recordPosition, ridersOf, type TrackerReport } from '../db/repo/buses.js';
 import type { BusRow } from '../db/types.js';
 import { familiesOf } from '../push/recipients.js';
-import { announce } from '../push/outbox.js';
+import { announceSaved, type AnnounceLog } from '../push/outbox.js';
 import { isoTime } from '../time.js';
 import type { DeviceRoutes } from './routes.js';
 import { deviceOf } from './routes.js';
@@ -46,9 +46,13 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 }
 
 /** Families of the children who ride the bus are told when it sets off. */
-async function announceDeparture(services: Services, bus: BusRow): Promise<void> {
-  const families = await familiesOf(services.db, bus.kid, await ridersOf(services.db, bus.id));
-  await announce(services.db, families, { screen: 'dinweiFamily', title: '校车定位', text: `校车${bus.cid}已出发` });
+async function announceDeparture(services: Services, log: AnnounceLog, bus: BusRow): Promise<void> {
+  const { db } = services;
+  await announceSaved(db, log, async () => familiesOf(db, bus.kid, await ridersOf(db, bus.id)), {
+    screen: 'dinweiFamily',
+    title: '校车定位',
+    text: `校车${bus.cid}已出发`,
+  });
 }
 
 function register(app: FastifyInstance, services: Services): void {
@@ -68,7 +72,7 @@ function register(app: FastifyInstance, services: Services): void {
     const recorded = await recordPosition(services.db, bus, device, parsed.report, isoTime(new Date(now)));
     if (recorded && !before?.moving) {
       const [after] = await positionsOf(services.db, [bus], now);
-      if (after?.moving) await announceDeparture(services, bus);
+      if (after?.moving) await announceDeparture(services, request.log, bus);
     }
     return { ok: true, recorded, cid: bus.cid };
   });

@@ -4,7 +4,7 @@ import type { DeviceRow, Database } from '../db/types.js';
 import { classAttendance } from '../db/repo/attendance.js';
 import { findCardHolder, findReportedSwipe, recordSwipe } from '../db/repo/swipes.js';
 import type { MediaStore } from '../media/store.js';
-import { announce } from '../push/outbox.js';
+import { announce, announceSaved } from '../push/outbox.js';
 import { familiesOf, principalsOf } from '../push/recipients.js';
 import { displayTime, isoTime } from '../time.js';
 import { dayText } from './days.js';
@@ -95,9 +95,9 @@ export async function receiveSwipe(
   const reported = await findReportedSwipe(db, device.id, report.swipeId);
   if (reported) return { recorded: false, id: reported.id, holder: holderKind };
   const photos = report.snapshot ? await media.storePictures([report.snapshot]) : [];
-  let outcome: SwipeOutcome;
+  let result: Awaited<ReturnType<typeof recordSwipe>>;
   try {
-    const result = await recordSwipe(db, {
+    result = await recordSwipe(db, {
       kid: device.kid,
       deviceId: device.id,
       deviceSwipeId: report.swipeId,
@@ -108,26 +108,26 @@ export async function receiveSwipe(
       photo: photos[0] ?? '',
       createdAt: isoTime(),
     });
-    if (!result.recorded) {
-      await media.remove(photos);
-      return { recorded: false, id: result.id, holder: holderKind };
-    }
-    outcome = { recorded: true, id: result.id, holder: holderKind };
-    if (!holder) log.warn({ device: device.id, cardno: report.cardno }, 'swipe of a card nobody holds');
-    if (holder?.kind === 'child') {
-      const arriving = result.direction === 'in';
-      await announce(db, await familiesOf(db, device.kid, [holder.id]), {
-        screen: 'comeinfo',
-        title: arriving ? '入园提醒' : '离园提醒',
-        // a reader that was offline sends its backlog late: an earlier day's swipe says its day
-        text: `${holder.name}已于${swipedAt.startsWith(dayText(new Date())) ? swipedAt.slice(11, 16) : swipedAt.slice(0, 16)}${arriving ? '入园' : '离园'}`,
-      });
-    }
   } catch (error) {
     await media.remove(photos);
     throw error;
   }
-  return outcome;
+  if (!result.recorded) {
+    await media.remove(photos);
+    return { recorded: false, id: result.id, holder: holderKind };
+  }
+  // the swipe and its snapshot are stored from here on
+  if (!holder) log.warn({ device: device.id, cardno: report.cardno }, 'swipe of a card nobody holds');
+  if (holder?.kind === 'child') {
+    const arriving = result.direction === 'in';
+    await announceSaved(db, log, () => familiesOf(db, device.kid, [holder.id]), {
+      screen: 'comeinfo',
+      title: arriving ? '入园提醒' : '离园提醒',
+      // a reader that was offline sends its backlog late: an earlier day's swipe says its day
+      text: `${holder.name}已于${swipedAt.startsWith(dayText(new Date())) ? swipedAt.slice(11, 16) : swipedAt.slice(0, 16)}${arriving ? '入园' : '离园'}`,
+    });
+  }
+  return { recorded: true, id: result.id, holder: holderKind };
 }
 
 /** Tells the principal(s) the day's attendance of their kindergarten; answers the figures. */

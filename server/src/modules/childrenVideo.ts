@@ -3,7 +3,7 @@ import { operation, type ContextWith } from '../api/operation.js';
 import { findChildForMonitoring, listChildrenByMonitoring, setMonitoring } from '../db/repo/monitoring.js';
 import { readPage } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
-import { announce } from '../push/outbox.js';
+import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
 import * as rule from '../api/paramRules.js';
 
@@ -72,14 +72,14 @@ export const childrenVideoOperations = {
   ),
 
   setisVideo: operation(
-    async ({ params, caller, db }) => {
+    async ({ params, caller, db, log }) => {
       params.agree('kid', caller.kid);
       const granted = params.oneOf('isVideo') === '1';
       const child = await findChildForMonitoring(db, caller, params.text('cno'));
       if (!child) return fail(ResultCode.refused, '未找到该学生');
       await setMonitoring(db, child.id, granted);
       if (granted && !child.agreement) {
-        await announce(db, await familiesOf(db, caller.kid, [child.id]), {
+        await announceSaved(db, log, () => familiesOf(db, caller.kid, [child.id]), {
           screen: 'video',
           title: '视频监控已开通',
           text: `${child.name}的家长现在可以观看在线视频了`,

@@ -1,18 +1,23 @@
-import { ok } from '../api/envelope.js';
+import { fail, ok, ResultCode } from '../api/envelope.js';
 import { operation, publicOperation, type ApiModule } from '../api/operation.js';
 import { deletePushClient, savePushClient } from '../db/repo/pushClients.js';
 import { isoTime } from '../time.js';
 import * as rule from '../api/paramRules.js';
+import { subscriptionOf } from '../push/subscription.js';
 
 export const client: ApiModule = {
   saveClient: operation(
-    async ({ params, caller, db }) => {
+    async ({ params, caller, db, settings }) => {
       params.agree('kid', caller.kid);
       params.agree('cclass', caller.className);
       params.agree('phone', caller.phone);
       const clientId = params.text('client');
       // a browser's Web Push subscription, as JSON (empty where there is none)
       const pushToken = params.text('token');
+      // the server will post to this address: one it could never send to is refused now
+      if (pushToken !== '' && !subscriptionOf(pushToken, settings.push.allowHttpEndpoints)) {
+        return fail(ResultCode.badParameter, '推送地址无效');
+      }
       await savePushClient(db, {
         clientId,
         pushToken,
@@ -31,7 +36,7 @@ export const client: ApiModule = {
         token: rule.text({
           max: 2000,
           allowEmpty: true,
-          note: 'the Web Push subscription, as JSON; empty where there is none',
+          note: 'the Web Push subscription, as JSON, its endpoint https on a public host name; empty where there is none',
         }),
       },
     },

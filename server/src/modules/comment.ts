@@ -10,7 +10,7 @@ import {
 import { findReadableChild } from '../db/repo/rosterEntries.js';
 import { readPage, type PageRule } from '../policy/paging.js';
 import { isStaff, positionOf } from '../policy/roles.js';
-import { announce } from '../push/outbox.js';
+import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
 import { displayTime } from '../time.js';
 import { recordRowView, recordView } from '../views/growthRecord.js';
@@ -112,17 +112,12 @@ export const comment: ApiModule = {
         await media.remove(pictures);
         throw error;
       }
-      // the record is saved: a push that cannot be stored must not turn that into a failure
-      try {
-        const family = await familiesOf(db, caller.kid, [child.id]);
-        await announce(
-          db,
-          family.filter((person) => person !== caller.id),
-          { screen: 'record', title: '成长档案', text: `${caller.name}为${child.name}写了成长档案：${title}` },
-        );
-      } catch (error) {
-        log.error({ err: error }, 'the push of a new growth record was not stored');
-      }
+      await announceSaved(
+        db,
+        log,
+        async () => (await familiesOf(db, caller.kid, [child.id])).filter((person) => person !== caller.id),
+        { screen: 'record', title: '成长档案', text: `${caller.name}为${child.name}写了成长档案：${title}` },
+      );
       return ok({ id: String(id) }, '发送成功');
     },
     {

@@ -12,7 +12,7 @@ import {
 import type { FeedbackRow } from '../db/types.js';
 import { readPage } from '../policy/paging.js';
 import { isStaff, positionOf } from '../policy/roles.js';
-import { announce } from '../push/outbox.js';
+import { announceSaved } from '../push/outbox.js';
 import { principalsOf, staffOfClass } from '../push/recipients.js';
 import { displayTime } from '../time.js';
 import { notFound, registerDeleter } from './intro/deletions.js';
@@ -137,7 +137,7 @@ export const feedback: ApiModule = {
   ),
 
   saveFeedback: operation(
-    async ({ params, caller, db }) => {
+    async ({ params, caller, db, log }) => {
       const title = params.oneOf('title');
       const content = messageText(params, 'content', '请输入内容');
       params.agree('pubclass', caller.className);
@@ -161,7 +161,7 @@ export const feedback: ApiModule = {
         class_id: caller.classId,
         pubtime: displayTime(),
       });
-      await announce(db, await answerersOf(db, caller, title), {
+      await announceSaved(db, log, () => answerersOf(db, caller, title), {
         screen: screenOf[title],
         title: title === FEEDBACK ? '新留言' : '新请假申请',
         text: title === FEEDBACK ? `${caller.name}提交了一条留言` : `${caller.name}申请请假：${spantime}`,
@@ -207,7 +207,7 @@ export const feedback: ApiModule = {
   ),
 
   replyFeedback: operation(
-    async ({ params, caller, db }) => {
+    async ({ params, caller, db, log }) => {
       const id = params.id('id');
       const reply = messageText(params, 'reply', '请输入回复内容');
       const title = params.oneOf('title');
@@ -228,7 +228,7 @@ export const feedback: ApiModule = {
         time: displayTime(),
       });
       if (!answered) return fail(ResultCode.refused, `该${kindName[title]}已经回复过了`);
-      await announce(db, [message.author_id], {
+      await announceSaved(db, log, [message.author_id], {
         screen: screenOf[title],
         title: title === FEEDBACK ? '留言回复' : '请假回复',
         text: `${caller.name}回复了您的${kindName[title]}`,

@@ -16,7 +16,7 @@ import type { Database, LetterRow } from '../db/types.js';
 import { findReadableChild, findReadablePerson } from '../db/repo/rosterEntries.js';
 import { mediaAddress } from '../media/store.js';
 import { readPage } from '../policy/paging.js';
-import { announce } from '../push/outbox.js';
+import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
 import { displayTime } from '../time.js';
 import * as rule from '../api/paramRules.js';
@@ -121,7 +121,7 @@ export const letter: ApiModule = {
   ),
 
   saveLetter: operation(
-    async ({ params, caller, db, media, files }) => {
+    async ({ params, caller, db, media, files, log }) => {
       const content = letterText(params, 'content', '请输入内容');
       params.agree('kid', caller.kid);
       // saved under the session's own name, whatever name the phone still holds
@@ -152,7 +152,7 @@ export const letter: ApiModule = {
         await media.remove(pictures);
         throw error;
       }
-      await announce(db, to.recipients, {
+      await announceSaved(db, log, to.recipients, {
         screen: 'letter',
         title: '新私信',
         text: `${caller.name}给您发来一封私信`,
@@ -173,7 +173,7 @@ export const letter: ApiModule = {
   ),
 
   saveReplyletter: operation(
-    async ({ params, caller, db }) => {
+    async ({ params, caller, db, log }) => {
       const id = params.id('id');
       const reply = letterText(params, 'reply', '请输入回复内容');
       params.agree('replytel', caller.phone);
@@ -188,7 +188,7 @@ export const letter: ApiModule = {
         time: displayTime(),
       });
       if (!answered) return fail(ResultCode.refused, '该私信已经回复过了');
-      await announce(db, [found.author_id], {
+      await announceSaved(db, log, [found.author_id], {
         screen: 'letter',
         title: '私信回复',
         text: `${caller.name}回复了您的私信`,

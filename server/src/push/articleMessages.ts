@@ -4,7 +4,7 @@ import type { ArticleRow, Database } from '../db/types.js';
 import { homeworkCategory, reviewMarks } from '../policy/articles.js';
 import { readableArticles } from '../policy/audience.js';
 import { wholeSchool } from '../policy/roles.js';
-import { announce } from './outbox.js';
+import { announceSaved, type AnnounceLog } from './outbox.js';
 
 type Article = Pick<ArticleRow, 'id' | 'kid' | 'ctitle' | 'title' | 'content' | 'pubclass' | 'author_id' | 'mark'>;
 
@@ -50,43 +50,32 @@ function gist(article: Article): string {
   return words.length > 40 ? `${words.slice(0, 40)}…` : words;
 }
 
-/** A homework notice now readable by families (published, or passed in review) tells them. */
-export async function announceHomework(db: Kysely<Database>, article: Article): Promise<void> {
+/** A homework notice now readable by families (published, or passed in review) tells them; never throws. */
+export async function announceHomework(db: Kysely<Database>, log: AnnounceLog, article: Article): Promise<void> {
   if (article.ctitle !== homeworkCategory) return;
-  const recipients = await readersOf(db, article.id, await familiesAddressed(db, article));
   const about = gist(article);
   const audience = wholeSchool.includes(article.pubclass) ? '全园' : article.pubclass;
-  await announce(db, recipients, {
+  await announceSaved(db, log, async () => readersOf(db, article.id, await familiesAddressed(db, article)), {
     screen: 'homework',
     title: '新的作业通知',
     text: about ? `${audience}：${about}` : `${audience}有一条新的作业通知`,
   });
 }
 
-/** The author hears how the review of the article ended. */
-export async function announceReview(db: Kysely<Database>, article: Article, decision: string): Promise<void> {
-  if (article.author_id === null) return;
-  const recipients = await readersOf(db, article.id, [article.author_id]);
+/** The author hears how the review of the article ended; never throws. */
+export async function announceReview(
+  db: Kysely<Database>,
+  log: AnnounceLog,
+  article: Article,
+  decision: string,
+): Promise<void> {
+  const author = article.author_id;
+  if (author === null) return;
   const about = gist(article);
   const outcome = decision === reviewMarks.approved ? '已通过审核' : '未通过审核';
-  await announce(db, recipients, {
+  await announceSaved(db, log, () => readersOf(db, article.id, [author]), {
     screen: 'articleReview',
     title: '文章审核结果',
     text: about ? `您的文章“${about}”${outcome}` : `您的文章${outcome}`,
   });
-}
-
-/**
- * Runs an announcement after the change it tells of is stored: a failure to tell is logged, and
- * the caller's change still answers as done.
- */
-export async function tellQuietly(
-  log: { error: (obj: object, msg: string) => void },
-  tell: () => Promise<void>,
-): Promise<void> {
-  try {
-    await tell();
-  } catch (error) {
-    log.error({ err: error }, 'push message not stored');
-  }
 }

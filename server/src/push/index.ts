@@ -21,5 +21,8 @@ export function registerPush(app: FastifyInstance, services: Services): void {
   app.get(`${eventsPath}/key`, async (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').send({ publicKey: keys.publicKey }),
   );
-  app.addHook('onClose', async () => stopSending());
+  app.addHook('onClose', async () => {
+    stopSending();
+    await sender.close();
+  });
 }

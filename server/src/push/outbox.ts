@@ -21,15 +21,22 @@ export function onAnnounced(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+/** Where a failure to tell of a save is logged: the server's logger, or the console of a command. */
+export interface AnnounceLog {
+  error(obj: object, msg: string): void;
+}
+
 /**
  * Stores one message for each recipient. The caller names only people who may read the item the
- * message is about; the rest (event streams, Web Push) delivers from what is stored here.
+ * message is about; the rest (event streams, Web Push) delivers from what is stored here. Throws
+ * only when nothing was stored: a listener's failure is logged, as the messages stand.
  */
 export async function announce(
   db: Kysely<Database>,
   recipients: readonly number[],
   message: PushMessage,
   now: string = isoTime(),
+  log: AnnounceLog = console,
 ): Promise<void> {
   const people = [...new Set(recipients)];
   if (people.length === 0) return;
@@ -38,7 +45,32 @@ export async function announce(
     .values(people.map((person_id) => ({ person_id, ...message, created_at: now })))
     .returningAll()
     .execute();
-  for (const listener of listeners) listener(rows, db);
+  for (const listener of listeners) {
+    try {
+      listener(rows, db);
+    } catch (error) {
+      log.error({ err: error }, 'push messages stored but not delivered at once');
+    }
+  }
+}
+
+/**
+ * Tells people of a change that is stored already: the one way every save announces itself. The
+ * recipients are read and the messages stored after the save, and a failure of either is logged,
+ * never thrown, so the caller answers the save as done and the phone does not send it again.
+ */
+export async function announceSaved(
+  db: Kysely<Database>,
+  log: AnnounceLog,
+  recipients: readonly number[] | (() => Promise<readonly number[]>),
+  message: PushMessage,
+): Promise<void> {
+  try {
+    const people = typeof recipients === 'function' ? await recipients() : recipients;
+    await announce(db, people, message, isoTime(), log);
+  } catch (error) {
+    log.error({ err: error, screen: message.screen }, 'push message not stored');
+  }
 }
 
 /** The messages of one person after a given id, oldest first (what a reconnecting stream missed). */

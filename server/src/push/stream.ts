@@ -23,6 +23,7 @@ class EventStream {
 
   constructor(
     readonly personId: number,
+    readonly sessionId: number,
     private readonly token: string,
     private lastSent: number,
     private readonly raw: ServerResponse,
@@ -31,6 +32,12 @@ class EventStream {
 
   write(text: string): void {
     if (!this.closed) this.raw.write(text);
+  }
+
+  /** Tells the app its sign-in has ended, and ends the stream. */
+  signedOut(): void {
+    this.write('event: end\ndata: {}\n\n');
+    this.end();
   }
 
   end(): void {
@@ -57,8 +64,7 @@ class EventStream {
           // a sign-in that has ended (sign-out on any server, expiry) is told nothing more
           const caller = await this.hub.sessions.caller(this.token);
           if (caller?.id !== this.personId) {
-            this.write('event: end\ndata: {}\n\n');
-            this.end();
+            this.signedOut();
             return;
           }
           for (const row of rows) {
@@ -151,6 +157,7 @@ export class PushStreams {
         if (rows.length > 0) this.lastSeen = rows[rows.length - 1]!.id;
         this.wake(rows.map((row) => row.person_id));
       }
+      await this.endSignedOut();
       this.sinceKeepAlive += this.pollMs;
       if (this.sinceKeepAlive >= keepAliveMs) {
         this.sinceKeepAlive = 0;
@@ -161,6 +168,16 @@ export class PushStreams {
     } finally {
       this.polling = false;
     }
+  }
+
+  /**
+   * Ends the streams whose sign-in has ended in the meantime, by sign-out in any process, expiry or
+   * a newer sign-in beyond the limit: an address taken with a session stops with it.
+   */
+  private async endSignedOut(): Promise<void> {
+    const streams = [...this.byPerson.values()].flat();
+    const live = await this.sessions.live(streams.map((stream) => stream.sessionId));
+    for (const stream of streams) if (!live.has(stream.sessionId)) stream.signedOut();
   }
 
   /** Opens a stream for a request; answers false when it names no live session. */
@@ -180,7 +197,7 @@ export class PushStreams {
       // a stream's connection is never reused: when it ends, so does the socket (and a closing server waits for none)
       Connection: 'close',
     });
-    const stream = new EventStream(caller.id, token, start, raw, this);
+    const stream = new EventStream(caller.id, caller.sessionId, token, start, raw, this);
     raw.write(`retry: 5000\nid: ${start}\nevent: ready\ndata: {}\n\n`);
     raw.once('close', () => stream.end());
     this.add(stream);

@@ -1,42 +1,13 @@
+import { isIP } from 'node:net';
 import type { Kysely } from 'kysely';
+import { Agent, request } from 'undici';
 import webpush from 'web-push';
 import { forgetPushToken, liveDevicesOf } from '../db/repo/pushClients.js';
 import type { Database, PushMessageRow } from '../db/types.js';
 import type { PushSettings } from '../settings.js';
 import type { VapidKeys } from './vapid.js';
-
-interface Subscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-
-/**
- * The subscription a browser handed over as its push token, or undefined when the token is none
- * (a browser without Web Push registers an empty one). Only https push services are written to:
- * the address comes from the phone, and the server must not be made to post elsewhere.
- */
-export function subscriptionOf(token: string, allowHttp = false): Subscription | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(token);
-  } catch {
-    return undefined;
-  }
-  const candidate = parsed as Partial<Subscription> | null;
-  const { endpoint, keys } = candidate ?? {};
-  if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') {
-    return undefined;
-  }
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) return undefined;
-  if (url.username || url.password) return undefined;
-  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
-}
+import { guardedLookup, isLoopbackAddress, isPublicAddress, systemResolve, type Resolve } from './publicAddress.js';
+import { hostOf, subscriptionOf, type Subscription } from './subscription.js';
 
 // A message is worth showing for a day; after that the push service may drop it.
 const timeToLiveSeconds = 24 * 60 * 60;
@@ -50,36 +21,51 @@ export interface PushLog {
 export interface WebPushSender {
   /** Sends each stored message to its recipient's live devices; never throws. */
   send(messages: readonly PushMessageRow[]): Promise<void>;
+  /** Ends the connections it keeps open to push services. */
+  close(): Promise<void>;
 }
 
+/** What became of one post: the push service's HTTP status, 0 when none came, or a refused address. */
+type Delivery = number | 'refused';
+
 /**
- * Posts one encrypted, VAPID-signed message to the browser's push service; answers the HTTP
- * status, 0 when none came. Redirects are not followed: the address was the phone's to choose.
+ * Posts one encrypted, VAPID-signed message to the browser's push service. Redirects are not
+ * followed: the address was the phone's to choose. The connection goes only to an address just
+ * checked (a host name through the guarded lookup; an address literal, which sockets connect to
+ * without a lookup, here).
  */
 async function post(
   subscription: Subscription,
   payload: string,
   vapidDetails: webpush.VapidKeys & { subject: string },
-): Promise<number> {
-  const request = webpush.generateRequestDetails(subscription, payload, { vapidDetails, TTL: timeToLiveSeconds });
+  via: { dispatcher: Agent; allowed: (address: string) => boolean },
+): Promise<Delivery> {
+  const literal = hostOf(new URL(subscription.endpoint));
+  if (isIP(literal) !== 0 && !via.allowed(literal)) return 'refused';
+  const details = webpush.generateRequestDetails(subscription, payload, { vapidDetails, TTL: timeToLiveSeconds });
   const headers = Object.fromEntries(
-    Object.entries(request.headers)
+    Object.entries(details.headers)
       .filter(([name]) => name.toLowerCase() !== 'content-length')
       .map(([n, v]) => [n, String(v)]),
   );
   try {
-    const response = await fetch(request.endpoint, {
-      method: request.method,
+    const response = await request(details.endpoint, {
+      method: details.method as 'POST',
       headers,
-      body: request.body ?? undefined,
-      redirect: 'manual',
+      body: details.body ?? undefined,
+      dispatcher: via.dispatcher,
       signal: AbortSignal.timeout(10_000),
     });
-    await response.body?.cancel();
-    return response.status;
-  } catch {
-    return 0;
+    await response.body.dump();
+    return response.statusCode;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPUSHADDRESS' ? 'refused' : 0;
   }
+}
+
+/** How the sender reaches push services; tests put in their own name resolution. */
+export interface PushConnection {
+  resolve?: Resolve;
 }
 
 export function createWebPushSender(
@@ -87,9 +73,17 @@ export function createWebPushSender(
   keys: VapidKeys,
   settings: PushSettings,
   log: PushLog,
+  connection: PushConnection = {},
 ): WebPushSender {
   const vapidDetails = { subject: settings.subject, ...keys };
-  const deliver = (subscription: Subscription, payload: string) => post(subscription, payload, vapidDetails);
+  const localService = settings.allowHttpEndpoints;
+  const allowed = (address: string) => isPublicAddress(address) || (localService && isLoopbackAddress(address));
+  const dispatcher = new Agent({
+    connect: { lookup: guardedLookup(connection.resolve ?? systemResolve, allowed), timeout: 10_000 },
+    connections: 8,
+  });
+  const deliver = (subscription: Subscription, payload: string) =>
+    post(subscription, payload, vapidDetails, { dispatcher, allowed });
   return {
     async send(messages) {
       try {
@@ -104,13 +98,17 @@ export function createWebPushSender(
           });
           for (const device of devices) {
             if (device.personId !== message.person_id) continue;
-            const subscription = subscriptionOf(device.token, settings.allowHttpEndpoints);
-            if (!subscription) continue;
+            const subscription = subscriptionOf(device.token, localService);
+            if (!subscription) {
+              log.warn({ device: device.id }, 'web push refused: not a push service address');
+              continue;
+            }
             sends.push(
               deliver(subscription, payload).then(async (status) => {
-                // 404 and 410: the browser has dropped the subscription for good
-                if (status === 404 || status === 410) await forgetPushToken(db, device.id, device.token);
                 // the endpoint is a capability address: it stays out of the log
+                if (status === 'refused') log.warn({ device: device.id }, 'web push refused: not a public address');
+                // 404 and 410: the browser has dropped the subscription for good
+                else if (status === 404 || status === 410) await forgetPushToken(db, device.id, device.token);
                 else if (status < 200 || status >= 300)
                   log.warn({ device: device.id, status }, 'web push not delivered');
               }),
@@ -122,5 +120,6 @@ export function createWebPushSender(
         log.error({ err: error }, 'web push failed');
       }
     },
+    close: () => dispatcher.close(),
   };
 }

@@ -61,6 +61,28 @@ export async function deleteSession(db: Kysely<Database>, id: number): Promise<v
   await db.deleteFrom('sessions').where('id', '=', id).execute();
 }
 
+/** Of these sessions, the ones that exist and were used since `unusedSince` and begun since `begunBefore`. */
+export async function findLiveSessionIds(
+  db: Kysely<Database>,
+  ids: readonly number[],
+  unusedSince: string,
+  begunBefore: string,
+): Promise<number[]> {
+  const live: number[] = [];
+  // in slices, within the engines' limits on bound parameters
+  for (let at = 0; at < ids.length; at += 1000) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('id')
+      .where('id', 'in', ids.slice(at, at + 1000))
+      .where('last_used_at', '>=', unusedSince)
+      .where('created_at', '>=', begunBefore)
+      .execute();
+    live.push(...rows.map((row) => row.id));
+  }
+  return live;
+}
+
 /** Ends the sessions unused since `unusedSince` or begun before `begunBefore`. */
 export async function deleteExpiredSessions(
   db: Kysely<Database>,

@@ -23,7 +23,7 @@ import { readPage, type PageRule } from '../../policy/paging.js';
 import { displayTime } from '../../time.js';
 import { articleSummaryView, articleView, reviewRowView } from '../../views/article.js';
 import { positionOf } from '../../policy/roles.js';
-import { announceHomework, announceReview, tellQuietly } from '../../push/articleMessages.js';
+import { announceHomework, announceReview } from '../../push/articleMessages.js';
 import { notFound, registerDeleter } from './deletions.js';
 import * as rule from '../../api/paramRules.js';
 
@@ -109,10 +109,8 @@ export const articles = {
       const settled = await settleReview(db, id, reviewMarks.pending, decision);
       if (!settled) return fail(ResultCode.refused, '该文章不在待审核状态');
       const decided = { ...article, mark: decision };
-      await tellQuietly(log, async () => {
-        await announceReview(db, decided, decision);
-        if (decision === reviewMarks.approved) await announceHomework(db, decided);
-      });
+      await announceReview(db, log, decided, decision);
+      if (decision === reviewMarks.approved) await announceHomework(db, log, decided);
       return ok('', '审核成功');
     },
     {
@@ -198,7 +196,7 @@ export const articles = {
             author_id: caller.id,
             mark,
           };
-          await tellQuietly(log, () => announceHomework(db, stored));
+          await announceHomework(db, log, stored);
         }
         return ok({ id: String(id) }, mark === reviewMarks.pending ? '发送成功，等待园长审核' : '发送成功');
       } catch (error) {

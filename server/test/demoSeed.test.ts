@@ -21,7 +21,9 @@ async function seededAt(clock: Date): Promise<Kysely<Database>> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kg-seed-'));
   folders.push(dataDir);
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: '123456', LOG_LEVEL: 'silent' });
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dataDir, 'app.db')) }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(path.join(dataDir, 'app.db')) }),
+  });
   await migrateToLatest(db);
   await seedDemo(db, settings, createMediaStore(settings), clock);
   return db;

@@ -267,4 +267,35 @@ describe('the weekly menu', () => {
     assert.equal(await today.locator('.list-picture__badge').innerText(), '1图');
     await page.context().close();
   });
+
+  test("the principal keeps a day's menu for all teachers, and families do not read it", async () => {
+    const page = await openSignedIn(app, PRINCIPAL, '123456', { serviceWorkers: 'allow' });
+    const form = await openByPush(page, 'food_add');
+    const audience = form.locator('.van-cell').filter({ hasText: '选择发布对象' });
+    assert.equal(await audience.locator('.van-cell__value').innerText(), '全园');
+    const choices = form.getByLabel('选择发布对象');
+    assert.deepEqual(await choices.locator('option').allInnerTexts(), ['全园', '所有老师']);
+    await choices.selectOption({ label: '所有老师' });
+    await waitUntil(
+      page,
+      async () => (await audience.locator('.van-cell__value').innerText()) === '所有老师',
+      'the row shows the choice',
+    );
+    await form.getByPlaceholder('请输入早餐内容').fill('教工早餐');
+    await form.locator('.van-nav-bar__right').getByText('发表', { exact: true }).tap();
+    await expectToast(page, '发送成功');
+    await page.context().close();
+
+    const breakfastsOf = async (phone: string) => {
+      const week = await apiGet<{ resultValue?: { vymFood?: Array<{ food1: string }> } }>(
+        app,
+        await signInToApi(app, phone),
+        'food&do=getFood',
+        { kid: '1001', wid: '0' },
+      );
+      return (week.resultValue?.vymFood ?? []).map((day) => day.food1);
+    };
+    assert.ok((await breakfastsOf('13800000002')).includes('教工早餐'), 'a teacher reads it');
+    assert.ok(!(await breakfastsOf(LIU_PARENT)).includes('教工早餐'), 'a family does not');
+  });
 });

@@ -14,7 +14,7 @@ describe('weekly menu', async () => {
   const week = async (who: Who, wid: string) =>
     get(app, 'food&do=getFood', { kid: sessions[who].user.kidNo!, wid }, sessions[who].token);
 
-  const post = async (who: Who, title: string, content: string, photos = 1) => {
+  const post = async (who: Who, title: string, content: string, photos = 1, pubclass = 'ALL') => {
     const { user, token } = sessions[who];
     const files = await Promise.all(
       Array.from({ length: photos }, async (_, index) => ({ field: `pubpic${index}`, content: await picture() })),
@@ -25,7 +25,7 @@ describe('weekly menu', async () => {
       {
         title,
         content,
-        pubclass: 'ALL',
+        pubclass,
         kid: user.kidNo!,
         ctitle: '每周食谱',
         name: user.userName!,
@@ -83,6 +83,19 @@ describe('weekly menu', async () => {
     );
     // the first menu's two photos and their thumbnails went with it, the second one's came
     assert.equal((await storedFiles(dataDir)).length, afterFirst.length - 2 * 2 + 2);
+  });
+
+  it("keeps a day's menu for all teachers from the families", async () => {
+    const wednesday = weekDays(new Date(), 1)[2]!;
+    assert.equal((await post('principal', wednesday, '早餐:教工早餐', 0, '所有老师')).status, 200);
+    const dayOf = async (who: Who) =>
+      rowsOf<Day>(await week(who, '1'), 'vymFood').find((day) => day.ftime === wednesday);
+    for (const staff of ['principal', 'teacher', 'teacher2'] as const) {
+      assert.equal((await dayOf(staff))?.food1, '教工早餐', staff);
+    }
+    // the day's menu is the teachers' now: families have none for it
+    assert.equal(await dayOf('parent'), undefined);
+    assert.equal((await post('principal', wednesday, '早餐:粥', 0, '某个班')).status, 400);
   });
 
   it('takes menus from the staff only, for a day', async () => {

@@ -241,8 +241,15 @@ describe('liking a post', () => {
   });
 
   test('a baby show post can be liked, a news article cannot', async () => {
-    assert.equal((await like('parent2', await articleId('宝贝秀'))).resultCode, '0'); // liked in the demo already
-    assert.equal((await like('principal', await articleId('宝贝秀'))).resultCode, '1');
+    // 陈妈妈's post of 21 December, which 刘爸爸 liked in the demo and the principal did not
+    const { id } = await t.app.services.db
+      .selectFrom('articles')
+      .select('id')
+      .where('ctitle', '=', '宝贝秀')
+      .where('pubtime', '=', '2026-12-21 19:40:00')
+      .executeTakeFirstOrThrow();
+    assert.equal((await like('parent2', String(id))).resultCode, '0'); // liked in the demo already
+    assert.equal((await like('principal', String(id))).resultCode, '1');
     const news = await like('parent', await articleId('冬季亲子运动会圆满举行'));
     assert.equal(news.resultCode, '0');
     assert.notEqual(news.resultMsg, '点赞成功');

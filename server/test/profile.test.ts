@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { saveHeadPicture } from '../src/db/repo/headPictures.js';
 import {
   demo,
   demoPassword,
@@ -258,8 +259,23 @@ describe('the identity switch', () => {
       .where('role', '=', 'parent')
       .executeTakeFirstOrThrow();
     assert.deepEqual(answer.resultValue, {
-      vymUser: [{ id: String(parentId.id), user: '家长', name: '李老师', kid: '1001' }],
+      vymUser: [{ id: String(parentId.id), user: '家长', name: '李老师', kid: '1001', hasHeadpic: '0' }],
     });
+    // a row asks for the head picture only where there is one, so the list causes no failed loads
+    await saveHeadPicture(t.app.services.db, {
+      addressKey: `1001${parentId.id}`,
+      kid: '1001',
+      picture: 'a.jpg',
+      personId: parentId.id,
+    });
+    const withPicture = await get(
+      t.app,
+      'userinfo&do=getUsers',
+      { kid: kidNo!, phone: phone!, id: identifier! },
+      session.teacher!.token,
+    );
+    assert.equal((withPicture.resultValue as { vymUser: Array<{ hasHeadpic: string }> }).vymUser[0]?.hasHeadpic, '1');
+    await t.app.services.db.deleteFrom('head_pictures').where('address_key', '=', `1001${parentId.id}`).execute();
 
     const alone = session.otherPrincipal!.userInfo;
     const none = await get(

@@ -5,7 +5,7 @@ import { sessionHeaders, setSessionToken } from '../core/server';
 import { resetShell, top } from '../core/shell';
 import { $native, readCredentials, writeCredentials } from '../core/store';
 import type { UserInfo } from '../core/userinfo';
-import { loadIdentities, switchIdentity } from './identity';
+import { identityHead, loadIdentities, switchIdentity } from './identity';
 
 let fake: FakeHost;
 let answer: (call: string) => unknown;
@@ -26,6 +26,14 @@ afterEach(() => setSessionToken(null));
 const paramsOf = (i = 0) => [...new URL(fake.requests[i].url).searchParams].slice(2);
 
 describe('the list of other identities', () => {
+  it.each([
+    ['1', '../api/upload/head/10017.jpg'],
+    ['0', ''],
+    [undefined, '../api/upload/head/10017.jpg'],
+  ])('asks for the head picture of a row whose hasHeadpic is %s at %j', (hasHeadpic, address) => {
+    expect(identityHead({ ...parentIdentity, hasHeadpic })).toBe(address);
+  });
+
   it('asks with kid, phone and the identifier under the waiting indicator', async () => {
     expect(await loadIdentities(teacher)).toEqual([parentIdentity]);
     expect(paramsOf()).toEqual([

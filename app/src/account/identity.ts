@@ -1,5 +1,6 @@
 // The other identities of the signed-in user's mobile number, and switching the server to one of them.
 import { host } from '../host';
+import { headPhotoAddress } from '../core/headPhoto';
 import { ajax, isSuccess, type Envelope } from '../core/server';
 import { clearStoreAndSession } from '../core/session';
 import { callWaiting } from '../core/waitingCall';
@@ -16,6 +17,13 @@ export interface Identity {
   name: string;
   /** Its kindergarten number. */
   kid: string;
+  /** "0" when no head picture is there to ask for; an answer without it is asked for as before. */
+  hasHeadpic?: string;
+}
+
+/** The row's head picture: its fixed address, or none (the default picture) when the server has none. */
+export function identityHead(identity: Identity): string {
+  return identity.hasHeadpic === '0' ? '' : headPhotoAddress(identity.kid, identity.id);
 }
 
 /** The list under the untitled waiting indicator; undefined after its toast when it cannot be had. */

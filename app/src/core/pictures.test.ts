@@ -47,6 +47,16 @@ describe('usePictureList', () => {
     expect(list.pictures.value).toEqual([shot]);
   });
 
+  it.each([
+    [8, false],
+    [9, true],
+  ])('with %i pictures it is full: %s, so the form offers no tenth', async (n, full) => {
+    const list = await holding(n);
+    expect(list.full.value).toBe(full);
+    list.remove(list.pictures.value[0]!.path);
+    expect(list.full.value).toBe(false);
+  });
+
   it('adds the first 3 of 5 picked onto 6, with the toast', async () => {
     const list = await holding(6);
     const picked = pics(5);

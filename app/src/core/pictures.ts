@@ -25,6 +25,8 @@ export interface PictureList {
   pictures: Readonly<Ref<readonly LocalPicture[]>>;
   /** The same pictures newest first, for the thumbnail row. */
   thumbnails: ComputedRef<readonly LocalPicture[]>;
+  /** Whether the list holds as many pictures as it takes, so nothing more is offered. */
+  full: ComputedRef<boolean>;
   /** The action sheet "请选择操作": gallery or camera. */
   choose(): Promise<void>;
   fromGallery(): Promise<void>;
@@ -38,6 +40,7 @@ export interface PictureList {
 export function usePictureList({ max = MAX_PICTURES, compress }: PictureListOptions): PictureList {
   const pictures = shallowRef<readonly LocalPicture[]>([]);
   const thumbnails = computed(() => [...pictures.value].reverse());
+  const full = computed(() => pictures.value.length >= max);
   // Pictures still being compressed already take their place, so quick repeated picks stay within max.
   let pending = 0;
   const compressing = new Set<Promise<void>>();
@@ -122,5 +125,5 @@ export function usePictureList({ max = MAX_PICTURES, compress }: PictureListOpti
     pictures.value = pictures.value.filter((_, i) => i !== index);
   }
 
-  return { pictures, thumbnails, choose, fromGallery, fromCamera, remove, settled };
+  return { pictures, thumbnails, full, choose, fromGallery, fromCamera, remove, settled };
 }

@@ -27,6 +27,11 @@ export interface AudienceChoice {
   first: readonly ChooserEntry[];
   /** Whether the principal's chooser also lists the kindergarten's classes. */
   listsClasses(ctitle: string): boolean;
+  /**
+   * Where everyone but the principal posts: the own class, which the row then shows (the default),
+   * or the first entry, with no row at all.
+   */
+  othersPostTo?: 'ownClass' | 'firstEntry';
 }
 
 /**
@@ -83,6 +88,7 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
   const entries = computed<readonly ChooserEntry[]>(() => (chooser ? chooser.options.value : [ownClass]));
   const chosen = ref(choosing ? audience.first[0].value : ownClass.value);
   const chosenText = computed(() => entries.value.find((e) => e.value === chosen.value)?.text ?? chosen.value);
+  const othersAudience = audience?.othersPostTo === 'firstEntry' ? audience.first[0].value : user.cclass;
 
   async function fillChooser(): Promise<void> {
     if (chooser && audience?.listsClasses(ctitle)) await chooser.refresh();
@@ -110,8 +116,8 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
       ctitle,
       title: title.value,
       content: content.value,
-      // The principal picks whom a post is for; everyone else posts to the own class, whatever is shown.
-      audience: choosing ? chosen.value : user.cclass,
+      // The principal picks whom a post is for; everyone else posts where the kind sends them, whatever is shown.
+      audience: choosing ? chosen.value : othersAudience,
       pictures: pictures.pictures.value,
     };
     const { dialogs } = host();
@@ -143,7 +149,7 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
     title,
     content,
     pictures,
-    choosesAudience: audience !== undefined,
+    choosesAudience: choosing || (audience !== undefined && audience.othersPostTo !== 'firstEntry'),
     entries,
     chosen,
     chosenText,

@@ -55,3 +55,35 @@ describe('publishing', () => {
     expect(fake.toasts).toEqual(['发送成功']);
   });
 });
+
+describe('whom a menu is for', () => {
+  it.each([
+    ['the principal, left at 全园', '园长', undefined, 'ALL'],
+    ['the principal, choosing 所有老师', '园长', '所有老师', '所有老师'],
+    ['a teacher, who has no choice', '教师', undefined, 'ALL'],
+  ])('%s sends pubclass %s', async (_, position, choice, pubclass) => {
+    const posting = usePosting(
+      foodPost(() => '2026-12-4'),
+      postingUser(position),
+      '每周食谱',
+    );
+    expect(posting.choosesAudience).toBe(position === '园长');
+    if (choice) posting.chosen.value = choice;
+    posting.content.value = '早餐:粥';
+    await posting.publish();
+    expect(uploadParts(fake.uploads[0]!)).toContain(`pubclass=${pubclass}`);
+  });
+
+  it('offers the principal 全园 and 所有老师 only, showing the choice', async () => {
+    const posting = usePosting(
+      foodPost(() => '2026-12-4'),
+      postingUser('园长', ''),
+      '每周食谱',
+    );
+    await posting.fillChooser();
+    expect(posting.entries.value.map((e) => e.text)).toEqual(['全园', '所有老师']);
+    expect(posting.chosenText.value).toBe('全园');
+    posting.chosen.value = '所有老师';
+    expect(posting.chosenText.value).toBe('所有老师');
+  });
+});

@@ -10,6 +10,7 @@ import { seedMessages } from './demo/messages.js';
 import { demoKindergartens, type DemoArticle, type DemoKindergarten, type DemoPerson } from './demo/kindergartens.js';
 import { prepareGateAndMenus } from './demo/gate.js';
 import { demoRelativePhones, seedFamilies } from './demo/families.js';
+import { oldestFirst } from './demo/oldestFirst.js';
 import { demoBanner, demoPicture } from './demo/pictures.js';
 import { seedGrowthRecords } from './demo/records.js';
 import { demoResources, type DemoResource } from './demo/resources.js';
@@ -133,7 +134,7 @@ async function seedArticles(
     if (!found) throw new Error(`unknown demo person ${key}`);
     return found;
   };
-  for (const article of k.articles) {
+  for (const article of oldestFirst(k.articles)) {
     const author = person(article.author);
     const { id } = await trx
       .insertInto('articles')
@@ -304,17 +305,21 @@ async function seedIntroduction(trx: Transaction<Database>, kid: string, picture
 }
 
 async function seedResources(trx: Transaction<Database>, pictures: ReadingPictures): Promise<void> {
-  for (const resource of demoResources) {
+  for (const resource of oldestFirst(demoResources)) {
     const { ctitle, title, content, pubtime, sum } = resource;
     await insertResource(trx, { ctitle, title, content, pubtime, sum }, pictures.resources.get(resource) ?? []);
   }
 }
 
-/** Fills an empty database with the demo kindergartens; all or nothing. */
+/**
+ * Fills an empty database with the demo kindergartens; all or nothing. What happens today (the
+ * gate's swipes, the buses) is seeded up to `clock`, the moment the server first starts.
+ */
 export async function seedDemo(
   db: Kysely<Database>,
   settings: Pick<Settings, 'demoPassword'>,
   media: MediaStore,
+  clock: Date = new Date(),
 ): Promise<void> {
   const everyone = demoKindergartens.flatMap((k) => k.people);
   const phones = [...new Set([...everyone.map((person) => person.phone), ...demoRelativePhones()])];
@@ -333,12 +338,13 @@ export async function seedDemo(
     operations = await prepareGateAndMenus(
       media,
       demoKindergartens.map((k) => k.kid),
+      clock,
     );
   } catch (error) {
     await media.remove([...pictures.all, ...reading.all]);
     throw error;
   }
-  const now = isoTime();
+  const now = isoTime(clock);
 
   try {
     await db.transaction().execute(async (trx) => {
@@ -365,7 +371,7 @@ export async function seedDemo(
       }
       await seedResources(trx, reading);
       await seedMessages(trx);
-      await seedBuses(trx, new Date(now));
+      await seedBuses(trx, clock);
       await seedGrowthRecords(trx, media);
       await operations.seed(trx, now);
     });

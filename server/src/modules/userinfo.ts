@@ -16,6 +16,8 @@ import { positionOf } from '../policy/roles.js';
 import { userInfoView } from '../views/userInfo.js';
 import * as rule from '../api/paramRules.js';
 import { headPictureEntries } from './roster/index.js';
+import { keysWithHeadPicture } from '../db/repo/headPictures.js';
+import { headAddressKey } from '../media/headRoutes.js';
 
 const phoneRule = rule.text({ max: 20 });
 // judged by the password rules, which answer their own refusal
@@ -145,12 +147,16 @@ export const userinfo: ApiModule = {
       params.agree('phone', caller.phone);
       params.agree('id', String(caller.id));
       const others = await otherIdentities(db, caller.phone, caller.id);
+      const key = (person: (typeof others)[number]) => headAddressKey(person.kid, String(person.id));
+      // the head address serves only the caller's kindergarten, so only a picture there is worth asking for
+      const withPicture = await keysWithHeadPicture(db, caller.kid, others.map(key));
       return ok({
         vymUser: others.map((person) => ({
           id: String(person.id),
           user: positionOf[person.role],
           name: person.name,
           kid: person.kid,
+          hasHeadpic: withPicture.has(key(person)) ? '1' : '0',
         })),
       });
     },

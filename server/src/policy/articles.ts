@@ -20,8 +20,11 @@ export const menuCategory = '每周食谱' satisfies Category;
 export const listedCategories = [newsCategory, homeworkCategory] as const;
 type ListedCategory = (typeof listedCategories)[number];
 
-/** Class circle posts addressed to the staff only. */
+/** Class circle posts and menus addressed to the staff only. */
 export const allTeachers = '所有老师';
+
+/** The categories whose posts may go to the staff alone. */
+const staffAudienceCategories: readonly string[] = [classCircleCategory, menuCategory];
 
 /** Review states kept in `articles.mark`; an article that needed no review has ''. */
 export const reviewMarks = { pending: '待审核', approved: '已通过', rejected: '未通过' } as const;
@@ -46,7 +49,7 @@ export function mayDelete(caller: Caller, article: Pick<ArticleRow, 'kid' | 'aut
 
 /** The pubclass values an upload of the category may name besides the kindergarten's classes. */
 export function extraAudiences(ctitle: Category): readonly string[] {
-  return ctitle === classCircleCategory ? [...wholeSchool, allTeachers] : wholeSchool;
+  return staffAudienceCategories.includes(ctitle) ? [...wholeSchool, allTeachers] : wholeSchool;
 }
 
 /**

@@ -17,6 +17,7 @@ import {
   classCircleCategory,
   familyCategory,
   homeworkCategory,
+  menuCategory,
   newsCategory,
   unpublishedMarks,
 } from './articles.js';
@@ -73,20 +74,16 @@ function addressedTo(caller: Reader): string[] {
 function publishedAudience(eb: Articles, caller: Reader): Expression<SqlBool> {
   const category = (ctitle: string, audience: Expression<SqlBool>) => eb.and([eb('a.ctitle', '=', ctitle), audience]);
   const addressed = eb('a.pubclass', 'in', addressedTo(caller));
-  // class circle posts may also go to the staff alone
-  const circle = isStaff(caller.role) ? eb('a.pubclass', 'in', [...addressedTo(caller), allTeachers]) : addressed;
+  // class circle posts and menus may also go to the staff alone
+  const staffToo = isStaff(caller.role) ? eb('a.pubclass', 'in', [...addressedTo(caller), allTeachers]) : addressed;
   return eb.or([
     // news is always the whole kindergarten's
     eb('a.ctitle', '=', newsCategory),
     category(homeworkCategory, addressed),
-    category(classCircleCategory, circle),
+    category(classCircleCategory, staffToo),
     // the baby show is kindergarten-wide once its author makes a post public
     category(familyCategory, eb('a.is_show', '=', 1)),
-    // the menu, and whatever else is addressed like homework
-    eb.and([
-      eb('a.ctitle', 'not in', [newsCategory, homeworkCategory, classCircleCategory, familyCategory]),
-      addressed,
-    ]),
+    category(menuCategory, staffToo),
   ]);
 }
 

@@ -1,6 +1,6 @@
 // Three weeks at the gate of every demo kindergarten: a reader, the staff's cards, and each child's
 // and staff member's arrival and pick-up on school days, with a few absences a day. Today has the
-// morning's arrivals only. The reader's key is made and dropped: the office makes its own with
+// swipes of an ordinary day up to the moment the demo is seeded, none later. The reader's key is made and dropped: the office makes its own with
 // `npm run device`.
 import type { Transaction } from 'kysely';
 import sharp from 'sharp';
@@ -71,8 +71,10 @@ export async function seedGate(
   kid: string,
   snapshots: readonly string[],
   now: string,
+  /** The moment of seeding: today's swipes run up to it. */
   today: Date = new Date(),
 ): Promise<void> {
+  const upTo = displayTime(today);
   const { id: deviceId } = await createDevice(trx, { kid, kind: 'gate', name: '正门读卡器' }, now);
 
   const staff = await trx
@@ -112,14 +114,14 @@ export async function seedGate(
       const early = holder.staffId !== null;
       const arrival = (early ? 430 : 455) + Math.floor(dice(`${key}in`) * 50);
       const pickUp = (early ? 1030 : 990) + Math.floor(dice(`${key}out`) * 60);
-      const swipes: Array<['in' | 'out', number]> = isToday
-        ? [['in', arrival]]
-        : [
-            ['in', arrival],
-            ['out', pickUp],
-          ];
+      const swipes: Array<['in' | 'out', number]> = [
+        ['in', arrival],
+        ['out', pickUp],
+      ];
       for (const [direction, minutes] of swipes) {
         const swipedAt = at(day, minutes, key + direction);
+        // today's later swipes have not happened yet; a pick-up never comes before its arrival
+        if (isToday && swipedAt > upTo) break;
         rows.push({
           kid,
           device_id: deviceId,
@@ -153,8 +155,8 @@ export async function seedGate(
 export async function prepareGateAndMenus(
   media: MediaStore,
   kids: readonly string[],
+  today: Date = new Date(),
 ): Promise<{ pictures: string[]; seed: (trx: Transaction<Database>, now: string) => Promise<void> }> {
-  const today = new Date();
   const snapshots = await storeSnapshots(media);
   let menus;
   try {

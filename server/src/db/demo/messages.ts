@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database, NewFeedback, NewLetter } from '../types.js';
+import { oldestFirst } from './oldestFirst.js';
 
 // Letters between 李老师 and 陈妈妈 both ways, and feedback and leave requests from both demo
 // parents and 张老师, some of them answered, so that every list and detail has something to show.
@@ -82,7 +83,7 @@ export async function seedMessages(trx: Transaction<Database>): Promise<void> {
     },
   ];
   // one by one: rows with and without an answer name different columns, and SQLite has no DEFAULT in a values list
-  for (const letter of letters) await trx.insertInto('letters').values(letter).execute();
+  for (const letter of oldestFirst(letters)) await trx.insertInto('letters').values(letter).execute();
 
   const from = (writer: Demoer) => ({
     kid: KID,
@@ -142,5 +143,5 @@ export async function seedMessages(trx: Transaction<Database>): Promise<void> {
       pubtime: '2026-12-23 09:15:00',
     },
   ];
-  for (const message of messages) await trx.insertInto('feedback').values(message).execute();
+  for (const message of oldestFirst(messages)) await trx.insertInto('feedback').values(message).execute();
 }

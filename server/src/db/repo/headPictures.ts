@@ -5,6 +5,22 @@ export async function findHeadPicture(db: Kysely<Database>, addressKey: string):
   return db.selectFrom('head_pictures').selectAll().where('address_key', '=', addressKey).executeTakeFirst();
 }
 
+/** Which of the address keys hold a picture of the kindergarten `kid`. */
+export async function keysWithHeadPicture(
+  db: Kysely<Database>,
+  kid: string,
+  addressKeys: readonly string[],
+): Promise<Set<string>> {
+  if (addressKeys.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('head_pictures')
+    .select('address_key')
+    .where('kid', '=', kid)
+    .where('address_key', 'in', addressKeys)
+    .execute();
+  return new Set(rows.map((row) => row.address_key));
+}
+
 /**
  * Puts a person's picture at the address key. Keys of different kindergartens can coincide
  * (1001 + 23 and 10012 + 3); a key already held by someone else stays theirs, and false is answered.

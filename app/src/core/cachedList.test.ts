@@ -538,7 +538,8 @@ describe('paging in the list view, on a phone screen', () => {
 
   it('asks again after a failed page, on the next scroll to the end or on the tap', async () => {
     onPhone(SCREEN + 133);
-    const list = makeList();
+    // Two rows make a full page here: the page after it may exist.
+    const list = makeList({ pageRows: 2 });
     answers = [ok(page('a', 'b')), OFFLINE, OFFLINE, ok(page('c'))];
     const { wrapper, settle, scrollTo } = await mountList(list);
     await list.firstLoad();

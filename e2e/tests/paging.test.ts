@@ -63,8 +63,9 @@ for (const viewport of [PHONE, SMALL_PHONE]) {
         assert.deepEqual(asked, ['1']);
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       } else {
-        // A page that fits the screen cannot be scrolled: its end offers the tap.
-        await list.getByText('点击加载更多', { exact: true }).tap();
+        // A page that fits the screen cannot be scrolled: its end line takes the tap ("点击加载更多" under
+        // a full page, "没有更多了" under a short one).
+        await list.getByText(/^(点击加载更多|没有更多了)$/).tap();
       }
       await noMore;
       assert.deepEqual(asked, ['1', '2']);

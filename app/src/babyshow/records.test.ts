@@ -191,7 +191,8 @@ describe('one record', () => {
 describe('the records of one child', () => {
   it('opened for another child after paging, starts empty at page 1 of that child', async () => {
     writeUserRecord({ userInfo: user('家长') });
-    answer = (_call, params) => ok(page(params.get('cno') === 'B' ? '乙' : '甲'));
+    // A full first page for 陈小明, so that the next one is offered.
+    answer = (_call, params) => ok(params.get('cno') === 'B' ? page('乙') : page(...Array<string>(10).fill('甲')));
     const release = holdAnswers((url) => url.includes('cno=B'));
     const wrapper = mount(ShellView);
     await openScreen('records', { cno: 'A', cname: '陈小明' });

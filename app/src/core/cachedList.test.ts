@@ -4,7 +4,7 @@ import { effectScope, h } from 'vue';
 import { installHost, type HttpResponse } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import CachedListView from './CachedList.vue';
-import { createCachedList, type CachedList, type CachedListOptions } from './cachedList';
+import { createCachedList, ownPostMade, type CachedList, type CachedListOptions } from './cachedList';
 import { itemRemoved } from './removedItems';
 import { $native } from './store';
 
@@ -423,6 +423,72 @@ describe('overlapping loads', () => {
 
 enableAutoUnmount(afterEach);
 
+describe('whether more may come', () => {
+  const full = () => page(...Array.from({ length: 10 }, (_, i) => `r${i}`));
+  it.each<
+    [string, unknown[], (l: CachedList<Row>) => Promise<unknown>, boolean, Partial<CachedListOptions<Row, Page>>?]
+  >([
+    ['a full first page', [ok(full())], (l) => l.firstLoad(), true],
+    ['a short first page', [ok(page('a', 'b'))], (l) => l.firstLoad(), false],
+    ['a full page of a sized list', [ok(page('a', 'b'))], (l) => l.firstLoad(), true, { pageRows: 2 }],
+    ['a refused first page', [REFUSED], (l) => l.firstLoad(), false],
+    [
+      'a full page, then a short one',
+      [ok(full()), ok(page('z'))],
+      async (l) => (await l.firstLoad(), l.pullUp()),
+      false,
+    ],
+    ['a full page, then the end', [ok(full()), REFUSED], async (l) => (await l.firstLoad(), l.pullUp()), false],
+    ['a full page, then no answer', [ok(full()), OFFLINE], async (l) => (await l.firstLoad(), l.pullUp()), true],
+    [
+      'the end, then page 1 again',
+      [ok(full()), REFUSED, ok(full())],
+      async (l) => (await l.firstLoad(), await l.pullUp(), l.pullDown()),
+      true,
+    ],
+  ])('after %s: %s', async (_label, given, run, expected, options = {}) => {
+    answers = given;
+    const list = makeList(options);
+    await run(list);
+    expect(list.mayHaveMore.value).toBe(expected);
+  });
+});
+
+describe('showing the top', () => {
+  it("raises the list's resets at the first page after an own post, once", async () => {
+    const list = makeList();
+    answers = [ok(page('a')), ok(page('n', 'a')), ok(page('n', 'a'))];
+    await list.firstLoad();
+    ownPostMade();
+    const later = makeList({ key: 'vym.later' });
+    await list.pullUp();
+    expect(list.resets.value).toBe(0);
+    await list.load(1);
+    expect(list.resets.value).toBe(1);
+    await list.load(1);
+    expect(list.resets.value).toBe(1);
+    // made after the post: it has nothing of it to show
+    answers = [ok(page('n'))];
+    await later.firstLoad();
+    expect(later.resets.value).toBe(0);
+  });
+
+  it('refreshes from the top, without asking twice for a first page already on its way', async () => {
+    const held = holdAnswers();
+    const list = makeList();
+    void list.firstLoad();
+    void list.refresh();
+    expect(held.map((h) => h.pageNo)).toEqual(['1']);
+    held[0].answer(ok(page('a')));
+    await vi.waitFor(() => expect(ids(list)).toBe('a'));
+    const refreshed = list.refresh();
+    expect(held.map((h) => h.pageNo)).toEqual(['1', '1']);
+    held[1].answer(ok(page('new', 'a')));
+    expect(await refreshed).toBe('success');
+    expect([ids(list), list.resets.value]).toEqual(['new,a', 2]);
+  });
+});
+
 describe('the list view', () => {
   const rowSlot = ({ row }: { row: unknown }) => h('p', { class: 'row' }, (row as Row).id);
 
@@ -467,6 +533,55 @@ describe('the list view', () => {
     expect(asked).toEqual(['1', '2']);
     await wrapper.vm.$nextTick();
     expect(wrapper.find('.cached-list__finished').text()).toBe('没有更多了');
+  });
+
+  it('offers a reload when neither the store nor the server gave rows, also by itself when back online', async () => {
+    const list = makeList();
+    answers = [OFFLINE, OFFLINE, ok(page('a')), ok(page('b'))];
+    const wrapper = mount(CachedListView, { attachTo: document.body, props: { list }, slots: { default: rowSlot } });
+    const offered = () => wrapper.find('.cached-list__unreached').exists();
+    await list.firstLoad();
+    await wrapper.vm.$nextTick();
+    expect([offered(), wrapper.find('.cached-list__placeholder').isVisible()]).toEqual([true, false]);
+
+    await wrapper.find('.cached-list__unreached button').trigger('click');
+    await vi.waitFor(() => expect(asked).toEqual(['1', '1']));
+    await vi.waitFor(() => expect(offered()).toBe(true));
+
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([new DOMRect(0, 0, 375, 600)] as never);
+    fake.goOnline();
+    await vi.waitFor(() => expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['a']));
+    expect(offered()).toBe(false);
+    // a list with rows stays as it is
+    fake.goOnline();
+    await wrapper.vm.$nextTick();
+    expect(asked).toEqual(['1', '1', '1']);
+    vi.restoreAllMocks();
+  });
+
+  it('leaves an empty list alone when the phone comes back online while the list is not on screen', async () => {
+    const list = makeList();
+    answers = [OFFLINE];
+    mount(CachedListView, { attachTo: document.body, props: { list }, slots: { default: rowSlot } });
+    await list.firstLoad();
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([] as never);
+    fake.goOnline();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(asked).toEqual(['1']);
+    vi.restoreAllMocks();
+  });
+
+  it('offers "点击加载更多" only under a full page, and shows the end under a short one', async () => {
+    const list = makeList({ pageRows: 2 });
+    answers = [ok(page('a', 'b')), ok(page('c'))];
+    const wrapper = mount(CachedListView, { attachTo: document.body, props: { list }, slots: { default: rowSlot } });
+    const ending = () => wrapper.findAll('.cached-list__finished').map((el) => el.text());
+    await list.firstLoad();
+    await wrapper.vm.$nextTick();
+    expect(ending()).toEqual(['点击加载更多']);
+    await list.pullUp();
+    await wrapper.vm.$nextTick();
+    expect(ending()).toEqual(['没有更多了']);
   });
 });
 
@@ -538,7 +653,8 @@ describe('paging in the list view, on a phone screen', () => {
 
   it('asks again after a failed page, on the next scroll to the end or on the tap', async () => {
     onPhone(SCREEN + 133);
-    const list = makeList();
+    // Two rows make a full page here: the page after it may exist.
+    const list = makeList({ pageRows: 2 });
     answers = [ok(page('a', 'b')), OFFLINE, OFFLINE, ok(page('c'))];
     const { wrapper, settle, scrollTo } = await mountList(list);
     await list.firstLoad();

@@ -12,6 +12,16 @@ export const NO_MORE_TOAST = '已经加载完啦~';
 export const DEFAULT_FAIL_TOAST = '暂无记录';
 /** The untitled waiting indicator of a first page closes by itself after this long at the latest. */
 export const WAITING_LIMIT_MS = 3000;
+/** Rows of a full page, as the server answers most paged calls. */
+export const PAGE_ROWS = 10;
+
+/** Raised by each of the user's own posts: the next first page of every list is shown from its top. */
+let ownPosts = 0;
+
+/** A post of the user's own went up: a list that reloads its first page after it shows the new post. */
+export function ownPostMade(): void {
+  ownPosts++;
+}
 
 export interface LoadContext {
   page: number;
@@ -29,6 +39,8 @@ export interface CachedListOptions<Row, Value> {
   paged: boolean;
   /** Sent as `pageSize` after `pageNo`; a sized list sends `pageNo` even when it is not paged. */
   pageSize?: number;
+  /** Rows of a full page of the server's answer, when not `pageSize` or `PAGE_ROWS`: a shorter page is the last. */
+  pageRows?: number;
   /** Picks the rows out of a `resultValue`, e.g. `v => v.vymIntro`. */
   rows: (value: Value) => Row[] | null | undefined;
   /** When the stored page is read: once when the list is created, at each `readStoredPage()` of a showing, or never. */
@@ -78,8 +90,13 @@ export interface CachedList<Row> {
   /** How the latest answered load ended. */
   readonly outcome: Readonly<Ref<LoadOutcome | null>>;
   readonly paged: boolean;
-  /** Raised by each change of a filter: a new list, which the view shows from its top. */
+  /**
+   * Raised whenever the view is to show the list from its top: a change of a filter (a new list), the
+   * first page after the user's own post, a refresh.
+   */
   readonly resets: Readonly<Ref<number>>;
+  /** The last answer was a full page and no later page was refused: there may be a page after it. */
+  readonly mayHaveMore: Readonly<Ref<boolean>>;
   /** Reads the stored first page into the list's memory (the screen calls it at build or showing). */
   readStoredPage(): void;
   firstLoad(): Promise<LoadOutcome>;
@@ -89,6 +106,11 @@ export interface CachedList<Row> {
   /** Page 1 again after a search, class, sort or tab change. */
   filterChanged(options?: { drawStored?: boolean; emptyRows?: boolean }): Promise<LoadOutcome>;
   load(page: number, options?: { drawStored?: boolean }): Promise<LoadOutcome>;
+  /**
+   * Page 1 anew, shown from the top (a push message announced something new); a first page already
+   * on its way is not asked for twice.
+   */
+  refresh(): Promise<LoadOutcome>;
   /** Takes one row off the list (a deleted post); the store keeps it until the next first page. */
   removeRow(row: Row): void;
   /** Takes the rows of a deleted item off the list and out of its stored first page. */
@@ -119,6 +141,12 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
   const refreshing = ref(false);
   const outcome = ref<LoadOutcome | null>(null);
   const resets = ref(0);
+  const mayHaveMore = ref(false);
+  const fullPage = options.pageRows ?? options.pageSize ?? PAGE_ROWS;
+  /** The own posts this list has shown the top for; a list made later has nothing to show. */
+  let postsShown = ownPosts;
+  /** The newest first-page load, while it has not been answered. */
+  let firstPageOut: Promise<LoadOutcome> | null = null;
 
   /** The comparison base: the page read from the store or stored by this list since. */
   let lastStored: Stored<Value> = null;
@@ -204,7 +232,18 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     if (failToast) host().dialogs.toast(failToast);
   }
 
-  async function load(page: number, { drawStored = false } = {}): Promise<LoadOutcome> {
+  function load(page: number, loadOptions: { drawStored?: boolean } = {}): Promise<LoadOutcome> {
+    const out = loadPage(page, loadOptions);
+    if (page !== 1) return out;
+    firstPageOut = out;
+    const settle = () => {
+      if (firstPageOut === out) firstPageOut = null;
+    };
+    void out.then(settle, settle);
+    return out;
+  }
+
+  async function loadPage(page: number, { drawStored = false } = {}): Promise<LoadOutcome> {
     const context: LoadContext = { page, drawStored };
     const firstPage = page === 1;
     if (firstPage) {
@@ -251,11 +290,18 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
       if (options.transportToast) host().dialogs.toast(options.transportToast);
     } else if (isSuccess(answer)) {
       result = 'success';
+      const pageRows = rowsOf(answer.resultValue);
       if (firstPage) takeFirstPage(answer.resultValue, context);
-      else setRows([...rows.value, ...rowsOf(answer.resultValue)], null);
+      else setRows([...rows.value, ...pageRows], null);
+      mayHaveMore.value = pageRows.length >= fullPage;
+      if (firstPage && postsShown !== ownPosts) {
+        postsShown = ownPosts;
+        resets.value++;
+      }
       if (stepping === 'afterSuccess') pageNo.value = page + 1;
     } else {
       result = 'refused';
+      mayHaveMore.value = false;
       if (firstPage) refuseFirstPage();
       else host().dialogs.toast(NO_MORE_TOAST);
     }
@@ -286,6 +332,11 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
       reportRows(false);
     }
     return load(1, { drawStored });
+  }
+
+  function refresh(): Promise<LoadOutcome> {
+    resets.value++;
+    return firstPageOut ?? load(1);
   }
 
   function removeRow(row: Row): void {
@@ -338,6 +389,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     outcome,
     paged,
     resets,
+    mayHaveMore,
     readStoredPage,
     firstLoad: () => load(1, { drawStored: true }),
     pullDown,
@@ -348,6 +400,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     },
     filterChanged,
     load,
+    refresh,
     removeRow,
     removeItem,
   };

@@ -20,6 +20,15 @@ export function onScreenShown(handler: () => void): void {
   listen(useScreen().shownHandlers, handler);
 }
 
+/**
+ * When the screen, already built, is opened to show something new (a tapped push message): its lists
+ * load their first page anew. Outside a screen nothing asks.
+ */
+export function onRefreshAsked(handler: () => void): void {
+  const entry = inject(screenKey, null);
+  if (entry) listen(entry.refreshHandlers, handler);
+}
+
 /** Each time the panel becomes visible: initially, when its tab is chosen, when its screen comes back. */
 export function onPanelShown(panelId: string, handler: () => void): void {
   const entry = useScreen();

@@ -2,6 +2,7 @@
 // what it does afterwards, and the question before a filled form is left.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { host, type LocalPicture } from '../host';
+import { ownPostMade } from './cachedList';
 import { useClassChooser, type ChooserEntry } from './classChooser';
 import { flags } from './flags';
 import { usePictureList, type PictureList } from './pictures';
@@ -140,6 +141,7 @@ export function usePosting(kind: PostKind, user: UserInfo, ctitle = ''): Posting
       return false;
     }
     if (kind.inFeeds) flags.$isFresh = true;
+    ownPostMade();
     dialogs.toast('发送成功');
     goBack();
     return true;

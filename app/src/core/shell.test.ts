@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, onMounted, onUnmounted } from 'vue';
 import { installHost } from '../host';
 import { createFakeHost, type FakeHost } from '../host/fakes';
 import { flags } from './flags';
-import { onPanelShown, onScreenShown, usePanels, useScreenParams } from './lifecycle';
+import { onPanelShown, onRefreshAsked, onScreenShown, usePanels, useScreenParams } from './lifecycle';
 import ShellView from './ShellView.vue';
 import {
   backKeyPressed,
@@ -19,7 +19,13 @@ import {
   top,
 } from './shell';
 
-const life = { mounted: [] as string[], unmounted: [] as string[], shown: [] as string[], panels: [] as string[] };
+const life = {
+  mounted: [] as string[],
+  unmounted: [] as string[],
+  shown: [] as string[],
+  panels: [] as string[],
+  refreshed: [] as string[],
+};
 /** Screens whose code cannot be fetched, as without a network. */
 const offline = new Set<string>();
 
@@ -36,6 +42,7 @@ vi.mock('./screens', async (importOriginal) => {
         onScreenShown(() => life.shown.push(id));
         onPanelShown('first', () => life.panels.push(`${id}:first`));
         onPanelShown('second', () => life.panels.push(`${id}:second`));
+        onRefreshAsked(() => life.refreshed.push(`${id} after ${life.shown.at(-1)}`));
         return () => h('div', { class: id, onClick: () => panels.show('second') }, JSON.stringify(params.value));
       },
     });
@@ -196,6 +203,19 @@ describe('back key and push routing', () => {
     fake.emitPush(payload);
     await settle();
     expect(top()?.id).toBe(expected);
+  });
+
+  it('asks a screen built before to refresh after its showing when a push opens it, and no other', async () => {
+    mount(ShellView);
+    await openAll('index', 'comeinfo', 'letter');
+    routePush('comeinfo');
+    await settle();
+    // built now, or opened otherwise: its own showing loads what it needs
+    routePush('contact');
+    await settle();
+    await openAll('letter');
+    expect(top()?.id).toBe('letter');
+    expect(life.refreshed).toEqual(['comeinfo after comeinfo']);
   });
 
   it('routes a push even while another screen is on top', async () => {

@@ -24,6 +24,10 @@ export interface ScreenEntry {
   pendingShown: boolean;
   readonly shownHandlers: Set<Handler>;
   readonly panelHandlers: Map<string, Set<Handler>>;
+  /** Told after the shown moment when the screen was opened to show what is new (see openScreen). */
+  readonly refreshHandlers: Set<Handler>;
+  /** Set by such an opening until the screen has told its refresh listeners. */
+  pendingRefresh: boolean;
   /** Asked before the back key takes the screen away; false keeps it (see onLeaving). */
   mayLeave?: () => Promise<boolean>;
 }
@@ -75,6 +79,11 @@ function shownNow(entry: ScreenEntry): void {
   entry.pendingShown = false;
   entry.shownHandlers.forEach((h) => h());
   if (entry.panel.value !== undefined) firePanel(entry, entry.panel.value);
+  // After the screen's own loads of the showing, so that a list already asking is not asked twice.
+  if (entry.pendingRefresh) {
+    entry.pendingRefresh = false;
+    entry.refreshHandlers.forEach((h) => h());
+  }
 }
 
 function firePanel(entry: ScreenEntry, panelId: string): void {
@@ -117,11 +126,20 @@ function chunkFailed(): void {
   host().dialogs.toast(CHUNK_FAILED_TOAST);
 }
 
+export interface OpenOptions {
+  /** A screen that is already built loads its lists' first pages anew (one built now loads them anyway). */
+  refresh?: boolean;
+}
+
 /**
  * Opens a screen by id or by link ("detail_section?id=3"), building it when it is not built.
  * Resolves false when the id names no screen of the app, or one whose code could not be loaded.
  */
-export async function openScreen(idOrLink: string, params?: ScreenParams): Promise<boolean> {
+export async function openScreen(
+  idOrLink: string,
+  params?: ScreenParams,
+  { refresh = false }: OpenOptions = {},
+): Promise<boolean> {
   const link = parseLink(idOrLink);
   const id = link.id;
   if (!isScreenId(id)) return false;
@@ -151,9 +169,12 @@ export async function openScreen(idOrLink: string, params?: ScreenParams): Promi
       pendingShown: false,
       shownHandlers: new Set(),
       panelHandlers: new Map(),
+      refreshHandlers: new Set(),
+      pendingRefresh: false,
     };
   } else {
     entry.params.value = openingParams;
+    if (refresh) entry.pendingRefresh = true;
   }
 
   if (id === 'login') forgetEveryScreen();
@@ -226,11 +247,14 @@ export function panelMounted(entry: ScreenEntry, panelId: string): void {
   if (entry.mounted && top() === entry && entry.panel.value === panelId) firePanel(entry, panelId);
 }
 
-/** Push routing: "index" opens nothing, any other screen id opens that screen. */
+/**
+ * Push routing: "index" opens nothing, any other screen id opens that screen, current: the item the
+ * message announced is on it even when the screen was built before.
+ */
 export function routePush(payload: string): void {
   const id = payload.trim();
   if (id === 'index' || !isScreenId(id)) return;
-  void openScreen(id);
+  void openScreen(id, undefined, { refresh: true });
 }
 
 let pushStarted = false;

@@ -154,6 +154,7 @@ export function createFakeHost() {
   };
 
   const downloads: Array<{ url: string; folder: string }> = [];
+  const onlineHandlers = new Set<() => void>();
   const runtime: Runtime = {
     appVersion: () => '1.0',
     osName: () => script.osName,
@@ -164,6 +165,10 @@ export function createFakeHost() {
     install: (file) => script.install(file),
     restart: () => void state.restarts++,
     quit: () => void state.quit++,
+    onOnline(handler) {
+      onlineHandlers.add(handler);
+      return () => onlineHandlers.delete(handler);
+    },
   };
 
   const pushHandlers = new Set<(payload: string, kind: PushKind) => void>();
@@ -325,6 +330,8 @@ export function createFakeHost() {
     /** Files handed to the download service, in order. */
     savedFiles,
     emitPush: (payload: string, kind: PushKind = 'receive') => pushHandlers.forEach((h) => h(payload, kind)),
+    /** The phone's network came back. */
+    goOnline: () => onlineHandlers.forEach((h) => h()),
     pressBack: () => backHandlers.forEach((h) => h()),
     /** Answers every call with a JSON envelope from `answer(call, params)`, parsing call and params from the request. */
     serve(answer: (call: string, params: URLSearchParams, req: HttpRequest) => unknown) {

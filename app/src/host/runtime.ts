@@ -70,6 +70,10 @@ export function createRuntime(options: RuntimeOptions = {}): Runtime {
       // A tab the user opened cannot close itself; leave nothing of the app on screen instead.
       if (!window.closed) showQuitPage(document);
     },
+    onOnline(handler) {
+      globalThis.addEventListener?.('online', handler);
+      return () => globalThis.removeEventListener?.('online', handler);
+    },
   };
 }
 

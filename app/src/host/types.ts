@@ -129,6 +129,8 @@ export interface Runtime {
   install(file: DownloadedFile): Promise<void>;
   restart(): void;
   quit(): void;
+  /** Calls `handler` each time the phone's network comes back; returns the way to stop. */
+  onOnline(handler: () => void): () => void;
 }
 
 export interface PushClientInfo {

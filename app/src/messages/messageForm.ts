@@ -1,6 +1,7 @@
 // Writing a feedback message or a leave request: what is checked first, and the one call both send.
 import { ref } from 'vue';
 import { host } from '../host';
+import { ownPostMade } from '../core/cachedList';
 import { isSuccess } from '../core/server';
 import { goBack } from '../core/shell';
 import { getNowFormatDate } from '../core/routines';
@@ -34,6 +35,7 @@ async function save(kind: MessageKind, content: string, spantime: string, user: 
   if (!envelope) return false;
   host().dialogs.toast(envelope.resultMsg ?? '');
   if (!isSuccess(envelope)) return false;
+  ownPostMade();
   goBack();
   return true;
 }

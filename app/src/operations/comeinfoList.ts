@@ -47,6 +47,9 @@ export function filterEntries(user: Pick<UserInfo, 'position' | 'cclass'>): Filt
   return [];
 }
 
+/** The server answers pick-up records and attendance lists twenty rows a page. */
+export const PICK_UP_PAGE_ROWS = 20;
+
 export function createComeinfoList(user: UserInfo) {
   const staff = isPrincipal(user) || isTeacher(user);
   // A family's records are found by its number, and that never changes.
@@ -61,6 +64,7 @@ export function createComeinfoList(user: UserInfo) {
     params: () => ({ kid: user.kidNo, position: user.position, key: key.value, search: search.value }),
     paged: true,
     rows: (v) => v.vymComeinfo,
+    pageRows: PICK_UP_PAGE_ROWS,
     compare: false,
     placeholder: true,
     failToast: null,

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../api/operation.js';
 import { sessionCookieToken } from '../api/sessionCookie.js';
 import { bearerToken, type Caller } from '../api/sessions.js';
-import { pictureAudience } from '../db/repo/pictureReaders.js';
+import { pictureIsOpen, readsPicture } from '../db/repo/pictureReaders.js';
 import { contentTypeOf } from './images.js';
 import { pictureOfFile } from './store.js';
 
@@ -31,9 +31,9 @@ export function registerMediaRoutes(app: FastifyInstance, services: Services): v
     const name = pictureOfFile(file);
     if (!name) return notFound(reply);
     // the session is looked up only for a picture that needs one
-    if (!(await pictureAudience(services.db, name, null)).open) {
+    if (!(await pictureIsOpen(services.db, name))) {
       const caller = await callerOf(request, services);
-      if (!caller || !(await pictureAudience(services.db, name, caller)).readable) return notFound(reply);
+      if (!caller || !(await readsPicture(services.db, name, caller))) return notFound(reply);
     }
     const opened = await services.media.open(file);
     if (!opened) return notFound(reply);

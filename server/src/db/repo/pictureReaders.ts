@@ -13,37 +13,26 @@ import {
 } from '../../policy/audience.js';
 import { mediaAddress } from '../../media/store.js';
 import { familyCategory } from '../../policy/articles.js';
+import { shapedQuery } from '../shapedQuery.js';
 import type { Database } from '../types.js';
 
 /** What of a caller the rules of every kind of photo holder look at. */
 export type PictureReader = Reader & LetterReader & RosterReader & SwipeReader;
 
-export interface PictureAudience {
-  /** Everyone with the address may have it: nothing holds it but items for a class or the whole kindergarten, if anything. */
-  open: boolean;
-  /** The reader may read one of the items that hold it. */
-  readable: boolean;
-}
-
 /**
- * Who may see a stored picture, decided by the items that hold it. Photos of items for a class or
- * the whole kindergarten (news, notices, class circle, public baby show posts, menus) keep the
- * unguessable address as their only key: checking a session for each of them costs more than half
- * the photo throughput. Private baby show posts, growth records, letters, head pictures of people,
- * children's photos and gate snapshots go by their own audience rules. Without a reader only
- * whether the picture is open is answered.
+ * One row per item holding a stored picture: whether the item's audience is narrow, and (given a
+ * reader) whether the reader is in it. Photos of items for a class or the whole kindergarten (news,
+ * notices, class circle, public baby show posts, menus) keep the unguessable address as their only
+ * key: a session check for each costs more than half the photo throughput. Private baby show posts,
+ * growth records, letters, head pictures of people, children's photos and gate snapshots go by
+ * their own audience rules.
  */
-export async function pictureAudience(
-  db: Kysely<Database>,
-  name: string,
-  reader: PictureReader | null,
-): Promise<PictureAudience> {
-  const address = mediaAddress(name);
-  // one row per holding item: whether its audience is narrow, and whether the reader is in it
+function holders(db: Kysely<Database>, values: { name: string; address: string }, reader: PictureReader | null) {
+  const { name, address } = values;
   const readableBy = (rule: (reader: PictureReader) => Expression<SqlBool>) =>
     (reader ? sql<number>`case when ${rule(reader)} then 1 else 0 end` : sql<number>`0`).as('readable');
   const narrow = sql<number>`1`.as('narrow');
-  const rows = await db
+  return db
     .selectFrom('article_pictures as ap')
     .innerJoin('articles as a', 'a.id', 'ap.article_id')
     .where('ap.name', '=', name)
@@ -82,10 +71,26 @@ export async function pictureAudience(
         .selectFrom('swipes as s')
         .where('s.photo', '=', name)
         .select([narrow, readableBy(readableSwipes)]),
-    )
-    .execute();
-  return {
-    open: rows.every((row) => Number(row.narrow) === 0),
-    readable: rows.some((row) => Number(row.readable) === 1),
-  };
+    );
+}
+
+// asked of every photo request, so compiled once
+const openQuery = shapedQuery((db: Kysely<Database>, _shape: null, values: { name: string; address: string }) =>
+  holders(db, values, null),
+);
+
+/**
+ * Whether anyone with the address may have the picture: nothing holds it but items for a class or
+ * the whole kindergarten, if anything (the banner's, the introduction's and the reading resources'
+ * pictures are held by nothing here).
+ */
+export async function pictureIsOpen(db: Kysely<Database>, name: string): Promise<boolean> {
+  const rows = await openQuery(db, null, { name, address: mediaAddress(name) });
+  return rows.every((row) => Number(row.narrow) === 0);
+}
+
+/** Whether the reader may read one of the items that hold the picture. */
+export async function readsPicture(db: Kysely<Database>, name: string, reader: PictureReader): Promise<boolean> {
+  const rows = await holders(db, { name, address: mediaAddress(name) }, reader).execute();
+  return rows.some((row) => Number(row.readable) === 1);
 }

@@ -87,6 +87,10 @@ describe('growth records', { timeout: 180_000 }, () => {
     assert.equal(await parentDetail.locator('.van-nav-bar__title').innerText(), '陈小明的成长档案');
     await parentDetail.getByText('阅读量：2').waitFor();
     await parentDetail.locator('img').first().waitFor();
+    // the record's photo goes to its readers only, and the app's <img> is one (decode fails on a 404)
+    const photo = parentDetail.locator('img[src*="/media/"]').first();
+    await photo.waitFor();
+    await photo.evaluate((img: HTMLImageElement) => img.decode());
     assert.equal(await parentDetail.getByRole('button', { name: '删除' }).count(), 0, 'no trash icon for a parent');
     await goBackTo(parent, 'record');
   });

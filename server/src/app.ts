@@ -101,7 +101,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerDispatcher(app, services, modules);
   registerApiDescription(app, modules);
   registerDeviceRoutes(app, services, deviceRoutes);
-  registerMediaRoutes(app, media);
+  registerMediaRoutes(app, services);
   registerExportRoutes(app, services);
   registerCameraRoutes(app, services);
   registerHeadRoutes(app, services);

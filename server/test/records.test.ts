@@ -167,7 +167,9 @@ describe('one record', () => {
     );
     assert.equal(detail!.pubpic.length, 3);
     assert.equal(detail!.children.cname, '刘小红');
-    const fetchFirst = () => t.app.inject({ url: detail!.pubpic[0]! });
+    // a record's photos go to its readers only
+    const fetchFirst = () =>
+      t.app.inject({ url: detail!.pubpic[0]!, headers: { authorization: `Bearer ${sessions.teacher2.token}` } });
     assert.equal((await fetchFirst()).statusCode, 200);
     assert.equal((await remove('teacher2', id)).resultCode, '1');
     const gone = await fetchFirst();

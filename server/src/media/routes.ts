@@ -1,18 +1,42 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Services } from '../api/operation.js';
+import { sessionCookieToken } from '../api/sessionCookie.js';
+import { bearerToken, type Caller } from '../api/sessions.js';
+import { pictureIsOpen, readsPicture } from '../db/repo/pictureReaders.js';
 import { contentTypeOf } from './images.js';
-import { pictureOfFile, type MediaStore } from './store.js';
+import { pictureOfFile } from './store.js';
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain').send('Not Found');
+}
+
+/** The caller of a photo request: the bearer token where one is sent, else the session cookie an <img> sends. */
+async function callerOf(request: FastifyRequest, services: Services): Promise<Caller | null> {
+  const token = bearerToken(request.headers.authorization) ?? sessionCookieToken(request.headers.cookie);
+  return token ? services.sessions.caller(token) : null;
+}
 
 /**
- * Serves stored pictures and their thumbnails without a session, so plain <img> tags work; the
- * names are unguessable and only names of the stored form are looked up, so no other file can be
- * reached. Stored files never change, hence the long private caching.
+ * Stored pictures and their thumbnails. A picture of an item with a narrow audience (a private
+ * baby show post, a growth record, a letter, a head picture, ...) goes only to a live session that
+ * may read the item; anyone else gets the answer of a missing file. Pictures of items for a class
+ * or the whole kindergarten, and of the banner, the introduction and the reading resources, stay
+ * open to whoever has the unguessable address.
+ * Only names of the stored form are looked up, so no other file can be reached, and stored files
+ * never change, hence the long private caching.
  */
-export function registerMediaRoutes(app: FastifyInstance, media: MediaStore): void {
+export function registerMediaRoutes(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { file: string } }>('/media/:file', async (request, reply) => {
     const file = request.params.file;
     const name = pictureOfFile(file);
-    const opened = name ? await media.open(file) : null;
-    if (!name || !opened) return reply.code(404).type('text/plain').send('Not Found');
+    if (!name) return notFound(reply);
+    // the session is looked up only for a picture that needs one
+    if (!(await pictureIsOpen(services.db, name))) {
+      const caller = await callerOf(request, services);
+      if (!caller || !(await readsPicture(services.db, name, caller))) return notFound(reply);
+    }
+    const opened = await services.media.open(file);
+    if (!opened) return notFound(reply);
 
     const extension = name.slice(name.lastIndexOf('.') + 1);
     return reply

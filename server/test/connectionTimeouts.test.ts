@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { loadSettings } from '../src/settings.js';
 import { openSession } from './callers.js';
 import { demo, demoPassword, openTestApp } from './helpers.js';
 
@@ -106,4 +107,11 @@ describe('a connection that falls silent', async () => {
     socket.destroy();
     assert.ok(lasted < 3000, `held ${lasted} ms`);
   });
+});
+
+it('refuses a headers timeout longer than the request timeout', () => {
+  assert.throws(
+    () => loadSettings({ HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' }),
+    /HEADERS_TIMEOUT_SECONDS/,
+  );
 });

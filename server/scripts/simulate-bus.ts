@@ -43,6 +43,13 @@ async function send(report: object): Promise<boolean> {
       console.error(`refused (${response.status}): ${answer.message ?? ''}`);
       process.exit(1);
     }
+    if (response.status === 429) {
+      // over the tracker's rate (a short --every): the report is sent again once the server allows
+      const seconds = Number(response.headers.get('retry-after')) || 1;
+      console.error(`too fast: sending again in ${seconds} s`);
+      await sleep(seconds * 1000);
+      return false;
+    }
     if (!response.ok) {
       console.error(`server answered ${response.status}: ${answer.message ?? ''}`);
       return response.status === 400; // a report the server will never take is not sent again

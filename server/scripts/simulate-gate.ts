@@ -80,6 +80,13 @@ async function send(cardno: string, swipeId: string, photo: Buffer): Promise<str
   form.set('photo', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'snapshot.jpg');
   const response = await fetch(`${base}/devices/v1/swipes`, { method: 'POST', headers: authorization, body: form });
   const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  if (response.status === 429) {
+    // over the reader's rate (a short --interval): a real reader keeps the swipe and sends it later
+    const seconds = Number(response.headers.get('retry-after')) || 1;
+    console.log(`  (too fast: waiting ${seconds} s)`);
+    await sleep(seconds * 1000);
+    return send(cardno, swipeId, photo);
+  }
   if (!response.ok) return `refused ${response.status}: ${String(body.message ?? '')}`;
   return body.recorded
     ? `recorded #${String(body.id)} (${String(body.holder)})`

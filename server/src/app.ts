@@ -65,10 +65,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
 
   const loggers = createLoggers(settings, options.logStream);
+  const { headersMs, requestMs, idleMs } = settings.timeouts;
   const app = Fastify({
     loggerInstance: loggers.logger,
     trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
+    // A request must come in whole within its time, however slowly its sender trickles, so half-sent
+    // requests cannot hold connections without end; Node times receiving only, never a long answer.
+    requestTimeout: requestMs,
+    connectionTimeout: idleMs,
+    // timeouts are checked this often, so one is met within a fraction of itself
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(headersMs, 30_000) / 4,
+    },
   });
   logEachRequest(app, loggers.requests);
   await registerOverloadShedding(app, settings.overload);

@@ -53,6 +53,24 @@ export interface OverloadLimits {
   maxEventLoopUtilization: number;
 }
 
+/** What gate readers and bus trackers may send. */
+export interface DeviceLimits {
+  /** How far back a report's time may lie: a reader offline over a long holiday sends its backlog late. */
+  maxReportAgeDays: number;
+  /** Requests one device may make per minute, across every server process on the database. */
+  maxRequestsPerMinute: number;
+}
+
+/** When the server gives up on a connection that is slow to send its request. */
+export interface ConnectionTimeouts {
+  /** From a request's first byte until its headers are in. */
+  headersMs: number;
+  /** From a request's first byte until all of it, body included, is in; the answer is not timed. */
+  requestMs: number;
+  /** A connection over which nothing passes either way this long is closed. */
+  idleMs: number;
+}
+
 /** An S3-speaking object store for the photos, in place of the folder under DATA_DIR. */
 export interface MediaS3Settings {
   bucket: string;
@@ -103,6 +121,8 @@ export interface Settings {
   /** Map tiles of the bus-location page: an address template with {z}/{x}/{y} (and {s}), and its credit. */
   mapTiles: { url: string; attribution: string; source: string };
   cameras: CameraSettings;
+  devices: DeviceLimits;
+  timeouts: ConnectionTimeouts;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -213,6 +233,19 @@ function mediaS3Settings(env: Env): MediaS3Settings | null {
   };
 }
 
+function connectionTimeouts(env: Env): ConnectionTimeouts {
+  const timeouts = {
+    headersMs: positiveNumber(env, 'HEADERS_TIMEOUT_SECONDS', 30) * 1000,
+    // nine photos of the largest size (90 MB) come through a 750 kbit/s uplink in about 16 minutes
+    requestMs: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 1200) * 1000,
+    idleMs: positiveNumber(env, 'IDLE_TIMEOUT_SECONDS', 120) * 1000,
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new Error('Setting HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  }
+  return timeouts;
+}
+
 /** Reads every setting once; paths are resolved against the working directory. */
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = text(env, 'DATABASE_URL', '');
@@ -256,5 +289,10 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaS3: mediaS3Settings(env),
     mapTiles: mapTileSettings(env),
     cameras: cameraSettings(env),
+    devices: {
+      maxReportAgeDays: positiveNumber(env, 'DEVICE_REPORT_MAX_AGE_DAYS', 14),
+      maxRequestsPerMinute: positiveNumber(env, 'DEVICE_MAX_REQUESTS_PER_MINUTE', 120),
+    },
+    timeouts: connectionTimeouts(env),
   };
 }

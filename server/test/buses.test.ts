@@ -39,14 +39,15 @@ describe('tracker reports', () => {
     ['no id', { ...valid, id: '' }],
     ['a time without its offset', { ...valid, time: '2026-12-24 08:00:00' }],
     ['a time far in the future', { ...valid, time: new Date(now + 10 * minute).toISOString() }],
+    ['a time older than the backlog window', { ...valid, time: now - 15 * 24 * 60 * minute }],
     ['a longitude off the earth', { ...valid, longitude: 181 }],
     ['a latitude as text', { ...valid, latitude: '30.2' }],
   ];
   for (const [name, body] of refused) {
-    it(`refuses ${name}`, () => assert.equal(parseReport(body, now).ok, false));
+    it(`refuses ${name}`, () => assert.equal(parseReport(body, now, 14).ok, false));
   }
   it('takes epoch milliseconds and stores ISO time', () => {
-    const parsed = parseReport({ ...valid, time: now }, now);
+    const parsed = parseReport({ ...valid, time: now }, now, 14);
     assert.ok(parsed.ok);
     assert.equal(parsed.report.reportedAt, '2026-12-24T08:00:00.000Z');
   });

@@ -8,7 +8,8 @@ import { get, openTestApp } from './helpers.js';
 type Row = Record<string, string>;
 
 describe('pick-up records and attendance', async () => {
-  const { app } = await openTestApp();
+  // the attendance fixture is a fixed day years back, which a reader's backlog window would refuse
+  const { app } = await openTestApp({ DEVICE_REPORT_MAX_AGE_DAYS: '36500' });
   const { db } = app.services;
   const sessions = await openSessions(app);
   const gate = await createDevice(db, { kid: '1001', kind: 'gate', name: '正门' });

@@ -1,22 +1,51 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { openSessions, rowsOf, type Session, type Who } from './callers.js';
-import { get, openTestApp, post, type TestApp } from './helpers.js';
+import { demoCost, hashPassword } from '../src/api/passwords.js';
+import { isoTime } from '../src/time.js';
+import { openSession, openSessions, rowsOf, type Session, type Who } from './callers.js';
+import { demo, demoPassword, get, openTestApp, post, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let sessions: Record<Who, Session>;
+
+/** Another teacher of the class that `teacher` teaches, with the demo password. */
+async function addColleagueOf(teacher: string): Promise<Session> {
+  const { db } = t.app.services;
+  const phone = '13800000009';
+  const { kid, class_id } = await db
+    .selectFrom('people')
+    .select(['kid', 'class_id'])
+    .where('phone', '=', teacher)
+    .where('role', '=', 'teacher')
+    .executeTakeFirstOrThrow();
+  const now = isoTime();
+  const password_hash = await hashPassword(demoPassword, demoCost);
+  await db.insertInto('accounts').values({ phone, password_hash, updated_at: now }).execute();
+  await db
+    .insertInto('people')
+    .values({ phone, kid, role: 'teacher', name: '周老师', class_id, child_id: null, created_at: now })
+    .execute();
+  return openSession(t.app, phone);
+}
 
 before(async () => {
   t = await openTestApp();
   sessions = await openSessions(t.app);
 });
 
+const sessionOf = (who: Who | Session): Session => (typeof who === 'string' ? sessions[who] : who);
+
 type Kind = '留言' | '请假';
 const TODAY_SPAN = '2026-12-24至2026-12-24';
 
 /** `feedback_add` or `leave_add` as the app sends it for `who`. */
-function file(who: Who, title: Kind, spantime = title === '请假' ? TODAY_SPAN : '', content = '孩子这两天咳嗽') {
-  const { token, user } = sessions[who];
+function file(
+  who: Who | Session,
+  title: Kind,
+  spantime = title === '请假' ? TODAY_SPAN : '',
+  content = '孩子这两天咳嗽',
+) {
+  const { token, user } = sessionOf(who);
   return post(
     t.app,
     'feedback&do=saveFeedback',
@@ -33,17 +62,17 @@ function file(who: Who, title: Kind, spantime = title === '请假' ? TODAY_SPAN 
   );
 }
 
-async function filed(who: Who, title: Kind): Promise<string> {
+async function filed(who: Who | Session, title: Kind): Promise<string> {
   const answer = await file(who, title);
   assert.equal(answer.resultCode, '1', answer.resultMsg);
   return (answer.resultValue as { id: string }).id;
 }
 
-const open = (who: Who, id: string) =>
-  get(t.app, 'feedback&do=getFeedbackByid', { id, name: sessions[who].user.userName! }, sessions[who].token);
+const open = (who: Who | Session, id: string) =>
+  get(t.app, 'feedback&do=getFeedbackByid', { id, name: sessionOf(who).user.userName! }, sessionOf(who).token);
 
-const reply = (who: Who, id: string, title: Kind, text = '已收到') => {
-  const { token, user } = sessions[who];
+const reply = (who: Who | Session, id: string, title: Kind, text = '已收到') => {
+  const { token, user } = sessionOf(who);
   return post(
     t.app,
     'feedback&do=replyFeedback',
@@ -52,8 +81,8 @@ const reply = (who: Who, id: string, title: Kind, text = '已收到') => {
   );
 };
 
-const list = (who: Who, title: Kind) => {
-  const { token, user } = sessions[who];
+const list = (who: Who | Session, title: Kind) => {
+  const { token, user } = sessionOf(who);
   return get(
     t.app,
     'feedback&do=getFeedback',
@@ -174,6 +203,29 @@ describe('feedback and leave requests', () => {
     }
     assert.equal((await file('parent', '留言', '', '   ')).resultCode, '-3', 'a blank message');
     assert.equal((await file('principal', '留言')).resultCode, '-2', 'the principal files nothing');
+  });
+
+  test("a teacher reads her class's families' messages, not a colleague's of the same class", async () => {
+    // added here, not for the whole file: the other tests know the class with its one teacher
+    const colleague = await addColleagueOf(demo.teacher);
+    const del = (id: string) => get(t.app, 'intro&do=deleteInfo', { id, from: 'feedback' }, sessions.teacher.token);
+    for (const kind of ['留言', '请假'] as const) {
+      const colleagues = await filed(colleague, kind);
+      const family = await filed('parent', kind);
+      const listed = rowsOf(await list('teacher', kind), 'vymFeedback').map((row) => row.id);
+      assert.ok(listed.includes(family), `the family's ${kind} is listed`);
+      assert.ok(!listed.includes(colleagues), `the colleague's ${kind} is not listed`);
+      for (const [call, answer] of [
+        ['getFeedbackByid', await open('teacher', colleagues)],
+        ['replyFeedback', await reply('teacher', colleagues, kind)],
+        ['deleteInfo', await del(colleagues)],
+      ] as const) {
+        assert.equal(answer.resultCode, '0', `${call} on the colleague's ${kind}: ${answer.resultMsg}`);
+      }
+      // it is still there, for its writer and the principal
+      assert.equal((await open(colleague, colleagues)).resultCode, '1');
+      assert.ok(rowsOf(await list('principal', kind), 'vymFeedback').some((row) => row.id === colleagues));
+    }
   });
 
   test('the writer or the principal deletes a message', async () => {

@@ -15,6 +15,7 @@ describe('gate readers', async () => {
   const gate = await createDevice(db, { kid: '1001', kind: 'gate', name: '正门' });
   const otherGate = await createDevice(db, { kid: '1002', kind: 'gate', name: '星星正门' });
   const now = () => displayTime(new Date(Date.now() - 60_000));
+  const day = 24 * 60 * 60 * 1000;
 
   const listOf = async (who: keyof typeof sessions, search: string) => {
     const { token, user } = sessions[who];
@@ -112,6 +113,13 @@ describe('gate readers', async () => {
     const cases: Array<[string, Parameters<typeof sendSwipe>[2], Buffer | null | 'picture', number]> = [
       ['a snapshot that is no picture', good, Buffer.from('<html>not a jpeg</html>'), 415],
       ['a time from the future', { ...good, time: displayTime(new Date(Date.now() + 3_600_000)) }, null, 400],
+      ['a time ten years back', { ...good, time: new Date(Date.now() - 10 * 365 * day).toISOString() }, null, 400],
+      [
+        'a time just older than the backlog window',
+        { ...good, time: displayTime(new Date(Date.now() - 14.01 * day)) },
+        null,
+        400,
+      ],
       ['a time that is no time', { ...good, time: '2026-02-30 08:00:00' }, null, 400],
       ['a temperature nobody has', { ...good, temperature: '52' }, null, 400],
       ['a card number with a quote', { ...good, cardno: "1' or 1=1" }, null, 400],
@@ -124,6 +132,22 @@ describe('gate readers', async () => {
       await db.selectFrom('swipes').select('id').where('device_swipe_id', '=', 'bad-1').executeTakeFirst(),
       undefined,
     );
+  });
+
+  it("takes a reader's backlog from after a long holiday, saying each swipe's day", async () => {
+    const swipedAt = displayTime(new Date(Date.now() - 13 * day));
+    const before = await db
+      .selectFrom('push_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    const answer = await sendSwipe(app, gate.key, { cardno: cards.chenXiaoming, time: swipedAt, swipeId: 'late-1' });
+    assert.equal(answer.status, 201);
+    const told = await db
+      .selectFrom('push_messages')
+      .select('text')
+      .where('id', '>', Number(before?.id ?? 0))
+      .executeTakeFirstOrThrow();
+    assert.ok(told.text.includes(swipedAt.slice(0, 16)), told.text);
   });
 
   it("tells the principal the day's attendance on the reader's signal", async () => {
@@ -142,5 +166,34 @@ describe('gate readers', async () => {
       .executeTakeFirstOrThrow();
     assert.equal(message.person_id, Number(sessions.principal.user.identifier));
     assert.match(message.text, new RegExp(`应到${report.total}人，实到${report.arrived}人`));
+  });
+});
+
+describe("a reader's rate", async () => {
+  const { app } = await openTestApp({ DEVICE_MAX_REQUESTS_PER_MINUTE: '5' });
+  const { db } = app.services;
+  const gate = await createDevice(db, { kid: '1001', kind: 'gate', name: '正门' });
+  const sideGate = await createDevice(db, { kid: '1001', kind: 'gate', name: '侧门' });
+  const time = displayTime(new Date(Date.now() - 60_000));
+
+  it('takes as many swipes at once as the limit allows, and tells the rest when to send again', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        sendSwipe(app, gate.key, { cardno: cards.unknown, time, swipeId: `burst-${i}` }, null),
+      ),
+    );
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [
+      ...Array<number>(5).fill(201),
+      ...Array<number>(15).fill(429),
+    ]);
+    for (const refused of answers.filter((answer) => answer.status === 429)) {
+      assert.ok(Number(refused.retryAfter) >= 1 && Number(refused.retryAfter) <= 60, String(refused.retryAfter));
+      assert.equal(refused.body.ok, false);
+    }
+    const stored = await db.selectFrom('swipes').select('id').where('device_id', '=', gate.id).execute();
+    assert.equal(stored.length, 5);
+    // another reader has an allowance of its own
+    const other = await sendSwipe(app, sideGate.key, { cardno: cards.unknown, time, swipeId: 'side-1' }, null);
+    assert.equal(other.status, 201);
   });
 });

@@ -26,7 +26,11 @@ export async function sendSwipe(
     headers: { 'content-type': contentType, authorization: `Bearer ${key}` },
     payload: body,
   });
-  return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
+  return {
+    status: response.statusCode,
+    body: response.json<Record<string, unknown>>(),
+    retryAfter: response.headers['retry-after'],
+  };
 }
 
 /** Cards of the demo kindergarten 1001 the tests swipe. */

@@ -44,3 +44,14 @@ test('events out of their window are swept from the table', async () => {
     ['new'],
   );
 });
+
+test('taking at once, through counters of their own, never goes past the limit', async () => {
+  const db = t.app.services.db;
+  // two counters on one database stand for two server processes
+  const counters = [0, 1].map(() => new WindowCounter(db, 'test.take', 3, 1000));
+  const waits = await Promise.all(Array.from({ length: 10 }, (_, i) => counters[i % 2]!.take('k', 100)));
+  assert.equal(waits.filter((wait) => wait === 0).length, 3);
+  assert.ok(waits.every((wait) => wait === 0 || wait === 1000));
+  // a refused take leaves nothing behind, so the allowance comes back with the window
+  assert.equal(await counters[0]!.take('k', 1100), 0);
+});

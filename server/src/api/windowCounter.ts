@@ -49,6 +49,34 @@ export class WindowCounter {
     await sweep(this.db, now);
   }
 
+  /**
+   * Records an event if the key is below its limit and answers 0, or else records nothing and answers
+   * the milliseconds until it is below again. The event goes in first and counts only the events
+   * inserted before it, so of requests at once, in any process, exactly the first `limit` are taken.
+   * (On PostgreSQL an earlier id not yet committed is missed: one more may pass in that microsecond.)
+   */
+  async take(key: string, now: number): Promise<number> {
+    const { id } = await this.db
+      .insertInto('window_events')
+      .values({ counter: this.name, key, expires_at: now + this.windowMs })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { count } = await this.db
+      .selectFrom('window_events')
+      .select((eb) => eb.fn.countAll<string | number>().as('count'))
+      .where('counter', '=', this.name)
+      .where('key', '=', key)
+      .where('expires_at', '>', now)
+      .where('id', '<', id)
+      .executeTakeFirstOrThrow();
+    if (Number(count) < this.limit) {
+      await sweep(this.db, now);
+      return 0;
+    }
+    await this.db.deleteFrom('window_events').where('id', '=', id).execute();
+    return Math.max(1, await this.waitMs(key, now));
+  }
+
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('window_events').where('counter', '=', this.name).where('key', '=', key).execute();
   }

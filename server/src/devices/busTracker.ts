@@ -6,10 +6,11 @@ import { familiesOf } from '../push/recipients.js';
 import { announceSaved, type AnnounceLog } from '../push/outbox.js';
 import { isoTime } from '../time.js';
 import type { DeviceRoutes } from './routes.js';
+import { reportTimeProblem } from './reportTime.js';
 import { deviceOf } from './routes.js';
 
 /** A tracker's clock may run a little ahead of ours; a report further in the future is refused. */
-const MAX_CLOCK_AHEAD_MS = 2 * 60 * 1000;
+const maxClockAheadMs = 2 * 60 * 1000;
 
 type Parsed = { ok: true; report: TrackerReport; cid?: string } | { ok: false; message: string };
 
@@ -18,7 +19,7 @@ function inRange(value: unknown, limit: number): value is number {
 }
 
 /** `{id, time, longitude, latitude}`, time as ISO 8601 with its offset or ms since the epoch. */
-export function parseReport(body: unknown, now: number): Parsed {
+export function parseReport(body: unknown, now: number, maxAgeDays: number): Parsed {
   if (!body || typeof body !== 'object') return { ok: false, message: 'a JSON report is expected' };
   const { id, time, longitude, latitude, cid } = body as Record<string, unknown>;
   if (typeof id !== 'string' || !/^[\w.:-]{1,64}$/.test(id))
@@ -30,7 +31,8 @@ export function parseReport(body: unknown, now: number): Parsed {
         ? Date.parse(time)
         : NaN;
   if (!Number.isFinite(at)) return { ok: false, message: 'time: ISO 8601 with an offset, or ms since the epoch' };
-  if (at > now + MAX_CLOCK_AHEAD_MS) return { ok: false, message: 'time lies in the future' };
+  const late = reportTimeProblem(at, now, { maxAgeDays, maxAheadMs: maxClockAheadMs });
+  if (late) return { ok: false, message: late };
   if (!inRange(longitude, 180) || !inRange(latitude, 90))
     return { ok: false, message: 'longitude and latitude: numbers in degrees' };
   if (cid !== undefined && typeof cid !== 'string') return { ok: false, message: 'cid: the bus number as text' };
@@ -59,7 +61,7 @@ function register(app: FastifyInstance, services: Services): void {
   app.post('/v1/positions', async (request, reply) => {
     const device = deviceOf(request);
     const now = Date.now();
-    const parsed = parseReport(request.body, now);
+    const parsed = parseReport(request.body, now, services.settings.devices.maxReportAgeDays);
     if (!parsed.ok) return refuse(reply, 400, parsed.message);
 
     const bus = await busOfTracker(services.db, device);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../api/operation.js';
 import type { DeviceKind, DeviceRow } from '../db/types.js';
+import { WindowCounter } from '../api/windowCounter.js';
 import { deviceOfKey } from './keys.js';
 
 declare module 'fastify' {
@@ -32,7 +33,7 @@ function refuse(reply: FastifyReply, status: number, message: string) {
  * Devices speak plain JSON over HTTPS, not the app's envelope: `Authorization: Bearer <device key>`,
  * a 401 for a missing, unknown or revoked key, a 403 for a key of another kind of device.
  */
-function requireDevice(services: Services, kind: DeviceKind | 'any') {
+function requireDevice(services: Services, kind: DeviceKind | 'any', requests: WindowCounter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization ?? '';
     const key = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
@@ -43,15 +44,29 @@ function requireDevice(services: Services, kind: DeviceKind | 'any') {
     }
     if (kind !== 'any' && device.kind !== kind)
       return refuse(reply, 403, `this key belongs to a ${device.kind} device`);
+    // before the body is read: a reader gone wild costs a count, not a snapshot's upload
+    const waitMs = await requests.take(String(device.id), Date.now());
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      void reply.header('retry-after', String(seconds));
+      return refuse(reply, 429, `too many requests from this device: send again in ${seconds} s`);
+    }
     request.device = device;
   };
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, services: Services, routes: readonly DeviceRoutes[]): void {
+  // one count per device, kept in the database so every server process takes from the same allowance
+  const requests = new WindowCounter(
+    services.db,
+    'device.requests',
+    services.settings.devices.maxRequestsPerMinute,
+    60_000,
+  );
   // lets a device (or the simulator) check its key before it sends reports
   void app.register(
     async (scope) => {
-      scope.addHook('preHandler', requireDevice(services, 'any'));
+      scope.addHook('preHandler', requireDevice(services, 'any', requests));
       scope.get('/v1/whoami', async (request) => {
         const device = deviceOf(request);
         return { ok: true, id: String(device.id), kind: device.kind, name: device.name, kid: device.kid };
@@ -62,7 +77,7 @@ export function registerDeviceRoutes(app: FastifyInstance, services: Services, r
   for (const { kind, register } of routes) {
     void app.register(
       async (scope) => {
-        scope.addHook('preHandler', requireDevice(services, kind));
+        scope.addHook('preHandler', requireDevice(services, kind, requests));
         register(scope, services);
       },
       { prefix: devicesPath },

@@ -6,6 +6,8 @@ import { findCardHolder, findReportedSwipe, recordSwipe } from '../db/repo/swipe
 import type { MediaStore } from '../media/store.js';
 import { announce, announceSaved } from '../push/outbox.js';
 import { familiesOf, principalsOf } from '../push/recipients.js';
+import { reportTimeProblem } from '../devices/reportTime.js';
+import type { DeviceLimits } from '../settings.js';
 import { displayTime, isoTime } from '../time.js';
 import { dayText } from './days.js';
 
@@ -34,22 +36,35 @@ export class SwipeRefusal extends Error {
 const maxAheadMs = 10 * 60 * 1000;
 const localTimePattern = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
-/** The swipe time as the server's local "YYYY-MM-DD HH:MM:SS", or undefined when it is not a time. */
-export function swipeTime(text: string, now: Date = new Date()): string | undefined {
+/** The instant a reader's swipe time names, or undefined when it is not a time. */
+function swipeInstant(text: string): Date | undefined {
   const local = localTimePattern.exec(text.trim());
-  let date: Date;
   if (local) {
     const [year, month, day, hour, minute, second] = local.slice(1).map((part) => Number(part ?? 0)) as number[];
-    date = new Date(year!, month! - 1, day!, hour!, minute!, second!);
+    const date = new Date(year!, month! - 1, day!, hour!, minute!, second!);
     if (date.getMonth() !== month! - 1 || date.getDate() !== day! || hour! > 23 || minute! > 59 || second! > 59)
       return undefined;
-  } else {
-    // only full ISO times with a zone: anything looser means different instants to different parsers
-    if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text.trim())) return undefined;
-    date = new Date(text.trim());
+    return date;
   }
-  if (Number.isNaN(date.getTime()) || date.getTime() - now.getTime() > maxAheadMs) return undefined;
-  return displayTime(date);
+  // only full ISO times with a zone: anything looser means different instants to different parsers
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text.trim())) return undefined;
+  const date = new Date(text.trim());
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/**
+ * The swipe time as the server's local "YYYY-MM-DD HH:MM:SS", or why it is refused: no time, or
+ * one outside the window a reader's backlog may reach back to.
+ */
+export function swipeTime(
+  text: string,
+  maxAgeDays: number,
+  now: Date = new Date(),
+): { ok: true; time: string } | { ok: false; message: string } {
+  const date = swipeInstant(text);
+  if (!date) return { ok: false, message: 'time: an ISO 8601 time with its zone' };
+  const problem = reportTimeProblem(date.getTime(), now.getTime(), { maxAgeDays, maxAheadMs });
+  return problem ? { ok: false, message: problem } : { ok: true, time: displayTime(date) };
 }
 
 const cardPattern = /^[0-9A-Za-z]{1,32}$/;
@@ -76,7 +91,7 @@ export interface SwipeOutcome {
  * family is told of the arrival or pick-up.
  */
 export async function receiveSwipe(
-  services: { db: Kysely<Database>; media: MediaStore },
+  services: { db: Kysely<Database>; media: MediaStore; settings: { devices: DeviceLimits } },
   device: DeviceRow,
   report: SwipeReport,
   log: FastifyBaseLogger,
@@ -84,8 +99,9 @@ export async function receiveSwipe(
   const { db, media } = services;
   if (!cardPattern.test(report.cardno)) throw new SwipeRefusal(400, 'cardno: 1 to 32 letters or digits');
   if (!swipeIdPattern.test(report.swipeId)) throw new SwipeRefusal(400, 'swipeId: 1 to 64 visible characters');
-  const swipedAt = swipeTime(report.time);
-  if (!swipedAt) throw new SwipeRefusal(400, 'time: an ISO 8601 time with its zone, not in the future');
+  const time = swipeTime(report.time, services.settings.devices.maxReportAgeDays);
+  if (!time.ok) throw new SwipeRefusal(400, time.message);
+  const swipedAt = time.time;
   const temperature = bodyTemperature(report.temperature);
   if (temperature === undefined) throw new SwipeRefusal(400, 'temperature: degrees Celsius, 30 to 45');
 

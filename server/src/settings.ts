@@ -103,6 +103,10 @@ export interface Settings {
   /** Map tiles of the bus-location page: an address template with {z}/{x}/{y} (and {s}), and its credit. */
   mapTiles: { url: string; attribution: string; source: string };
   cameras: CameraSettings;
+  /** Days a family whose child left may still sign in, read and export before the child's data is erased. */
+  leaveGraceDays: number;
+  /** Days the audit trail keeps a staff action. */
+  auditKeepDays: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -127,6 +131,16 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) {
     throw new Error(`Setting ${name} must be a positive number, got "${raw}"`);
+  }
+  return value;
+}
+
+function nonNegativeNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new Error(`Setting ${name} must be zero or a positive number, got "${raw}"`);
   }
   return value;
 }
@@ -256,5 +270,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaS3: mediaS3Settings(env),
     mapTiles: mapTileSettings(env),
     cameras: cameraSettings(env),
+    leaveGraceDays: nonNegativeNumber(env, 'LEAVE_GRACE_DAYS', 30),
+    auditKeepDays: positiveNumber(env, 'AUDIT_KEEP_DAYS', 365),
   };
 }

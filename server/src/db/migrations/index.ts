@@ -18,6 +18,7 @@ import * as cameras from './20261224_001600_cameras.js';
 import * as push from './20261224_001700_push.js';
 import * as sharedState from './20261224_001800_shared_state.js';
 import * as childExport from './20261224_001900_export.js';
+import * as leavingAudit from './20261225_000100_leaving_audit.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_001700_push': push,
   '20261224_001800_shared_state': sharedState,
   '20261224_001900_export': childExport,
+  '20261225_000100_leaving_audit': leavingAudit,
 };

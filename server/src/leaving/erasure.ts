@@ -189,9 +189,31 @@ async function deleteRows(trx: Transaction<Database>, child: ChildToErase, found
 }
 
 /**
- * Erases one child who has left and its family identities. The photos go first: should the rows'
- * transaction then fail, the next run finds the rows and finishes; the other way round, a failed
- * photo removal would leave photos nothing points to any more.
+ * Of the pictures an erasure found, those no row still shows: a picture may be shared (a copy's
+ * source, the demo's gate snapshots), and another child's must stay whole.
+ */
+async function unusedPictures(trx: Transaction<Database>, pictures: string[]): Promise<string[]> {
+  if (pictures.length === 0) return [];
+  const addresses = pictures.map((name) => mediaPrefix + name);
+  const used = await Promise.all([
+    trx.selectFrom('swipes').select('photo as name').where('photo', 'in', pictures).execute(),
+    trx.selectFrom('article_pictures').select('name').where('name', 'in', pictures).execute(),
+    trx.selectFrom('growth_record_pictures').select('name').where('name', 'in', pictures).execute(),
+    trx.selectFrom('letter_pictures').select('name').where('name', 'in', pictures).execute(),
+    trx.selectFrom('head_pictures').select('picture as name').where('picture', 'in', pictures).execute(),
+    trx.selectFrom('pending_pictures').select('picture as name').where('picture', 'in', pictures).execute(),
+    trx.selectFrom('banners').select('name').where('name', 'in', pictures).execute(),
+    trx.selectFrom('people').select('headpic as name').where('headpic', 'in', addresses).execute(),
+    trx.selectFrom('children').select('photo as name').where('photo', 'in', addresses).execute(),
+  ]);
+  const kept = new Set(used.flat().map((row) => storedPicture(row.name)[0]));
+  return pictures.filter((name) => !kept.has(name));
+}
+
+/**
+ * Erases one child who has left and its family identities. The photos go inside the rows'
+ * transaction, before it commits: should the commit fail, the next run finds the rows and
+ * finishes; the other way round, a failed removal would leave photos nothing points to any more.
  */
 export async function eraseChild(
   db: Kysely<Database>,
@@ -208,9 +230,9 @@ export async function eraseChild(
     .executeTakeFirst();
   if (!child) return null;
   const found = await gather(db, child);
-  await media.remove(found.pictures);
   return db.transaction().execute(async (trx) => {
     const removed = await deleteRows(trx, child, found);
+    await media.remove(await unusedPictures(trx, found.pictures));
     const counts = { ...found.counts, ...removed };
     await audit(trx, by ?? officeActor(child.kid), 'child.erase', { kind: 'child', id: child.id }, counts, now);
     return counts;

@@ -5,6 +5,7 @@
 //   npm run device -- list
 //   npm run device -- revoke <id>
 import { parseArgs } from 'node:util';
+import { audit, officeActor } from '../src/audit/trail.js';
 import { openDatabase } from '../src/db/index.js';
 import type { DeviceKind } from '../src/db/types.js';
 import { createDevice, deviceKinds, listDevices, revokeDevice } from '../src/devices/keys.js';
@@ -34,7 +35,12 @@ try {
       .where('kid', '=', values.kid)
       .executeTakeFirst();
     if (!kindergarten) fail(`no kindergarten ${values.kid}`);
-    const device = await createDevice(db, { kid: values.kid, kind, name: values.name });
+    const kid = values.kid;
+    const device = await db.transaction().execute(async (trx) => {
+      const made = await createDevice(trx, { kid, kind, name: values.name! });
+      await audit(trx, officeActor(kid), 'device.add', { kind: 'device', id: made.id }, { kind });
+      return made;
+    });
     console.log(`device ${device.id} (${kind}, ${values.name}) of ${values.kid}`);
     console.log(`key (shown once, keep it in the device): ${device.key}`);
   } else if (command === 'list') {
@@ -43,7 +49,13 @@ try {
       console.log(`${device.id}\t${device.kid}\t${device.kind}\t${device.name}\t${state}`);
     }
   } else if (command === 'revoke' && id !== undefined && /^\d+$/.test(id)) {
-    console.log((await revokeDevice(db, Number(id))) ? `device ${id} revoked` : `no live device ${id}`);
+    const revoked = await db.transaction().execute(async (trx) => {
+      const device = await trx.selectFrom('devices').select('kid').where('id', '=', Number(id)).executeTakeFirst();
+      if (!device || !(await revokeDevice(trx, Number(id)))) return false;
+      await audit(trx, officeActor(device.kid), 'device.revoke', { kind: 'device', id: Number(id) });
+      return true;
+    });
+    console.log(revoked ? `device ${id} revoked` : `no live device ${id}`);
   } else {
     fail('usage: device add|list|revoke <id>');
   }

@@ -15,6 +15,7 @@ import { deviceRoutes } from './devices/index.js';
 import { registerBusPage } from './busPage.js';
 import { registerDeviceRoutes } from './devices/routes.js';
 import { registerExportRoutes } from './export/routes.js';
+import { registerUpkeep } from './leaving/upkeep.js';
 import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { createMediaStore } from './media/store.js';
@@ -89,6 +90,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.log.warn('text messages are not sent: codes are written to the log (TEXT_MESSAGE_SENDER=log)');
   }
   app.addHook('onClose', async () => db.destroy());
+  // onClose hooks run last-registered first: the upkeep finishes its round before the database closes
+  registerUpkeep(app, services);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(String(body)));

@@ -123,6 +123,10 @@ export interface Settings {
   cameras: CameraSettings;
   devices: DeviceLimits;
   timeouts: ConnectionTimeouts;
+  /** Days a family whose child left may still sign in, read and export before the child's data is erased. */
+  leaveGraceDays: number;
+  /** Days the audit trail keeps a staff action. */
+  auditKeepDays: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -147,6 +151,16 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) {
     throw new Error(`Setting ${name} must be a positive number, got "${raw}"`);
+  }
+  return value;
+}
+
+function nonNegativeNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new Error(`Setting ${name} must be zero or a positive number, got "${raw}"`);
   }
   return value;
 }
@@ -294,5 +308,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxRequestsPerMinute: positiveNumber(env, 'DEVICE_MAX_REQUESTS_PER_MINUTE', 120),
     },
     timeouts: connectionTimeouts(env),
+    leaveGraceDays: nonNegativeNumber(env, 'LEAVE_GRACE_DAYS', 30),
+    auditKeepDays: positiveNumber(env, 'AUDIT_KEEP_DAYS', 365),
   };
 }

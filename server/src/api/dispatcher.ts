@@ -6,6 +6,7 @@ import type { ApiModule, Operation, ReceivedFile, Services } from './operation.j
 import { Params } from './params.js';
 import { clearSessionCookie, setSessionCookie } from './sessionCookie.js';
 import { bearerToken, type Caller } from './sessions.js';
+import { leftFamilyRefusal, readsOnly } from '../leaving/readOnly.js';
 import { discardFiles, receiveUpload } from './uploads.js';
 
 export const apiPath = '/api3/index.php';
@@ -32,6 +33,7 @@ async function identify(services: Services, request: FastifyRequest, operation: 
   if (operation.roles && !(caller && operation.roles.includes(caller.role))) {
     throw new ApiError(ResultCode.forbidden, operation.refusal ?? defaultRefusal);
   }
+  if (operation.writes && caller && readsOnly(caller)) throw new ApiError(ResultCode.forbidden, leftFamilyRefusal);
   return caller;
 }
 

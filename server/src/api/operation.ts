@@ -66,6 +66,11 @@ export interface OperationOptions {
    * envelope, `clear` when a successful call has ended the caller's session.
    */
   sessionCookie?: 'set' | 'clear';
+  /**
+   * The call changes what the kindergarten shares (posts, letters, feedback, likes, comments,
+   * profiles): refused to a family whose child has left, which may only read and export.
+   */
+  writes?: boolean;
   /** Only callers of these roles; the dispatcher refuses the others before reading anything else. */
   roles?: readonly Role[];
   /** What a caller of another role is told. */

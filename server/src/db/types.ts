@@ -39,6 +39,8 @@ export interface ChildTable {
   /** Video monitoring is open to the child's family. */
   agreement: Generated<number>;
   created_at: string;
+  /** When the child's place ended; the family is read-only from then until the child's data is erased. */
+  left_at: Generated<string | null>;
 }
 
 /** One sign-in per mobile number, shared by every identity of that number. */
@@ -351,6 +353,7 @@ export interface Database {
   camera_views: CameraViewTable;
   pending_pictures: PendingPictureTable;
   download_tickets: DownloadTicketTable;
+  audit_events: AuditEventTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;
@@ -487,3 +490,24 @@ export interface DownloadTicketTable {
   child_id: number;
   expires_at: string;
 }
+
+/** One staff (or office) action, kept for the audit trail's time: who, what, on which item, when. */
+export interface AuditEventTable {
+  id: Generated<number>;
+  kid: string;
+  /** ISO time of the action. */
+  at: string;
+  /** The acting person; null for an office command run without one. */
+  actor_id: number | null;
+  actor_phone: string;
+  /** The actor's role, or `office` for an office command. */
+  actor_role: string;
+  /** A short key such as `child.add` or `review.pass`. */
+  action: string;
+  item_kind: string;
+  item_id: string;
+  /** JSON of ids and counts; never names, numbers or texts of the people concerned. */
+  details: string;
+}
+
+export type AuditEventRow = Selectable<AuditEventTable>;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, messages, ResultCode } from '../api/envelope.js';
 import type { Services } from '../api/operation.js';
 import { bearerToken } from '../api/sessions.js';
+import { audit } from '../audit/trail.js';
 import { findExportableChild, type ArchiveChild } from '../db/repo/childArchive.js';
 import { takeTicket } from '../db/repo/downloadTickets.js';
 import { findIdentity, type Identity } from '../db/repo/people.js';
@@ -57,6 +58,7 @@ export function registerExportRoutes(app: FastifyInstance, services: Services): 
 
     const archive = await childArchive(services, taker, child);
     request.log.info({ childId: child.id, personId: taker.id }, 'child archive exported');
+    await audit(services.db, taker, 'archive.export', { kind: 'child', id: child.id });
     return reply
       .header('Content-Type', 'application/zip')
       .header('Content-Disposition', attachment(archiveName(child)))

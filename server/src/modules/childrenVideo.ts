@@ -1,5 +1,6 @@
 import { fail, ok, ResultCode, type Answer } from '../api/envelope.js';
 import { operation, type ContextWith } from '../api/operation.js';
+import { audit } from '../audit/trail.js';
 import { findChildForMonitoring, listChildrenByMonitoring, setMonitoring } from '../db/repo/monitoring.js';
 import { readPage } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
@@ -77,7 +78,10 @@ export const childrenVideoOperations = {
       const granted = params.oneOf('isVideo') === '1';
       const child = await findChildForMonitoring(db, caller, params.text('cno'));
       if (!child) return fail(ResultCode.refused, '未找到该学生');
-      await setMonitoring(db, child.id, granted);
+      await db.transaction().execute(async (trx) => {
+        await setMonitoring(trx, child.id, granted);
+        await audit(trx, caller, granted ? 'monitoring.grant' : 'monitoring.withdraw', { kind: 'child', id: child.id });
+      });
       if (granted && !child.agreement) {
         await announceSaved(db, log, () => familiesOf(db, caller.kid, [child.id]), {
           screen: 'video',

@@ -69,7 +69,7 @@ export const classModule: ApiModule = {
       params.text('pubuser');
       return likePost(db, caller, id, likeableCategories);
     },
-    { params: { iid: rule.id(), pubtel: rule.fromCaller('phone'), pubuser: commenterName } },
+    { writes: true, params: { iid: rule.id(), pubtel: rule.fromCaller('phone'), pubuser: commenterName } },
   ),
 
   getDiscuss: operation(
@@ -111,6 +111,7 @@ export const classModule: ApiModule = {
       return ok({ id: String(id) }, '评论成功');
     },
     {
+      writes: true,
       postOnly: true,
       params: {
         iid: rule.id(),
@@ -135,6 +136,6 @@ export const classModule: ApiModule = {
       await deleteComment(db, id);
       return ok('', '删除成功');
     },
-    { params: { id: rule.id() } },
+    { writes: true, params: { id: rule.id() } },
   ),
 };

@@ -121,6 +121,7 @@ export const comment: ApiModule = {
       return ok({ id: String(id) }, '发送成功');
     },
     {
+      writes: true,
       upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 },
       params: {
         title: rule.text({ max: 100 }),

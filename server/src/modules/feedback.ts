@@ -169,6 +169,7 @@ export const feedback: ApiModule = {
       return ok({ id: String(id) }, '提交成功');
     },
     {
+      writes: true,
       postOnly: true,
       roles: ['teacher', 'parent'],
       refusal: '园长无需提交留言或请假',

@@ -160,6 +160,7 @@ export const letter: ApiModule = {
       return ok({ id: String(id) }, '发送成功');
     },
     {
+      writes: true,
       upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 },
       params: {
         content: letterRule,
@@ -196,6 +197,7 @@ export const letter: ApiModule = {
       return ok('', '回复成功');
     },
     {
+      writes: true,
       postOnly: true,
       params: { id: rule.id(), reply: letterRule, replytel: rule.fromCaller('phone'), replyuser: shownName },
     },
@@ -211,6 +213,6 @@ export const letter: ApiModule = {
       await media.remove(await deleteLetter(db, id));
       return ok('', '删除成功');
     },
-    { params: { id: rule.id(), kid: rule.fromCaller('kid') } },
+    { writes: true, params: { id: rule.id(), kid: rule.fromCaller('kid') } },
   ),
 };

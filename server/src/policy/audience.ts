@@ -161,18 +161,20 @@ export type ChildReader = Pick<Caller, 'kid' | 'role' | 'classId'> & { child: { 
 const nothing = sql<SqlBool>`1 = 0`;
 
 /**
- * Children, for a query naming `children` as `c`: the principal reads every child of the
- * kindergarten, a teacher the own class's, a family its own child. A teacher without a class, or
+ * Children, for a query naming `children` as `c`: the principal reads every present child of the
+ * kindergarten, a teacher the own class's, a family its own child (also once it has left). A teacher without a class, or
  * a family member without a child, reads none.
  */
 export function readableChildren(caller: ChildReader): Expression<SqlBool> {
   const eb = expressionBuilder<{ c: ChildTable }, 'c'>();
   const inKindergarten = eb('c.kid', '=', caller.kid);
+  // a child who has left is gone from the staff's rosters and pickers; the family keeps it until the erasure
+  const present = eb.and([inKindergarten, eb('c.left_at', 'is', null)]);
   switch (caller.role) {
     case 'principal':
-      return inKindergarten;
+      return present;
     case 'teacher':
-      return caller.classId === null ? nothing : eb.and([inKindergarten, eb('c.class_id', '=', caller.classId)]);
+      return caller.classId === null ? nothing : eb.and([present, eb('c.class_id', '=', caller.classId)]);
     case 'parent':
       return caller.child === null ? nothing : eb.and([inKindergarten, eb('c.id', '=', caller.child.id)]);
   }

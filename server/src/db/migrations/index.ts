@@ -19,6 +19,7 @@ import * as push from './20261224_001700_push.js';
 import * as sharedState from './20261224_001800_shared_state.js';
 import * as childExport from './20261224_001900_export.js';
 import * as pictureNames from './20261225_000100_picture_names.js';
+import * as leavingAudit from './20261225_000200_leaving_audit.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_001800_shared_state': sharedState,
   '20261224_001900_export': childExport,
   '20261225_000100_picture_names': pictureNames,
+  '20261225_000200_leaving_audit': leavingAudit,
 };

@@ -24,7 +24,8 @@ export async function classAttendance(
 ): Promise<ClassAttendance[]> {
   let classes = db
     .selectFrom('classes as cl')
-    .leftJoin('children as c', 'c.class_id', 'cl.id')
+    // children who have left count no more
+    .leftJoin('children as c', (join) => join.onRef('c.class_id', '=', 'cl.id').on('c.left_at', 'is', null))
     .select(['cl.id', 'cl.name', (eb) => eb.fn.count<string | number>('c.id').as('total')])
     .where('cl.kid', '=', scope.kid)
     .groupBy(['cl.id', 'cl.name', 'cl.sort_order'])
@@ -38,6 +39,7 @@ export async function classAttendance(
     .select(['c.class_id', (eb) => eb.fn.count<string | number>('c.id').as('arrived')])
     .where('c.kid', '=', scope.kid)
     .where('c.class_id', 'is not', null)
+    .where('c.left_at', 'is', null)
     .where((eb) => eb.exists(arrivedOn(eb, scope.kid, day)))
     .groupBy('c.class_id')
     .execute();
@@ -73,6 +75,7 @@ export async function attendanceChildren(
     .innerJoin('classes as cl', 'cl.id', 'c.class_id')
     .select(['c.cno', 'c.name', 'cl.name as className', 'c.cardno'])
     .where('c.kid', '=', scope.kid)
+    .where('c.left_at', 'is', null)
     .where((eb) => {
       const swiped = eb.exists(arrivedOn(eb, scope.kid, query.day));
       return query.arrived ? swiped : eb.not(swiped);

@@ -6,6 +6,8 @@ export interface ChildOfIdentity {
   cno: string;
   cardno: string;
   agreement: boolean;
+  /** When the child's place ended (ISO); the family is read-only from then on. */
+  leftAt: string | null;
 }
 
 /** A signed-in person as every check needs it: who, where, in which role and class. */
@@ -55,6 +57,7 @@ export function identityQuery(db: Kysely<Database>) {
       'c.cno',
       'c.cardno',
       'c.agreement',
+      'c.left_at',
       'c.class_id as child_class_id',
       'cc.name as child_class',
     ]);
@@ -82,7 +85,13 @@ export function toIdentity(row: IdentityRecord): Identity {
     child:
       row.child_id === null
         ? null
-        : { id: row.child_id, cno: row.cno ?? '', cardno: row.cardno ?? '', agreement: row.agreement === 1 },
+        : {
+            id: row.child_id,
+            cno: row.cno ?? '',
+            cardno: row.cardno ?? '',
+            agreement: row.agreement === 1,
+            leftAt: row.left_at ?? null,
+          },
   };
 }
 

@@ -1,5 +1,6 @@
 import { ApiError, fail, ok, ResultCode } from '../../api/envelope.js';
 import { operation } from '../../api/operation.js';
+import { audit } from '../../audit/trail.js';
 import { listArticleSummaries, type ArticleListQuery } from '../../db/repo/articleLists.js';
 import { countRead, deleteArticle, findReadableArticle, insertArticle, settleReview } from '../../db/repo/articles.js';
 import { likeCount } from '../../db/repo/babyShow.js';
@@ -106,7 +107,11 @@ export const articles = {
       if (!article) return notFound();
       const decision = flag === '1' ? reviewMarks.approved : reviewMarks.rejected;
       // decided only while it still waits, so a second decision cannot overturn the first
-      const settled = await settleReview(db, id, reviewMarks.pending, decision);
+      const settled = await db.transaction().execute(async (trx) => {
+        const done = await settleReview(trx, id, reviewMarks.pending, decision);
+        if (done) await audit(trx, caller, flag === '1' ? 'review.pass' : 'review.reject', { kind: 'article', id });
+        return done;
+      });
       if (!settled) return fail(ResultCode.refused, '该文章不在待审核状态');
       const decided = { ...article, mark: decision };
       await announceReview(db, log, decided, decision);
@@ -205,6 +210,7 @@ export const articles = {
       }
     },
     {
+      writes: true,
       upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 },
       params: {
         kid: rule.fromCaller('kid'),

@@ -33,7 +33,7 @@ export const babyShow = {
       const id = params.id('id');
       return likePost(db, caller, id, [familyCategory]);
     },
-    { params: { id: rule.id() } },
+    { writes: true, params: { id: rule.id() } },
   ),
 
   getMyBabyshow: operation(
@@ -69,6 +69,9 @@ export const babyShow = {
       if (!(await setShown(db, id, flag === '1'))) return notFound();
       return ok('', '设置成功');
     },
-    { params: { id: rule.id(), flag: rule.oneOf(['0', '1'], { note: '1 shown to all, 0 to the own family' }) } },
+    {
+      writes: true,
+      params: { id: rule.id(), flag: rule.oneOf(['0', '1'], { note: '1 shown to all, 0 to the own family' }) },
+    },
   ),
 };

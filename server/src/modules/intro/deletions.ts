@@ -26,5 +26,5 @@ export const deleteInfo = operation(
     const deleter = deleters.get(from);
     return deleter ? deleter(context, id) : notFound();
   },
-  { params: { id: rule.id(), from: rule.oneOf(deletionKinds) } },
+  { writes: true, params: { id: rule.id(), from: rule.oneOf(deletionKinds) } },
 );

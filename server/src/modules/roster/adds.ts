@@ -11,6 +11,7 @@ import {
   nextCno,
   phoneTaken,
 } from '../../db/repo/rosterEntries.js';
+import { audit } from '../../audit/trail.js';
 import { takePendingPicture } from '../../db/repo/pendingPictures.js';
 import type { Database, Role } from '../../db/types.js';
 import type { Kysely } from 'kysely';
@@ -68,7 +69,7 @@ export const addChildren = operation(
       if (await cardnoTaken(trx, caller.kid, cardno)) throw new ApiError(ResultCode.refused, refusals.cardTaken);
       const picture = token === null ? undefined : await takePendingPicture(trx, token, caller.id);
       if (token !== null && !picture) throw new ApiError(ResultCode.refused, refusals.pictureGone);
-      await trx
+      const child = await trx
         .insertInto('children')
         .values({
           kid: caller.kid,
@@ -81,7 +82,9 @@ export const addChildren = operation(
           status: '在园',
           created_at: isoTime(),
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await audit(trx, caller, 'child.add', { kind: 'child', id: child.id });
     });
     return ok('', '添加成功');
   },
@@ -131,6 +134,13 @@ async function addPerson(
       created_at: now,
     });
     if (entry.token !== null) await useHeadPicture(trx, caller, entry.token, { id, kid: caller.kid }, log);
+    await audit(
+      trx,
+      caller,
+      entry.role === 'parent' ? 'family.add' : 'teacher.add',
+      { kind: 'person', id },
+      { childId: entry.childId },
+    );
     return made;
   });
   if (invited) {

@@ -1,5 +1,6 @@
 import { ApiError, fail, ok, ResultCode } from '../../api/envelope.js';
 import { operation } from '../../api/operation.js';
+import { audit } from '../../audit/trail.js';
 import * as rule from '../../api/paramRules.js';
 import type { Caller } from '../../api/sessions.js';
 import {
@@ -61,6 +62,7 @@ export const editFamilyMember = operation(
         made = await ensureAccount(trx, phone, now);
       }
       await updateFamilyMember(trx, member.id, { phone, name, flink, ...texts });
+      await audit(trx, caller, 'family.edit', { kind: 'person', id: member.id }, { numberChanged: moves });
       if (moves) {
         // signed in under the old number, and not the identity the new one signs in to
         await trx.updateTable('people').set({ is_current: 0 }).where('id', '=', member.id).execute();
@@ -96,6 +98,7 @@ export const setheadPic = operation(
     return ok('', '设置成功');
   },
   {
+    writes: true,
     params: {
       name: rule.text({ max: 60, note: 'the picture’s address key: the kindergarten’s kid, then the member’s fid' }),
       picurl: rule.text({ max: 64, note: 'the id userinfo&do=uploadPic answered' }),

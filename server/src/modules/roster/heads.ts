@@ -46,7 +46,12 @@ export const uploadPic = operation(
     await media.remove(dropped);
     return ok({ serverId: token }, '上传成功');
   },
-  { upload: { fileField: /^picture()$/, maxFiles: 1 }, roles: ['principal', 'teacher', 'parent'], params: {} },
+  {
+    writes: true,
+    upload: { fileField: /^picture()$/, maxFiles: 1 },
+    roles: ['principal', 'teacher', 'parent'],
+    params: {},
+  },
 );
 
 /** A picture id as the forms send it; anything else names no picture. */

@@ -26,6 +26,7 @@ export const familyEntries: ApiModule = {
         context,
       ),
     {
+      writes: true,
       upload: { fileField: /^headpic()$/, maxFiles: 1, orPlainForm: true },
       // the fields of both forms; each form reads its own by stricter rules still
       params: {

@@ -15,8 +15,9 @@ export const serverPathPrefixes: readonly string[] = [
   '/devices',
   // the services tab's page
   '/services',
-  // the bus-location page and the position it reads
-  '/comeinfo',
+  // the bus-location page and the position it reads (the page's file of the build beside them is the app's)
+  '/comeinfo/location.php',
+  '/comeinfo/location.json',
 ];
 
 export function isServerPath(pathname: string): boolean {

@@ -56,6 +56,7 @@ test('the pattern the worker matches navigations with agrees with the list', () 
     ['/api/upload/head/10011.jpg', true],
     ['/media', true],
     ['/', false],
+    ['/comeinfo/location.html', false],
     ['/index.html?push=letter', false],
     ['/api', false],
     ['/api3x', false],

@@ -41,8 +41,8 @@ export const SMALL_PHONE: Viewport = { width: 375, height: 667 };
 export interface OpenOptions {
   viewport?: Viewport;
   /**
-   * Whether the app's service worker may run. Blocked unless a test is about it: a worker serves
-   * the app's code from its cache, where the tests' routes do not reach.
+   * Whether the app's service worker runs, as it does on every phone after the first visit (then
+   * `open` waits until it controls the page). A test that blocks it says why beside the call.
    */
   serviceWorkers?: 'allow' | 'block';
 }
@@ -59,6 +59,18 @@ export interface AppSession {
 }
 
 const logs = new WeakMap<Page, PageLog>();
+
+/** Waits until the app's own service worker controls the page (a page opened with workers allowed). */
+export async function workerInControl(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20_000,
+      polling: 50,
+    });
+  } catch {
+    throw new Error(`the service worker did not take control of ${page.url()} within 20 s`);
+  }
+}
 
 export function pageLog(page: Page): PageLog {
   const log = logs.get(page);
@@ -165,11 +177,12 @@ export async function startApp(options: ServerOptions = {}): Promise<AppSession>
       await server.stop({ keepData: true });
       server = await startServer({ ...options, env: { ...options.env, ...env }, port, dataDir });
     },
-    async open({ viewport = PHONE, serviceWorkers = 'block' } = {}) {
+    async open({ viewport = PHONE, serviceWorkers = 'allow' } = {}) {
       const context = await newPhoneContext(browser, viewport, serviceWorkers);
       const page = await context.newPage();
       watch(page, policyViolations);
       await page.goto(`${server.baseUrl}/`);
+      if (serviceWorkers === 'allow') await workerInControl(page);
       return page;
     },
     async close() {

@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, pageLog, type AppSession, type OpenOptions } from './harness.ts';
 
+export { workerInControl } from './harness.ts';
+
 const WAIT_MS = 10_000;
 
 /** What the page showed and did, appended to a failed wait so that a CI log explains itself. */
@@ -354,16 +356,6 @@ export async function addPhotos(page: Page, form: Locator, count = 1): Promise<v
   await pickFromGallery(page, form.getByRole('button', { name: '添加图片' }), count);
   const tiles = form.getByRole('button', { name: '删除图片' });
   await waitUntil(page, async () => (await tiles.count()) === count, `${count} photo tiles`);
-}
-
-/** Waits until the app's own service worker controls the page (a page opened with workers allowed). */
-export async function workerInControl(page: Page): Promise<void> {
-  await waitUntil(
-    page,
-    () => page.evaluate(() => navigator.serviceWorker.controller !== null),
-    'the service worker controlling the page',
-    20_000,
-  );
 }
 
 /** The shown screen of that id. */

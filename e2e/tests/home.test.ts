@@ -142,6 +142,16 @@ describe('home, me and services tabs', { timeout: 120_000 }, () => {
     const frame = page.locator('iframe.embedded-view');
     await frame.waitFor();
     await page.frameLocator('iframe.embedded-view').getByText('校服订购').waitFor();
+    // the page, another site's in general, runs apart from the app: nothing of the app is in its reach
+    const services = page.frames().find((f) => f.url().includes('/services/'));
+    const reach = await services!.evaluate(() => {
+      try {
+        return window.parent.document.title;
+      } catch {
+        return 'refused';
+      }
+    });
+    assert.equal(reach, 'refused');
     await expectAccessible(page, 'the services tab');
     const box = await frame.boundingBox();
     assert.equal(box?.y, 43, 'the page starts under the 43 px title bar');

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
 import { publishThroughApi } from '../api.ts';
+import { isServerPath } from '../../server/src/serverPaths.ts';
 import { expectMainScreen, signIn, workerInControl } from '../helpers.ts';
 
 const PARENT = '13900000001';
@@ -65,10 +66,7 @@ describe('without a network', { timeout: 120_000 }, () => {
         `${screen} precached`,
       );
     }
-    assert.deepEqual(
-      cached.filter((url) => /^\/(api3|api|devices)\//.test(url)),
-      [],
-    );
+    assert.deepEqual(cached.filter(isServerPath), []);
 
     const manifest = (await (await fetch(`${app.baseUrl}/manifest.webmanifest`)).json()) as {
       icons: Array<{ sizes: string; purpose: string }>;

@@ -46,7 +46,9 @@ describe('start and screen code', { timeout: 120_000 }, () => {
   });
 
   test('a screen whose code cannot be fetched says so, and the next tap opens it', async () => {
-    const page = await app.open();
+    // Once installed, the worker holds every screen's code, so a screen's code goes missing only on a
+    // first visit, before the worker is there: this phone has none.
+    const page = await app.open({ serviceWorkers: 'block' });
     await signIn(page, '13900000001', '123456');
     await expectMainScreen(page);
     let refuse = true;

@@ -7,9 +7,16 @@ import type { EmbeddedView, PageInPlace, WebViews } from './types';
 const VIEW_Z_INDEX = '1500';
 const BAR_HEIGHT_PX = 46;
 
-function sandboxedFrame(doc: Document, url: string): HTMLIFrameElement {
+// A page runs its scripts with an origin of its own, never the app's: scripts with the app's origin
+// could reach into the app and take their own sandbox off.
+const PAGE_SANDBOX = 'allow-scripts allow-forms allow-popups';
+// The page in place of the screens is the bus-location page (ours unless the build moves it), which
+// reads the bus with the session cookie of its site, so it keeps the origin of its address.
+const PAGE_IN_PLACE_SANDBOX = `${PAGE_SANDBOX} allow-same-origin`;
+
+function sandboxedFrame(doc: Document, url: string, sandbox: string): HTMLIFrameElement {
   const frame = doc.createElement('iframe');
-  frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-same-origin');
+  frame.setAttribute('sandbox', sandbox);
   frame.setAttribute('referrerpolicy', 'no-referrer');
   frame.src = url;
   return frame;
@@ -49,7 +56,7 @@ export function createWebViews(
 
   return {
     open(url, { top, title }) {
-      const frame = sandboxedFrame(doc, url);
+      const frame = sandboxedFrame(doc, url, PAGE_SANDBOX);
       frame.className = 'embedded-view';
       frame.title = title;
       Object.assign(frame.style, {
@@ -114,7 +121,7 @@ export function createWebViews(
         fontSize: '16px',
       });
       bar.appendChild(back);
-      const frame = sandboxedFrame(doc, url);
+      const frame = sandboxedFrame(doc, url, PAGE_IN_PLACE_SANDBOX);
       Object.assign(frame.style, { flex: '1', width: '100%', border: '0' });
       holder.append(bar, frame);
 

@@ -11,14 +11,13 @@ import {
   verifyUpdatePackage,
   type ReleaseEntry,
 } from '../host/updatePackage';
+import { serverPathPattern } from '../../../server/src/serverPaths';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ReleaseEntry[] };
 
 const build = self.__WB_MANIFEST;
 const publicKey = import.meta.env.VITE_UPDATE_PUBLIC_KEY;
 const version = import.meta.env.VITE_APP_VERSION || '1.0';
-// Addresses the server answers itself; nothing of them is ever taken from a cache.
-const serverPaths = /^\/(api3|api|devices|media|services)(\/|$)/;
 const launchParam = 'push';
 
 /**
@@ -43,7 +42,9 @@ self.addEventListener('install', (event) => {
 
 precacheAndRoute(build);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [serverPaths] }));
+// Addresses the server answers itself (the bus page, the services page, downloads, ...) go to the
+// network; every other navigation is the app, from the cache.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [serverPathPattern] }));
 
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 

@@ -22,6 +22,8 @@ import { createMediaStore } from './media/store.js';
 import { createLoggers, logEachRequest, type LogStream } from './logging.js';
 import { modules } from './modules/index.js';
 import { registerOverloadShedding } from './overload.js';
+import { registerHealth } from './operator/health.js';
+import { Metrics, registerMetrics } from './operator/metrics.js';
 import { registerPush } from './push/index.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import type { Settings } from './settings.js';
@@ -63,6 +65,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     signInGuard: new SignInGuard(db, settings.signInLimits),
     textCodes: new TextCodes(db, createTextMessageSender(settings), settings.textMessages.maxCodesPerAddress),
     cameras: createCameras(settings),
+    metrics: new Metrics(),
   };
 
   const loggers = createLoggers(settings, options.logStream);
@@ -122,6 +125,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerPush(app, services);
   registerServicesPage(app);
   registerBusPage(app, services);
+  registerHealth(app, services);
+  registerMetrics(app, services.metrics, settings.metricsToken);
   await registerStaticSite(app, settings.staticDir);
   return app;
 }

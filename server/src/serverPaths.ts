@@ -18,6 +18,9 @@ export const serverPathPrefixes: readonly string[] = [
   // the bus-location page and the position it reads (the page's file of the build beside them is the app's)
   '/comeinfo/location.php',
   '/comeinfo/location.json',
+  // the operator's health check and metrics
+  '/healthz',
+  '/metrics',
 ];
 
 export function isServerPath(pathname: string): boolean {

@@ -94,6 +94,8 @@ export interface Settings {
   /** Whether an empty database is filled with the demo kindergarten (`npm start` turns it on). */
   demoData: boolean;
   demoPassword: string;
+  /** The bearer token `/metrics` wants; the page does not exist while it is empty. */
+  metricsToken: string;
   /**
    * Whose X-Forwarded-For and X-Forwarded-Proto are believed: nobody's (false), everybody's (true), or
    * the proxies' addresses and ranges. Behind a TLS proxy the limits per address and the cookie's Secure
@@ -274,6 +276,7 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(serverPackageDir, '..', 'app', 'dist'))),
     demoData: choice(env, 'DEMO_DATA', ['on', 'off'], 'off') === 'on',
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
     trustProxy: trustedProxies(env),
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
     sessionMaxDays: positiveNumber(env, 'SESSION_MAX_DAYS', 180),

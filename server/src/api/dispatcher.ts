@@ -8,6 +8,7 @@ import { clearSessionCookie, setSessionCookie } from './sessionCookie.js';
 import { bearerToken, type Caller } from './sessions.js';
 import { leftFamilyRefusal, readsOnly } from '../leaving/readOnly.js';
 import { discardFiles, receiveUpload } from './uploads.js';
+import { resultCodeOf } from '../operator/metrics.js';
 
 export const apiPath = '/api3/index.php';
 /** What a caller of a role an operation does not name is told, unless it says otherwise. */
@@ -95,13 +96,21 @@ export function registerDispatcher(
     // compressed by `send`
     compress: false,
     handler: async (request, reply) => {
+      const started = performance.now();
+      let call: string | null = null;
+      const answerWith = (answer: CachedAnswer, status = 200) => {
+        services.metrics.observeCall(call, resultCodeOf(answer.json), (performance.now() - started) / 1000);
+        return send(reply, request, answer, status);
+      };
       const upload = request.isMultipart();
       let files: readonly ReceivedFile[] = [];
       let answer: Answer;
       let status = 200;
       try {
         const query = request.query as Query;
-        const { operation, call } = findOperation(modules, query);
+        const found = findOperation(modules, query);
+        const { operation } = found;
+        call = found.call;
         if (operation.postOnly && request.method !== 'POST') {
           throw new ApiError(ResultCode.badParameter, '请使用POST方式提交');
         }
@@ -118,7 +127,7 @@ export function registerDispatcher(
           const key = `${callerKey(caller)}\n${queryText(request.url)}`;
           const version = caller.dataVersion;
           const kept = answers.find(key, version);
-          if (kept) return send(reply, request, kept);
+          if (kept) return answerWith(kept);
           cacheEntry = { key, version };
         }
         let values: Record<string, unknown> = { ...query, ...formBody(request.body) };
@@ -141,8 +150,7 @@ export function registerDispatcher(
         if (upload) status = defaultUploadStatus[answer.resultCode];
         updateSessionCookie(services, operation, answer, request, reply);
         // refusals made from the data are kept too; what was thrown (bad parameters, faults) never is
-        if (cacheEntry)
-          return send(reply, request, answers.store(cacheEntry.key, cacheEntry.version, JSON.stringify(answer)));
+        if (cacheEntry) return answerWith(answers.store(cacheEntry.key, cacheEntry.version, JSON.stringify(answer)));
       } catch (error) {
         const failure = failureOf(error, request.log);
         answer = failure.answer;
@@ -151,7 +159,7 @@ export function registerDispatcher(
         // before answering, so a refused upload has left nothing behind once the app hears of it
         await discardFiles(files);
       }
-      return send(reply, request, freshAnswer(JSON.stringify(answer)), status);
+      return answerWith(freshAnswer(JSON.stringify(answer)), status);
     },
   });
 }

@@ -10,6 +10,7 @@ import type { Params, ParamsWith } from './params.js';
 import type { Caller, Sessions } from './sessions.js';
 import type { SignInGuard } from './signInGuard.js';
 import type { TextCodes } from './textCodes.js';
+import type { Metrics } from '../operator/metrics.js';
 
 /** What every operation may use, shared by the whole app. */
 export interface Services {
@@ -20,6 +21,7 @@ export interface Services {
   signInGuard: SignInGuard;
   textCodes: TextCodes;
   cameras: Cameras;
+  metrics: Metrics;
 }
 
 /** A file of a multipart upload, received into the incoming folder. */

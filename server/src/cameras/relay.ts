@@ -79,6 +79,13 @@ export class CameraRelay {
     return this.feeds.get(id)?.state ?? 'idle';
   }
 
+  /** Whether the relay can run, and how many cameras it relays in each state, for health and metrics. */
+  summary(): { relay: 'on' | 'off'; reason?: string; feeds: Record<Exclude<FeedState, 'idle'>, number> } {
+    const feeds = { starting: 0, live: 0, down: 0 };
+    for (const feed of this.feeds.values()) if (feed.state !== 'idle') feeds[feed.state] += 1;
+    return this.unavailable ? { relay: 'off', reason: this.unavailable, feeds } : { relay: 'on', feeds };
+  }
+
   /** Someone asked for the camera: it runs (or keeps running) for the idle time from now. */
   touch(camera: CameraSource): FeedState {
     if (this.closed || this.unavailable) return 'down';

@@ -53,6 +53,11 @@ function notFound(reply: FastifyReply): FastifyReply {
 
 export function registerCameraRoutes(app: FastifyInstance, services: Services): void {
   const relay = services.cameras.start(app.log);
+  services.metrics.watch(
+    'kg_camera_relays_live',
+    'Cameras this process relays with pictures coming',
+    () => relay.summary().feeds.live,
+  );
   app.addHook('onClose', async () => relay.close());
 
   app.get<{ Params: { camera: string; file: string }; Querystring: { t?: string } }>(

@@ -20,4 +20,6 @@ export interface MediaFiles {
   copy(from: string, to: string): Promise<void>;
   /** Removes files; already missing ones are fine. */
   delete(files: readonly string[]): Promise<void>;
+  /** Whether a file can be written now: a probe is written and removed (its name is never served). */
+  writable(): Promise<boolean>;
 }

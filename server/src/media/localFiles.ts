@@ -1,5 +1,6 @@
 import { constants, createReadStream, mkdirSync } from 'node:fs';
 import { copyFile, rm, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { MediaFiles } from './files.js';
 
@@ -24,6 +25,16 @@ export function localMediaFiles(dir: string): MediaFiles {
     },
     async delete(files) {
       await Promise.all(files.map((file) => rm(path.join(dir, file), { force: true })));
+    },
+    async writable() {
+      const probe = path.join(dir, `.probe-${randomBytes(8).toString('hex')}`);
+      try {
+        await writeFile(probe, '', { flag: 'wx' });
+        await rm(probe, { force: true });
+        return true;
+      } catch {
+        return false;
+      }
     },
   };
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import {
   CopyObjectCommand,
@@ -63,6 +64,16 @@ export function s3MediaFiles(settings: MediaS3Settings): MediaFiles {
     async delete(files) {
       // one by one: the batch call wants a checksum that not every store accepts, and these are few
       await Promise.all(files.map((file) => client.send(new DeleteObjectCommand({ Bucket, Key: keyOf(file) }))));
+    },
+    async writable() {
+      const Key = keyOf(`.probe-${randomBytes(8).toString('hex')}`);
+      try {
+        await client.send(new PutObjectCommand({ Bucket, Key, Body: Buffer.alloc(0) }));
+        await client.send(new DeleteObjectCommand({ Bucket, Key }));
+        return true;
+      } catch {
+        return false;
+      }
     },
   };
 }

@@ -37,6 +37,8 @@ export interface MediaStore {
   copy(name: string, copy: string): Promise<void>;
   /** A stored picture (not its thumbnail) to read, or null when no picture of that name is stored. */
   findPicture(name: string): Promise<StoredPicture | null>;
+  /** Whether a photo could be stored now. */
+  writable(): Promise<boolean>;
 }
 
 /** A stored picture found for reading; it is opened only when its bytes are wanted. */
@@ -150,5 +152,6 @@ export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPictur
       await files.copy(name, copy);
       await files.copy(name + thumbnailSuffix, copy + thumbnailSuffix);
     },
+    writable: () => files.writable(),
   };
 }

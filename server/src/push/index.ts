@@ -13,10 +13,20 @@ export function registerPush(app: FastifyInstance, services: Services): void {
   const { db, settings, sessions } = services;
   const keys = loadVapidKeys(settings.dataDir);
   const sender = createWebPushSender(db, keys, settings.push, app.log);
+  let sending = 0;
   const stopSending = onAnnounced((rows, where) => {
-    if (where === db) void sender.send(rows);
+    if (where !== db) return;
+    sending += rows.length;
+    void sender.send(rows).finally(() => (sending -= rows.length));
   });
-  registerEventStream(app, new PushStreams(db, sessions, app.log, settings.push.pollMs));
+  const streams = new PushStreams(db, sessions, app.log, settings.push.pollMs);
+  registerEventStream(app, streams);
+  services.metrics.watch('kg_event_streams_open', 'Event streams open in this process', () => streams.size);
+  services.metrics.watch(
+    'kg_push_messages_sending',
+    'Push messages being handed to the Web Push services',
+    () => sending,
+  );
   // the browser binds its subscription to this key
   app.get(`${eventsPath}/key`, async (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').send({ publicKey: keys.publicKey }),

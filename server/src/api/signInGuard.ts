@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import type { SignInLimits } from '../settings.js';
-import { WindowCounter } from './windowCounter.js';
+import { reserve, WindowCounter, withdraw, type Reservation } from './windowCounter.js';
 
 /**
  * Limits failed sign-ins (and wrong old passwords). The tight limit counts a number from one
@@ -15,7 +15,7 @@ export class SignInGuard {
   private readonly byAddress: WindowCounter;
 
   constructor(
-    db: Kysely<Database>,
+    private readonly db: Kysely<Database>,
     limits: SignInLimits,
     private readonly clock: () => number = Date.now,
   ) {
@@ -25,24 +25,23 @@ export class SignInGuard {
     this.byAddress = new WindowCounter(db, 'signIn.address', limits.perAddress, windowMs);
   }
 
-  /** Whole minutes to wait before the next try, or null when a try is allowed now. */
-  async blocked(phone: string, address: string): Promise<number | null> {
-    const now = this.clock();
-    const waitMs = Math.max(
-      ...(await Promise.all([
-        this.byPhoneAndAddress.waitMs(pairKey(phone, address), now),
-        this.byPhone.waitMs(phone, now),
-        this.byAddress.waitMs(address, now),
-      ])),
+  /**
+   * Counts a try before its password is checked, so no burst of requests at once, to any server
+   * process, checks more guesses than the limits allow; or answers the whole minutes to wait. The
+   * try stays counted unless it is told that it succeeded or was never checked.
+   */
+  async begin(phone: string, address: string): Promise<SignInTry | { waitMinutes: number }> {
+    const reserved = await reserve(
+      this.db,
+      [
+        { counter: this.byPhoneAndAddress, key: pairKey(phone, address) },
+        { counter: this.byPhone, key: phone },
+        { counter: this.byAddress, key: address },
+      ],
+      this.clock(),
     );
-    return waitMs > 0 ? Math.max(1, Math.ceil(waitMs / 60_000)) : null;
-  }
-
-  async failed(phone: string, address: string): Promise<void> {
-    const now = this.clock();
-    await this.byPhoneAndAddress.record(pairKey(phone, address), now);
-    await this.byPhone.record(phone, now);
-    await this.byAddress.record(address, now);
+    if ('waitMs' in reserved) return { waitMinutes: Math.max(1, Math.ceil(reserved.waitMs / 60_000)) };
+    return new SignInTry(this, this.db, reserved, phone, address);
   }
 
   /** The holder proved the number: from one address by its password, or from anywhere by a texted code. */
@@ -55,4 +54,30 @@ export class SignInGuard {
 
 function pairKey(phone: string, address: string): string {
   return `${phone} ${address}`;
+}
+
+/** One counted try: a failure leaves it counted, a success or a try never checked takes it back. */
+export class SignInTry {
+  constructor(
+    private readonly guard: SignInGuard,
+    private readonly db: Kysely<Database>,
+    private readonly reservation: Reservation,
+    private readonly phone: string,
+    private readonly address: string,
+  ) {}
+
+  /** Whether this address or number failed within the window (or has other tries under way). */
+  get suspect(): boolean {
+    return this.reservation.earlier;
+  }
+
+  async succeeded(): Promise<void> {
+    await withdraw(this.db, this.reservation);
+    await this.guard.succeeded(this.phone, this.address);
+  }
+
+  /** The password was not checked (the server was busy, or the caller left): the try does not count. */
+  async unchecked(): Promise<void> {
+    await withdraw(this.db, this.reservation);
+  }
 }

@@ -5,7 +5,7 @@
 //      address of its own, send wrong guesses without pause, and how long one takes right after.
 // Usage (inside server/): node --import tsx scripts/signin-load.ts [server folder]
 // The server folder defaults to this one. Every connection of the flood binds its own loopback
-// address (127.1.x.y), so the limits per address do not stop it before the hashing does.
+// address (127.x.y.1), so the limits per address do not stop it before the hashing does.
 import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -103,7 +103,7 @@ async function quietSignInDuringFlood(server: ServerProcess): Promise<void> {
   let flooding = true;
   const tally = new Map<string, number>();
   const connections = Array.from({ length: flood.connections }, async (_, i) => {
-    const address = `127.1.${i >> 8}.${(i & 255) + 1}`;
+    const address = `127.${1 + (i >> 8)}.${i & 255}.1`;
     for (let n = 0; flooding; n += 1) {
       const phone = `1350${String(i).padStart(4, '0')}${String(n % 1000).padStart(3, '0')}`;
       const reply = await signIn(server.base, phone, 'wrong-guess', address, flood.timeoutMs).catch(

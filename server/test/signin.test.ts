@@ -345,8 +345,26 @@ describe('a busy server', () => {
     assert.equal(counted.length, checked);
   });
 
-  test('a flood from one address leaves room for a sign-in from elsewhere', async () => {
+  test('many right sign-ins at once from one address, as from a kindergarten’s network, all get through', async () => {
+    const { app } = await openTestApp();
+    const phones = [demo.principal, demo.teacher, demo.teacher2, demo.parent, demo.parent2];
+    const answers = await Promise.all(
+      Array.from({ length: 18 }, (_, i) =>
+        post(
+          app,
+          signInCall,
+          { phone: phones[i % phones.length]!, password: demoPassword },
+          undefined,
+          from('10.7.1.1'),
+        ),
+      ),
+    );
+    assert.deepEqual(new Set(answers.map((answer) => answer.resultCode)), new Set(['1']));
+  });
+
+  test('a flood from an address that failed recently leaves room for a sign-in from elsewhere', async () => {
     const { app } = await openTestApp({ PASSWORD_HASHES_AT_ONCE: '1', PASSWORD_QUEUE: '4' });
+    await post(app, signInCall, { phone: '13930000000', password: 'bad' }, undefined, from('10.7.0.1'));
     const flood = Array.from({ length: 20 }, (_, i) =>
       post(app, signInCall, { phone: `1393000000${i % 10}${i}`, password: 'bad' }, undefined, from('10.7.0.1')),
     );

@@ -13,6 +13,8 @@ export class SignInGuard {
   private readonly byPhoneAndAddress: WindowCounter;
   private readonly byPhone: WindowCounter;
   private readonly byAddress: WindowCounter;
+  /** Tries of this process counted but not yet answered, by counter and key. */
+  private readonly checking = new Map<string, number>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -31,17 +33,25 @@ export class SignInGuard {
    * try stays counted unless it is told that it succeeded or was never checked.
    */
   async begin(phone: string, address: string): Promise<SignInTry | { waitMinutes: number }> {
-    const reserved = await reserve(
-      this.db,
-      [
-        { counter: this.byPhoneAndAddress, key: pairKey(phone, address) },
-        { counter: this.byPhone, key: phone },
-        { counter: this.byAddress, key: address },
-      ],
-      this.clock(),
-    );
+    const entries = [
+      { counter: this.byPhoneAndAddress, key: pairKey(phone, address) },
+      { counter: this.byPhone, key: phone },
+      { counter: this.byAddress, key: address },
+    ];
+    const names = entries.map(({ counter, key }) => `${counter.name} ${key}`);
+    const reserved = await reserve(this.db, entries, this.clock());
     if ('waitMs' in reserved) return { waitMinutes: Math.max(1, Math.ceil(reserved.waitMs / 60_000)) };
-    return new SignInTry(this, this.db, reserved, phone, address);
+    // tries of this process still being checked are no failures; those of other processes may be
+    const suspect = reserved.earlier.some((count, at) => count > (this.checking.get(names[at]!) ?? 0));
+    for (const name of names) this.checking.set(name, (this.checking.get(name) ?? 0) + 1);
+    const checked = (): void => {
+      for (const name of names) {
+        const left = (this.checking.get(name) ?? 1) - 1;
+        if (left > 0) this.checking.set(name, left);
+        else this.checking.delete(name);
+      }
+    };
+    return new SignInTry(this, this.db, reserved, { phone, address, suspect, checked });
   }
 
   /** The holder proved the number: from one address by its password, or from anywhere by a texted code. */
@@ -58,26 +68,39 @@ function pairKey(phone: string, address: string): string {
 
 /** One counted try: a failure leaves it counted, a success or a try never checked takes it back. */
 export class SignInTry {
+  private settled = false;
+
   constructor(
     private readonly guard: SignInGuard,
     private readonly db: Kysely<Database>,
     private readonly reservation: Reservation,
-    private readonly phone: string,
-    private readonly address: string,
+    private readonly of: { phone: string; address: string; suspect: boolean; checked: () => void },
   ) {}
 
-  /** Whether this address or number failed within the window (or has other tries under way). */
+  /** Whether this address or number failed within the window (tries under way elsewhere included). */
   get suspect(): boolean {
-    return this.reservation.earlier;
+    return this.of.suspect;
+  }
+
+  /** The password was checked: the try stays counted, as a failure, unless it is told that it succeeded. */
+  checked(): void {
+    this.settle();
   }
 
   async succeeded(): Promise<void> {
+    this.settle();
     await withdraw(this.db, this.reservation);
-    await this.guard.succeeded(this.phone, this.address);
+    await this.guard.succeeded(this.of.phone, this.of.address);
   }
 
   /** The password was not checked (the server was busy, or the caller left): the try does not count. */
   async unchecked(): Promise<void> {
+    this.settle();
     await withdraw(this.db, this.reservation);
+  }
+
+  private settle(): void {
+    if (!this.settled) this.of.checked();
+    this.settled = true;
   }
 }

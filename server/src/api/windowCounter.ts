@@ -72,8 +72,8 @@ export class WindowCounter {
 /** An event counted ahead, under one key of each of several counters; withdrawn when it proves not to count. */
 export interface Reservation {
   readonly ids: readonly number[];
-  /** Whether any of the keys had events in its window already (pending reservations included). */
-  readonly earlier: boolean;
+  /** How many events each key had in its window before (pending reservations included), in the order given. */
+  readonly earlier: readonly number[];
 }
 
 /**
@@ -103,7 +103,7 @@ export async function reserve(
       .values(entries.map(({ counter, key }) => ({ counter: counter.name, key, expires_at: now + counter.windowMs })))
       .returning('id')
       .execute();
-    return { ids: rows.map((row) => row.id), earlier: newest.some((times) => times.length > 0) };
+    return { ids: rows.map((row) => row.id), earlier: newest.map((times) => times.length) };
   });
 }
 

@@ -63,6 +63,7 @@ async function checkGuess(
     await counted.unchecked();
     return { refusal: fail(ResultCode.serverError, messages.busy) };
   }
+  counted.checked();
   return { matches: matches && stored !== '', succeeded: () => counted.succeeded() };
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { apiPost, signInToApi } from '../api.ts';
 import { callName, callNames, pageLog, startApp, type AppSession } from '../harness.ts';
 import {
   answerDialog,
@@ -17,6 +18,7 @@ import {
   signIn,
   waitForWindowDialog,
   waitUntil,
+  workerInControl,
   writeLocalStorage,
 } from '../helpers.ts';
 
@@ -86,6 +88,27 @@ describe('sign-in screen', { timeout: 120_000 }, () => {
     }
     assert.equal(callNames(page).filter((name) => name === SIGN_IN_CALL).length, 2);
     assert.equal(await isMainScreenShown(page), false);
+  });
+
+  test('an invited number without a first password is told to set one with 忘记密码？', async () => {
+    const principal = await signInToApi(app, '13800000000');
+    const added = await apiPost(app, principal, 'family&do=addFamily', {
+      kid: principal.userInfo.kidNo!,
+      cardno: '0006214506',
+      fname: '周奶奶',
+      flink: '奶奶',
+      ftel: '13600000077',
+    });
+    assert.equal(added.resultCode, '1', added.resultMsg);
+    const page = await app.open({ serviceWorkers: 'allow' });
+    await expectSignInScreen(page);
+    await workerInControl(page);
+    await signIn(page, '13600000077', PASSWORD);
+    await expectToast(page, '请先点击“忘记密码？”设置密码');
+    await expectSignInScreen(page);
+    // a wrong password of a number that has one keeps the screen's one text
+    await signIn(page, TEACHER, 'wrong-password');
+    await expectToast(page, '该手机未注册！');
   });
 
   test('a remembered sign-in opens the main screen, and a reload opens it again without signing in', async () => {

@@ -69,8 +69,8 @@ describe('roster entries', { timeout: 180_000 }, () => {
 
     const member = await app.open();
     await signIn(member, '13600000001', '123456');
-    await expectToast(member, '该手机未注册！');
-    await member.getByText('忘记密码？').tap();
+    await expectToast(member, '请先点击“忘记密码？”设置密码');
+    await member.getByText('忘记密码？', { exact: true }).tap();
     const reset = await expectScreen(member, 'forget');
     await reset.getByPlaceholder('请输入您的手机号码').fill('13600000001');
     await reset.getByRole('button', { name: '获取验证码' }).tap();

@@ -5,6 +5,7 @@ import { registerApiDescription } from './api/openapi.js';
 import { failureOf } from './api/failures.js';
 import type { Services } from './api/operation.js';
 import { Sessions } from './api/sessions.js';
+import { PasswordWork } from './api/passwordWork.js';
 import { SignInGuard } from './api/signInGuard.js';
 import { TextCodes } from './api/textCodes.js';
 import { createCameras } from './cameras/index.js';
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       perUser: settings.sessionsPerUser,
     }),
     signInGuard: new SignInGuard(db, settings.signInLimits),
+    passwordWork: new PasswordWork(settings.passwordWork),
     textCodes: new TextCodes(db, createTextMessageSender(settings), settings.textMessages.maxCodesPerAddress),
     cameras: createCameras(settings),
     metrics: new Metrics(),

@@ -1,7 +1,7 @@
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import { apiPath } from './api/dispatcher.js';
-import { fail, ResultCode } from './api/envelope.js';
+import { fail, messages, ResultCode } from './api/envelope.js';
 import type { OverloadLimits } from './settings.js';
 
 const retryAfterSeconds = 5;
@@ -21,7 +21,7 @@ export async function registerOverloadShedding(app: FastifyInstance, limits: Ove
     sampleInterval: 250,
     pressureHandler: (request, reply) => {
       reply.code(503).header('Retry-After', String(retryAfterSeconds)).header('Cache-Control', 'no-store');
-      if (request.url.split('?')[0] === apiPath) reply.send(fail(ResultCode.serverError, '服务器繁忙，请稍后再试'));
+      if (request.url.split('?')[0] === apiPath) reply.send(fail(ResultCode.serverError, messages.busy));
       else reply.type('text/plain').send('Service Unavailable');
     },
   });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PasswordWorkLimits } from './api/passwordWork.js';
 import { cameraSettings, type CameraSettings } from './cameras/settings.js';
 
 export interface SignInLimits {
@@ -110,6 +111,7 @@ export interface Settings {
   sessionsPerUser: number;
   cookieSecure: CookieSecure;
   signInLimits: SignInLimits;
+  passwordWork: PasswordWorkLimits;
   versionOffer: VersionOffer;
   maxPictureBytes: number;
   /** Largest picture accepted, in pixels (width × height), judged from its header before decoding. */
@@ -287,6 +289,10 @@ export function loadSettings(env: Env = process.env): Settings {
       perPhoneEverywhere: positiveNumber(env, 'SIGNIN_MAX_FAILURES_PER_PHONE_EVERYWHERE', 100),
       perAddress: positiveNumber(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30),
       windowMinutes: positiveNumber(env, 'SIGNIN_WINDOW_MINUTES', 15),
+    },
+    passwordWork: {
+      atOnce: positiveNumber(env, 'PASSWORD_HASHES_AT_ONCE', 2),
+      queue: positiveNumber(env, 'PASSWORD_QUEUE', 16),
     },
     versionOffer: {
       latest: dottedVersion(env, 'APP_LATEST_VERSION'),

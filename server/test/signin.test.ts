@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { before, describe, test } from 'node:test';
 import { Sessions } from '../src/api/sessions.js';
-import { demo, demoPassword, get, openTestApp, post, signIn, type TestApp } from './helpers.js';
+import { demo, demoPassword, get, openTestApp, post, signIn, type Answer, type TestApp } from './helpers.js';
 
 let t: TestApp;
 const signInCall = 'userinfo&do=getLoginInfo';
@@ -77,30 +78,50 @@ describe('signing in', () => {
     });
   }
 
-  test('passwords are stored as salted scrypt hashes', async () => {
+  test('passwords are stored as salted argon2id hashes', async () => {
     const rows = await t.app.services.db.selectFrom('accounts').select('password_hash').execute();
     const hashes = rows.map((row) => row.password_hash);
-    assert.ok(hashes.every((hash) => hash.startsWith('scrypt$') && !hash.includes(demoPassword)));
+    assert.ok(hashes.every((hash) => hash.startsWith('$argon2id$') && !hash.includes(demoPassword)));
     assert.equal(new Set(hashes).size, hashes.length);
   });
 });
 
-test('a hash below the current cost is made again at the next sign-in, and signs in after', async () => {
-  const hashOf = async (): Promise<string> =>
+describe('stored hashes of older kinds', () => {
+  const hashOf = async (phone: string): Promise<string> =>
     (
       await t.app.services.db
         .selectFrom('accounts')
         .select('password_hash')
-        .where('phone', '=', demo.otherPrincipal)
+        .where('phone', '=', phone)
         .executeTakeFirstOrThrow()
     ).password_hash;
-  const seeded = await hashOf();
-  assert.match(seeded, /^scrypt\$16384\$8\$1\$/);
-  await signIn(t.app, demo.otherPrincipal);
-  const upgraded = await hashOf();
-  assert.match(upgraded, /^scrypt\$131072\$8\$1\$/);
-  await signIn(t.app, demo.otherPrincipal);
-  assert.equal(await hashOf(), upgraded, 'a current hash is left alone');
+  const current = /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/;
+
+  test('a hash below the current cost is made again at the next sign-in, and signs in after', async () => {
+    assert.match(await hashOf(demo.otherPrincipal), /^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    await signIn(t.app, demo.otherPrincipal);
+    const upgraded = await hashOf(demo.otherPrincipal);
+    assert.match(upgraded, current);
+    await signIn(t.app, demo.otherPrincipal);
+    assert.equal(await hashOf(demo.otherPrincipal), upgraded, 'a current hash is left alone');
+  });
+
+  test('a scrypt hash still signs in, refuses a wrong password, and is replaced by argon2id at the next success', async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync(demoPassword, salt, 32, { N: 2 ** 14, r: 8, p: 1 });
+    const scrypt = ['scrypt', 2 ** 14, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    await t.app.services.db
+      .updateTable('accounts')
+      .set({ password_hash: scrypt })
+      .where('phone', '=', demo.parent)
+      .execute();
+    const wrong = await post(t.app, signInCall, { phone: demo.parent, password: 'wrong' }, undefined, from('10.9.0.1'));
+    assert.equal(wrong.resultCode, '0');
+    assert.equal(await hashOf(demo.parent), scrypt);
+    await signIn(t.app, demo.parent);
+    assert.match(await hashOf(demo.parent), current);
+    await signIn(t.app, demo.parent);
+  });
 });
 
 describe('sign-in rate limits', () => {
@@ -243,5 +264,143 @@ describe('session lifetime', () => {
       tokens.map(async (token) => (await get(app, 'userinfo&do=getUsers', {}, token)).resultCode !== '-1'),
     );
     assert.deepEqual(live, [false, true, true, true]);
+  });
+});
+
+describe('bursts of guesses at once', () => {
+  /** How many of the answers came from a checked password, and how many were refused for too many tries. */
+  function tally(answers: readonly Answer[]): { checked: number; tooMany: number } {
+    return {
+      checked: answers.filter((answer) => answer.resultCode === '0' || answer.resultCode === '1').length,
+      tooMany: answers.filter((answer) => answer.resultCode === '-4').length,
+    };
+  }
+
+  // a queue long enough that no guess of the burst is refused as busy: only the limits decide
+  const roomy = { PASSWORD_QUEUE: '1000' };
+
+  test('100 guesses at one number from one address check 5, and the right one among them is refused', async () => {
+    const { app } = await openTestApp(roomy);
+    const guesses = Array.from({ length: 100 }, (_, i) => (i === 99 ? demoPassword : `bad${i}`));
+    const answers = await Promise.all(
+      guesses.map((password) => post(app, signInCall, { phone: demo.parent2, password }, undefined, from('10.5.0.1'))),
+    );
+    assert.deepEqual(tally(answers), { checked: 5, tooMany: 95 });
+  });
+
+  test('200 guesses at 200 numbers from one address hash 30', async () => {
+    const { app } = await openTestApp(roomy);
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        post(
+          app,
+          signInCall,
+          { phone: `1391${String(i).padStart(7, '0')}`, password: 'bad' },
+          undefined,
+          from('10.5.0.2'),
+        ),
+      ),
+    );
+    assert.deepEqual(tally(answers), { checked: 30, tooMany: 170 });
+  });
+
+  test('50 wrong old passwords at once to the password change check 5', async () => {
+    const { app } = await openTestApp(roomy);
+    const token = await signIn(app, demo.teacher2);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        post(
+          app,
+          'userinfo&do=setPassword',
+          { phone: demo.teacher2, position: '教师', password: `bad${i}`, newpassword: 'new-password' },
+          token,
+          from('10.5.0.3'),
+        ),
+      ),
+    );
+    assert.deepEqual(tally(answers), { checked: 5, tooMany: 45 });
+    assert.ok(answers.every((answer) => answer.resultCode !== '0' || answer.resultMsg === '原密码错误'));
+  });
+});
+
+describe('a busy server', () => {
+  test('guesses beyond the queue are refused at once as busy, and do not count as tries', async () => {
+    const { app } = await openTestApp({ PASSWORD_HASHES_AT_ONCE: '1', PASSWORD_QUEUE: '2' });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post(app, signInCall, { phone: `1392000000${i % 10}${i}`, password: 'bad' }, undefined, from('10.6.0.1')),
+      ),
+    );
+    const busy = answers.filter((answer) => answer.resultCode === '-5');
+    assert.ok(busy.length > 0, 'some were refused');
+    assert.ok(busy.every((answer) => answer.resultMsg === '服务器繁忙，请稍后再试' && answer.resultValue === ''));
+    const checked = answers.filter((answer) => answer.resultCode === '0').length;
+    assert.equal(checked + busy.length, answers.length);
+    const counted = await app.services.db
+      .selectFrom('window_events')
+      .select('id')
+      .where('counter', '=', 'signIn.address')
+      .where('key', '=', '10.6.0.1')
+      .execute();
+    assert.equal(counted.length, checked);
+  });
+
+  test('many right sign-ins at once from one address, as from a kindergarten’s network, all get through', async () => {
+    const { app } = await openTestApp();
+    const phones = [demo.principal, demo.teacher, demo.teacher2, demo.parent, demo.parent2];
+    const answers = await Promise.all(
+      Array.from({ length: 18 }, (_, i) =>
+        post(
+          app,
+          signInCall,
+          { phone: phones[i % phones.length]!, password: demoPassword },
+          undefined,
+          from('10.7.1.1'),
+        ),
+      ),
+    );
+    assert.deepEqual(new Set(answers.map((answer) => answer.resultCode)), new Set(['1']));
+  });
+
+  test('a flood from an address that failed recently leaves room for a sign-in from elsewhere', async () => {
+    const { app } = await openTestApp({ PASSWORD_HASHES_AT_ONCE: '1', PASSWORD_QUEUE: '4' });
+    await post(app, signInCall, { phone: '13930000000', password: 'bad' }, undefined, from('10.7.0.1'));
+    const flood = Array.from({ length: 20 }, (_, i) =>
+      post(app, signInCall, { phone: `1393000000${i % 10}${i}`, password: 'bad' }, undefined, from('10.7.0.1')),
+    );
+    const quiet = await post(
+      app,
+      signInCall,
+      { phone: demo.parent, password: demoPassword },
+      undefined,
+      from('10.7.0.2'),
+    );
+    assert.equal(quiet.resultCode, '1');
+    assert.ok(
+      (await Promise.all(flood)).some((answer) => answer.resultCode === '-5'),
+      'the flood met a full queue',
+    );
+  });
+});
+
+describe('a number whose first password is not set', () => {
+  test('is told to set one with 忘记密码？, within the same limits as a wrong password', async () => {
+    const { app } = await openTestApp();
+    await app.services.db
+      .updateTable('accounts')
+      .set({ password_hash: '' })
+      .where('phone', '=', demo.parent2)
+      .execute();
+    const answers = [];
+    for (let i = 0; i < 6; i += 1) {
+      answers.push(
+        await post(app, signInCall, { phone: demo.parent2, password: demoPassword }, undefined, from('10.8.0.1')),
+      );
+    }
+    assert.deepEqual(answers[0], { resultCode: '-6', resultValue: '', resultMsg: '请先点击“忘记密码？”设置密码' });
+    assert.deepEqual(
+      answers.map((answer) => answer.resultCode),
+      ['-6', '-6', '-6', '-6', '-6', '-4'],
+    );
   });
 });

@@ -90,6 +90,14 @@ describe('two server processes on one database', { skip: databaseUrl === '' && '
     }
   });
 
+  test('a burst of guesses spread over both at once checks no more than one limit allows', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signInWith(i % 2 === 0 ? first : second, demo.otherTeacher, `wrong-${i}`)),
+    );
+    const checked = answers.filter((answer) => answer.resultMsg === '手机号或密码错误').length;
+    assert.deepEqual([checked, answers.filter((answer) => answer.resultCode === '-4').length], [5, 35]);
+  });
+
   test('a text code asked of both at once is sent once', async () => {
     const answers = await Promise.all(
       [first, second].map((server) => call(server, 'userinfo&do=sendCode', { phone: demo.teacher })),

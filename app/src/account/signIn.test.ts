@@ -91,6 +91,12 @@ describe('signing in', () => {
       '尝试次数过多，请15分钟后再试',
     ],
     ['too many attempts without a message', { resultCode: -4, resultMsg: '' }, '该手机未注册！'],
+    ['a busy server', { resultCode: '-5', resultMsg: '服务器繁忙，请稍后再试' }, '服务器繁忙，请稍后再试'],
+    [
+      'a number without a first password',
+      { resultCode: '-6', resultMsg: '请先点击“忘记密码？”设置密码' },
+      '请先点击“忘记密码？”设置密码',
+    ],
     ['no answer', new Error('offline'), '登录失败！'],
   ])('after %s toasts what the user can do about it', async (_case, answer, toast) => {
     fake.serve(() => answer);

@@ -13,8 +13,11 @@ export function signInProblem(phone: string, password: string): string | null {
   return null;
 }
 
-/** The server's code for a sign-in refused while too many attempts failed. */
-const TOO_MANY_ATTEMPTS = '-4';
+/**
+ * The server's codes for refusals that say what to do: wait after too many attempts ("-4"), try
+ * again later while it is busy ("-5"), set a first password with "忘记密码？" ("-6").
+ */
+const TOLD_BY_THE_SERVER = new Set(['-4', '-5', '-6']);
 
 export type SignInOutcome = 'signedIn' | 'refused' | 'failed';
 
@@ -41,11 +44,11 @@ export async function signIn(
 }
 
 /**
- * Too many attempts is told in the server's words, which say when to try again; any other refusal
- * keeps the one text the sign-in screen has always shown.
+ * A refusal that says what to do is told in the server's words; a wrong number or password keeps the
+ * one text the sign-in screen has always shown.
  */
 export function refusalText(answer: Pick<Envelope, 'resultCode' | 'resultMsg'>): string {
-  if (String(answer.resultCode) === TOO_MANY_ATTEMPTS && answer.resultMsg) return answer.resultMsg;
+  if (TOLD_BY_THE_SERVER.has(String(answer.resultCode)) && answer.resultMsg) return answer.resultMsg;
   return '该手机未注册！';
 }
 

@@ -83,6 +83,15 @@ function queryText(url: string): string {
   return start < 0 ? '' : url.slice(start + 1);
 }
 
+/** Aborted when the connection closes before the answer went out, so slow work for nobody is skipped. */
+function callerGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
+
 /** Mounts /api3/index.php?action=MODULE&do=OPERATION over the given modules. */
 export function registerDispatcher(
   app: FastifyInstance,
@@ -145,6 +154,7 @@ export function registerDispatcher(
           caller,
           files,
           remoteAddress: request.ip,
+          signal: callerGone(reply),
           log: request.log,
         });
         if (upload) status = defaultUploadStatus[answer.resultCode];

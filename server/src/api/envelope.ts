@@ -7,6 +7,8 @@ export const ResultCode = {
   badParameter: '-3',
   tooManyAttempts: '-4',
   serverError: '-5',
+  /** the number has an account whose first password is not set yet */
+  noPassword: '-6',
 } as const;
 
 export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode];
@@ -51,6 +53,7 @@ export class ApiError extends Error {
 export const messages = {
   signedOut: '请重新登录',
   serverError: '服务器错误，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
   badRequest: '请求格式错误',
   unknownCall: '未知的接口',
 } as const;

@@ -51,4 +51,5 @@ export const defaultUploadStatus: Record<Answer['resultCode'], number> = {
   '-3': 400,
   '-4': 429,
   '-5': 500,
+  '-6': 400,
 };

@@ -28,7 +28,8 @@ const resultCodes: Record<string, string> = {
   [ResultCode.forbidden]: 'not allowed for this caller',
   [ResultCode.badParameter]: 'a parameter is missing or breaks its rule',
   [ResultCode.tooManyAttempts]: 'too many attempts: wait',
-  [ResultCode.serverError]: 'a fault of the server',
+  [ResultCode.serverError]: 'a fault of the server, or too busy: try again later',
+  [ResultCode.noPassword]: 'the account has no password yet: set one with a texted code',
 };
 
 export function operationPath(module: string, name: string): string {

@@ -8,6 +8,7 @@ import type { Answer } from './envelope.js';
 import type { ParamDeclarations } from './paramRules.js';
 import type { Params, ParamsWith } from './params.js';
 import type { Caller, Sessions } from './sessions.js';
+import type { PasswordWork } from './passwordWork.js';
 import type { SignInGuard } from './signInGuard.js';
 import type { TextCodes } from './textCodes.js';
 import type { Metrics } from '../operator/metrics.js';
@@ -19,6 +20,7 @@ export interface Services {
   media: MediaStore;
   sessions: Sessions;
   signInGuard: SignInGuard;
+  passwordWork: PasswordWork;
   textCodes: TextCodes;
   cameras: Cameras;
   metrics: Metrics;
@@ -41,6 +43,8 @@ export interface CallContext<
   /** Files of an upload, ordered by their index; empty for other calls. */
   files: readonly ReceivedFile[];
   remoteAddress: string;
+  /** Aborted when the caller goes away before the answer is sent. */
+  signal: AbortSignal;
   log: FastifyBaseLogger;
 }
 

@@ -1,59 +1,58 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { Limiter } from '../limiter.js';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, verify, type Options } from '@node-rs/argon2';
 
+/** The cost of an argon2id hash: memory in KiB and passes over it (always one lane). */
 export interface HashCost {
-  N: number;
-  r: number;
-  p: number;
+  memoryKiB: number;
+  passes: number;
 }
 
-// Stored as "scrypt$N$r$p$salt$hash" (base64url), so the cost can be raised later without
-// invalidating existing hashes: a hash below the current cost is replaced at the next sign-in.
-const cost: HashCost = { N: 2 ** 17, r: 8, p: 1 };
+// 19 MiB and two passes: a seventh of the memory scrypt took at N=2^17, so more sign-ins fit at once.
+// The cost is part of the stored hash, so raising it later replaces older hashes at their next sign-in.
+const cost: HashCost = { memoryKiB: 19 * 1024, passes: 2 };
 /** A light cost for the seeded demo accounts, whose password is public anyway; raised at their first sign-in. */
-export const demoCost: HashCost = { N: 2 ** 14, r: 8, p: 1 };
-const keyLength = 32;
+export const demoCost: HashCost = { memoryKiB: 1024, passes: 1 };
 
-// Each hash takes a thread of libuv's pool (four by default) and 128 MiB for a quarter second:
-// two at a time leaves threads for reading files, so a burst of sign-ins waits its turn instead
-// of stalling everything else.
-const hashing = new Limiter(2);
+// the library's `Algorithm.Argon2id`, a const enum that this build cannot import
+const argon2id = 2;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
-  const maxmem = 256 * (options.N ?? cost.N) * (options.r ?? cost.r);
-  return hashing.run(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem }, (error, key) =>
-          error ? reject(error) : resolve(key),
-        );
-      }),
-  );
+function argon2Options(at: HashCost): Options {
+  return { algorithm: argon2id, memoryCost: at.memoryKiB, timeCost: at.passes, parallelism: 1 };
 }
 
-export async function hashPassword(password: string, at: HashCost = cost): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, at, keyLength);
-  return ['scrypt', at.N, at.r, at.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+function normalized(password: string): string {
+  return password.normalize('NFC');
+}
+
+/** Stored as the usual "$argon2id$v=19$m=…,t=…,p=1$salt$hash" text. */
+export function hashPassword(password: string, at: HashCost = cost): Promise<string> {
+  return hash(normalized(password), argon2Options(at));
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
+  if (stored.startsWith('$argon2id$')) return verify(stored, normalized(password)).catch(() => false);
+  if (stored.startsWith('scrypt$')) return verifyScrypt(password, stored);
+  return false;
+}
+
+// Hashes made before argon2id: "scrypt$N$r$p$salt$hash" (base64url); replaced at their next sign-in.
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
+  const [, n, r, p, salt, key] = stored.split('$');
+  if (!n || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(
-    password,
-    Buffer.from(salt, 'base64url'),
-    { N: Number(n), r: Number(r), p: Number(p) },
-    expected.length,
-  );
+  const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: 256 * Number(n) * Number(r) };
+  const actual = await new Promise<Buffer>((resolve, reject) => {
+    scrypt(normalized(password), Buffer.from(salt, 'base64url'), expected.length, options, (error, derived) =>
+      error ? reject(error) : resolve(derived),
+    );
+  });
   return timingSafeEqual(actual, expected);
 }
 
-/** Whether a stored hash is below the current cost and should be made again from the password. */
+/** Whether a stored hash is of an older kind or below the current cost and should be made again. */
 export function needsRehash(stored: string): boolean {
-  const [scheme, n, r, p] = stored.split('$');
-  return scheme !== 'scrypt' || Number(n) < cost.N || Number(r) < cost.r || Number(p) < cost.p;
+  const params = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=1\$/.exec(stored);
+  return !params || Number(params[1]) < cost.memoryKiB || Number(params[2]) < cost.passes;
 }
 
 let decoy: Promise<string> | undefined;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import type { SignInLimits } from '../settings.js';
-import { WindowCounter } from './windowCounter.js';
+import { reserve, WindowCounter, withdraw, type Reservation } from './windowCounter.js';
 
 /**
  * Limits failed sign-ins (and wrong old passwords). The tight limit counts a number from one
@@ -13,9 +13,11 @@ export class SignInGuard {
   private readonly byPhoneAndAddress: WindowCounter;
   private readonly byPhone: WindowCounter;
   private readonly byAddress: WindowCounter;
+  /** Tries of this process counted but not yet answered, by counter and key. */
+  private readonly checking = new Map<string, number>();
 
   constructor(
-    db: Kysely<Database>,
+    private readonly db: Kysely<Database>,
     limits: SignInLimits,
     private readonly clock: () => number = Date.now,
   ) {
@@ -25,24 +27,31 @@ export class SignInGuard {
     this.byAddress = new WindowCounter(db, 'signIn.address', limits.perAddress, windowMs);
   }
 
-  /** Whole minutes to wait before the next try, or null when a try is allowed now. */
-  async blocked(phone: string, address: string): Promise<number | null> {
-    const now = this.clock();
-    const waitMs = Math.max(
-      ...(await Promise.all([
-        this.byPhoneAndAddress.waitMs(pairKey(phone, address), now),
-        this.byPhone.waitMs(phone, now),
-        this.byAddress.waitMs(address, now),
-      ])),
-    );
-    return waitMs > 0 ? Math.max(1, Math.ceil(waitMs / 60_000)) : null;
-  }
-
-  async failed(phone: string, address: string): Promise<void> {
-    const now = this.clock();
-    await this.byPhoneAndAddress.record(pairKey(phone, address), now);
-    await this.byPhone.record(phone, now);
-    await this.byAddress.record(address, now);
+  /**
+   * Counts a try before its password is checked, so no burst of requests at once, to any server
+   * process, checks more guesses than the limits allow; or answers the whole minutes to wait. The
+   * try stays counted unless it is told that it succeeded or was never checked.
+   */
+  async begin(phone: string, address: string): Promise<SignInTry | { waitMinutes: number }> {
+    const entries = [
+      { counter: this.byPhoneAndAddress, key: pairKey(phone, address) },
+      { counter: this.byPhone, key: phone },
+      { counter: this.byAddress, key: address },
+    ];
+    const names = entries.map(({ counter, key }) => `${counter.name} ${key}`);
+    const reserved = await reserve(this.db, entries, this.clock());
+    if ('waitMs' in reserved) return { waitMinutes: Math.max(1, Math.ceil(reserved.waitMs / 60_000)) };
+    // tries of this process still being checked are no failures; those of other processes may be
+    const suspect = reserved.earlier.some((count, at) => count > (this.checking.get(names[at]!) ?? 0));
+    for (const name of names) this.checking.set(name, (this.checking.get(name) ?? 0) + 1);
+    const checked = (): void => {
+      for (const name of names) {
+        const left = (this.checking.get(name) ?? 1) - 1;
+        if (left > 0) this.checking.set(name, left);
+        else this.checking.delete(name);
+      }
+    };
+    return new SignInTry(this, this.db, reserved, { phone, address, suspect, checked });
   }
 
   /** The holder proved the number: from one address by its password, or from anywhere by a texted code. */
@@ -55,4 +64,43 @@ export class SignInGuard {
 
 function pairKey(phone: string, address: string): string {
   return `${phone} ${address}`;
+}
+
+/** One counted try: a failure leaves it counted, a success or a try never checked takes it back. */
+export class SignInTry {
+  private settled = false;
+
+  constructor(
+    private readonly guard: SignInGuard,
+    private readonly db: Kysely<Database>,
+    private readonly reservation: Reservation,
+    private readonly of: { phone: string; address: string; suspect: boolean; checked: () => void },
+  ) {}
+
+  /** Whether this address or number failed within the window (tries under way elsewhere included). */
+  get suspect(): boolean {
+    return this.of.suspect;
+  }
+
+  /** The password was checked: the try stays counted, as a failure, unless it is told that it succeeded. */
+  checked(): void {
+    this.settle();
+  }
+
+  async succeeded(): Promise<void> {
+    this.settle();
+    await withdraw(this.db, this.reservation);
+    await this.guard.succeeded(this.of.phone, this.of.address);
+  }
+
+  /** The password was not checked (the server was busy, or the caller left): the try does not count. */
+  async unchecked(): Promise<void> {
+    this.settle();
+    await withdraw(this.db, this.reservation);
+  }
+
+  private settle(): void {
+    if (!this.settled) this.of.checked();
+    this.settled = true;
+  }
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/engine.js';
 import type { Database } from '../db/types.js';
 
 // expired events are deleted at most this often per process, by whichever counter records next
@@ -12,14 +13,14 @@ const lastSweep = new WeakMap<Kysely<Database>, number>();
 export class WindowCounter {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly name: string,
+    readonly name: string,
     private readonly limit: number,
-    private readonly windowMs: number,
+    readonly windowMs: number,
   ) {}
 
   /** The expiry times of the key's newest `limit` events still in the window, newest first. */
-  private async newest(key: string, now: number): Promise<number[]> {
-    const rows = await this.db
+  async newest(key: string, now: number, db: Kysely<Database> = this.db): Promise<number[]> {
+    const rows = await db
       .selectFrom('window_events')
       .select('expires_at')
       .where('counter', '=', this.name)
@@ -37,7 +38,12 @@ export class WindowCounter {
 
   /** Milliseconds until the key is below its limit again; 0 when it is already. */
   async waitMs(key: string, now: number): Promise<number> {
-    const freeing = (await this.newest(key, now))[this.limit - 1];
+    return this.waitFor(await this.newest(key, now), now);
+  }
+
+  /** The wait that the newest events (as `newest` answers them) impose. */
+  waitFor(newest: readonly number[], now: number): number {
+    const freeing = newest[this.limit - 1];
     return freeing === undefined ? 0 : freeing - now;
   }
 
@@ -89,6 +95,49 @@ export class WindowCounter {
       .where(sql<string>`substr(${sql.ref('key')}, 1, ${prefix.length})`, '=', prefix)
       .execute();
   }
+}
+
+/** An event counted ahead, under one key of each of several counters; withdrawn when it proves not to count. */
+export interface Reservation {
+  readonly ids: readonly number[];
+  /** How many events each key had in its window before (pending reservations included), in the order given. */
+  readonly earlier: readonly number[];
+}
+
+/**
+ * Counts one event under each key at once, but only when every key is below its limit; else
+ * answers the milliseconds to wait. Atomic across server processes: SQLite's transaction takes the
+ * write lock with its first statement, PostgreSQL's waits on a lock per key, so two requests at once
+ * cannot both see the last free place.
+ */
+export async function reserve(
+  db: Kysely<Database>,
+  entries: ReadonlyArray<{ counter: WindowCounter; key: string }>,
+  now: number,
+): Promise<Reservation | { waitMs: number }> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(db)) {
+      // in one order everywhere, so two reservations of overlapping keys cannot wait on each other
+      const names = [...new Set(entries.map(({ counter, key }) => `${counter.name} ${key}`))].sort();
+      for (const name of names) await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+    } else {
+      await trx.deleteFrom('window_events').where('expires_at', '<=', now).execute();
+    }
+    const newest = await Promise.all(entries.map(({ counter, key }) => counter.newest(key, now, trx)));
+    const waitMs = Math.max(...entries.map(({ counter }, at) => counter.waitFor(newest[at]!, now)));
+    if (waitMs > 0) return { waitMs };
+    const rows = await trx
+      .insertInto('window_events')
+      .values(entries.map(({ counter, key }) => ({ counter: counter.name, key, expires_at: now + counter.windowMs })))
+      .returning('id')
+      .execute();
+    return { ids: rows.map((row) => row.id), earlier: newest.map((times) => times.length) };
+  });
+}
+
+/** Takes back a reservation whose event did not happen after all. */
+export async function withdraw(db: Kysely<Database>, reservation: Reservation): Promise<void> {
+  if (reservation.ids.length > 0) await db.deleteFrom('window_events').where('id', 'in', reservation.ids).execute();
 }
 
 // drops events that no longer count, so the table cannot grow without end

@@ -1,5 +1,5 @@
-import { ApiError, fail, ok, ResultCode, type Answer } from '../api/envelope.js';
-import { operation, publicOperation, type ApiModule } from '../api/operation.js';
+import { ApiError, fail, messages, ok, ResultCode, type Answer } from '../api/envelope.js';
+import { operation, publicOperation, type ApiModule, type Services } from '../api/operation.js';
 import type { ParamsWith } from '../api/params.js';
 import { decoyHash, hashPassword, needsRehash, newPasswordProblem, verifyPassword } from '../api/passwords.js';
 import type { CheckOutcome, SendOutcome } from '../api/textCodes.js';
@@ -40,6 +40,42 @@ function newPassword(params: ParamsWith<Record<string, rule.TextRule>>, name: st
   return password;
 }
 
+type GuessContext = Pick<Services, 'signInGuard' | 'passwordWork'> & { remoteAddress: string; signal: AbortSignal };
+
+/**
+ * Checks a password someone may be guessing. The try is counted before the hash and taken back
+ * only when it succeeds or was never checked, so no burst gets more guesses than the limits; a
+ * guess that finds the queue of password work full is refused at once instead of waiting in it.
+ * `stored` empty (an unknown number, or no password yet) is checked against the decoy, so every
+ * number takes the same hashing time.
+ */
+async function checkGuess(
+  context: GuessContext,
+  phone: string,
+  password: string,
+  stored: string,
+): Promise<{ refusal: Answer } | { matches: boolean; succeeded: () => Promise<void> }> {
+  const counted = await context.signInGuard.begin(phone, context.remoteAddress);
+  if ('waitMinutes' in counted) return { refusal: tooManyAttempts(counted.waitMinutes) };
+  const lane = counted.suspect ? 'suspect' : 'clean';
+  const matches = await context.passwordWork.run(lane, context.signal, async () =>
+    verifyPassword(password, stored || (await decoyHash())),
+  );
+  if (matches === 'busy' || matches === 'gone') {
+    await counted.unchecked();
+    return { refusal: fail(ResultCode.serverError, messages.busy) };
+  }
+  counted.checked();
+  return { matches: matches && stored !== '', succeeded: () => counted.succeeded() };
+}
+
+/** A new password's hash: made only after the holder proved the account, so it waits its turn however long. */
+async function newHash(passwordWork: Services['passwordWork'], password: string): Promise<string> {
+  const made = await passwordWork.run('proven', undefined, () => hashPassword(password));
+  if (made === 'busy' || made === 'gone') throw new Error('a proven hash is never refused');
+  return made;
+}
+
 const sendAnswers: Record<SendOutcome, () => Answer> = {
   sent: () => ok('', '验证码已发送'),
   tooSoon: () => fail(ResultCode.tooManyAttempts, '验证码发送过于频繁，请60秒后再试'),
@@ -58,22 +94,27 @@ export const userinfo: ApiModule = {
   ...headPictureEntries,
 
   getLoginInfo: publicOperation(
-    async ({ params, db, sessions, signInGuard, remoteAddress }) => {
+    async ({ params, db, sessions, signInGuard, passwordWork, remoteAddress, signal }) => {
       const phone = params.text('phone');
       const password = params.text('password');
-      // refused before the password is looked at, so guessing gains nothing once blocked
-      const wait = await signInGuard.blocked(phone, remoteAddress);
-      if (wait !== null) return tooManyAttempts(wait);
       const stored = await findPasswordHash(db, phone);
-      // an unknown number, or one whose password is not set yet, costs the same hashing time as a known one
-      const matches = await verifyPassword(password, stored || (await decoyHash()));
-      const identity = matches && stored ? await findSignInIdentity(db, phone) : undefined;
+      const checked = await checkGuess(
+        { signInGuard, passwordWork, remoteAddress, signal },
+        phone,
+        password,
+        stored ?? '',
+      );
+      if ('refusal' in checked) return checked.refusal;
+      const identity = checked.matches ? await findSignInIdentity(db, phone) : undefined;
       if (!identity) {
-        await signInGuard.failed(phone, remoteAddress);
+        // told only after the same hashing time and within the same limits as a wrong password
+        if (stored === '') return fail(ResultCode.noPassword, '请先点击“忘记密码？”设置密码');
         return fail(ResultCode.refused, '手机号或密码错误');
       }
-      await signInGuard.succeeded(phone, remoteAddress);
-      if (stored && needsRehash(stored)) await setPasswordHash(db, phone, await hashPassword(password), isoTime());
+      await checked.succeeded();
+      if (stored && needsRehash(stored)) {
+        await setPasswordHash(db, phone, await newHash(passwordWork, password), isoTime());
+      }
       const token = await sessions.open(identity.id);
       return ok({ userInfo: userInfoView(identity) }, '登录成功', { token });
     },
@@ -85,21 +126,23 @@ export const userinfo: ApiModule = {
   ),
 
   setPassword: operation(
-    async ({ params, caller, db, sessions, signInGuard, remoteAddress }) => {
+    async ({ params, caller, db, sessions, signInGuard, passwordWork, remoteAddress, signal }) => {
       params.agree('phone', caller.phone);
       params.agree('position', positionOf[caller.role]);
       const oldPassword = params.text('password');
       const password = newPassword(params, 'newpassword');
       // a wrong old password counts as a failed sign-in, so this cannot be used to guess either
-      const wait = await signInGuard.blocked(caller.phone, remoteAddress);
-      if (wait !== null) return tooManyAttempts(wait);
-      const stored = await findPasswordHash(db, caller.phone);
-      if (!stored || !(await verifyPassword(oldPassword, stored))) {
-        await signInGuard.failed(caller.phone, remoteAddress);
-        return fail(ResultCode.refused, '原密码错误');
-      }
-      await signInGuard.succeeded(caller.phone, remoteAddress);
-      await setPasswordHash(db, caller.phone, await hashPassword(password), isoTime());
+      const stored = (await findPasswordHash(db, caller.phone)) ?? '';
+      const checked = await checkGuess(
+        { signInGuard, passwordWork, remoteAddress, signal },
+        caller.phone,
+        oldPassword,
+        stored,
+      );
+      if ('refusal' in checked) return checked.refusal;
+      if (!checked.matches) return fail(ResultCode.refused, '原密码错误');
+      await checked.succeeded();
+      await setPasswordHash(db, caller.phone, await newHash(passwordWork, password), isoTime());
       await sessions.endAllOf(caller.phone, caller.sessionId);
       return ok('', '密码修改成功');
     },
@@ -124,14 +167,14 @@ export const userinfo: ApiModule = {
   ),
 
   forgetPassword: publicOperation(
-    async ({ params, db, sessions, signInGuard, textCodes }) => {
+    async ({ params, db, sessions, signInGuard, passwordWork, textCodes }) => {
       const phone = mobileNumber(params);
       // the password is judged first, so a refused one does not cost a try of the code
       const password = newPassword(params, 'password');
       const code = params.text('code');
       const outcome = await textCodes.check(phone, code);
       if (outcome !== 'ok') return fail(ResultCode.refused, codeRefusals[outcome]);
-      if (!(await setPasswordHash(db, phone, await hashPassword(password), isoTime()))) {
+      if (!(await setPasswordHash(db, phone, await newHash(passwordWork, password), isoTime()))) {
         return fail(ResultCode.refused, codeRefusals.wrong);
       }
       await sessions.endAllOf(phone);

@@ -164,7 +164,12 @@ describe('what a child archive holds', () => {
     const stored = (detail.resultValue as { vymComment: Array<{ pubpic: string[] }> }).vymComment[0]!.pubpic;
     assert.equal(stored.length, 2);
     for (const [position, address] of stored.entries()) {
-      const served = await app.inject({ method: 'GET', url: address });
+      // a record's photos are served to its readers only
+      const served = await app.inject({
+        method: 'GET',
+        url: address,
+        headers: { authorization: `Bearer ${sessions.parent.token}` },
+      });
       const entry = `records/${listed[0]!.id}-${position + 1}${address.slice(address.lastIndexOf('.'))}`;
       assert.deepEqual(entries.get(entry), served.rawPayload, entry);
     }

@@ -68,4 +68,3 @@ export function createArticleDetail(
 }
 
 export type ArticleDetail = ReturnType<typeof createArticleDetail>;
-

@@ -5,7 +5,7 @@ import { flags } from '../core/flags';
 import { sessionHeaders, setSessionToken } from '../core/server';
 import { $native, writeCredentials } from '../core/store';
 import { readUserInfo, type UserInfo } from '../core/userinfo';
-import { chooseHeadPicture, PROFILE_INPUTS, profileFormOf, saveProfile, showsInput } from './profile';
+import { PROFILE_INPUTS, profileFormOf, saveProfile, showsInput } from './profile';
 
 let fake: FakeHost;
 let signInAnswer: () => unknown;
@@ -158,38 +158,4 @@ describe('saving the profile', () => {
       expect([flags.isHomeFresh, flags.isUserFresh]).toEqual([flagged, flagged]);
     },
   );
-});
-
-describe('choosing a head picture', () => {
-  it('compresses a single gallery pick', async () => {
-    fake.script.actionSheet.push(0);
-    fake.script.gallery.push([fakePicture('mine.jpg')]);
-    const picture = await chooseHeadPicture();
-    expect(fake.actionSheets).toEqual([{ title: '请选择操作', buttons: ['相册', '拍照'] }]);
-    expect(picture?.name).toBe('small-mine.jpg');
-  });
-
-  it('saves a camera shot to the gallery and compresses it', async () => {
-    const shot = fakePicture('shot.jpg');
-    fake.script.actionSheet.push(1);
-    fake.script.camera.push(shot);
-    expect((await chooseHeadPicture())?.name).toBe('small-shot.jpg');
-    expect(fake.savedToGallery).toEqual([shot]);
-  });
-
-  it.each([
-    ['the sheet is cancelled', () => fake.script.actionSheet.push(-1)],
-    ['the camera is backed out of', () => (fake.script.actionSheet.push(1), fake.script.camera.push(null))],
-    [
-      'the picture cannot be compressed',
-      () => (
-        fake.script.actionSheet.push(0),
-        fake.script.gallery.push([fakePicture()]),
-        (fake.script.compressFails = true)
-      ),
-    ],
-  ])('gives nothing when %s', async (_case, arrange) => {
-    arrange();
-    expect(await chooseHeadPicture()).toBeUndefined();
-  });
 });

@@ -5,7 +5,6 @@ import { flags } from '../core/flags';
 import { isSuccess, type Params } from '../core/server';
 import { requestSignIn, saveSession } from '../core/session';
 import { readCredentials } from '../core/store';
-import { compressImage } from '../core/routines';
 import { sendUpload } from '../core/upload';
 import { isParent, isPrincipal, isTeacher, writeUserRecord, type UserInfo } from '../core/userinfo';
 
@@ -92,26 +91,6 @@ export function profileUpload(user: UserInfo, form: ProfileForm): { call: string
     };
   }
   return undefined;
-}
-
-/**
- * The head-picture button: gallery or camera, then the compressed copy. Undefined when the user backs
- * out or the picture cannot be compressed.
- */
-export async function chooseHeadPicture(): Promise<LocalPicture | undefined> {
-  const { dialogs, media } = host();
-  const index = await dialogs.actionSheet('请选择操作', '取消', ['相册', '拍照']);
-  let picture: LocalPicture | null | undefined;
-  try {
-    if (index === 0) [picture] = await media.pickFromGallery({ multiple: false });
-    else if (index === 1) {
-      picture = await media.captureFromCamera();
-      if (picture) await media.saveToGallery(picture).catch(() => undefined);
-    }
-  } catch {
-    return undefined;
-  }
-  return picture ? compressImage(picture) : undefined;
 }
 
 /**

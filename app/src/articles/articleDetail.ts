@@ -1,23 +1,13 @@
 // One article in full, with what the user may do to it: the principal deletes articles and reviews
 // submitted ones; on the review detail every role may delete.
-import { computed, shallowRef, type Ref } from 'vue';
+import { computed, shallowRef } from 'vue';
 import { host } from '../host';
+import type { Article } from '../core/articles/article';
 import { isSuccess } from '../core/server';
 import { deleteItem, fetchItem } from '../core/sharedCalls';
 import { goBack } from '../core/shell';
 import { isPrincipal, type UserInfo } from '../core/userinfo';
 import { callWaiting } from '../core/waitingCall';
-
-export interface Article {
-  ctitle?: string;
-  title?: string;
-  sum?: string | number;
-  pubuser?: string;
-  pubtime?: string;
-  /** Every picture's address, in order. */
-  pubpic?: string[];
-  content?: string;
-}
 
 /** "1" approves, "2" rejects. */
 export type ReviewFlag = '1' | '2';
@@ -78,12 +68,3 @@ export function createArticleDetail(
 }
 
 export type ArticleDetail = ReturnType<typeof createArticleDetail>;
-
-/** What a detail screen shows of an article-like item (an article, a growth record) and may do to it. */
-export interface ShownArticle {
-  article: Readonly<Ref<Article | undefined>>;
-  title: Readonly<Ref<string>>;
-  canDelete: boolean;
-  load(): Promise<void>;
-  remove(): Promise<void>;
-}

@@ -86,6 +86,17 @@ export function createHomeworkList(user: UserInfo): ArticleList<ArticleSummary> 
   return { list, shown };
 }
 
+/** The two categories that have a list screen of their own: their list and who publishes in them. */
+export const articleCategories = {
+  [NEWS]: { createList: createNewsList, canPublish: canPublishNews },
+  [HOMEWORK]: { createList: createHomeworkList, canPublish: canPublishHomework },
+} satisfies Record<
+  string,
+  { createList(user: UserInfo): ArticleList<ArticleSummary>; canPublish(user: UserInfo): boolean }
+>;
+
+export type ArticleCategory = keyof typeof articleCategories;
+
 /** The principal's pending articles, or a teacher's own: every showing reloads, so a decision shows. */
 export function createReviewList(user: UserInfo): ArticleList<ReviewSummary> & { title: string } {
   const list = createCachedList<ReviewSummary, ArticlePage<ReviewSummary>>({

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type LocalPicture } from '../host';
 import { createFakeHost, fakePicture, type FakeHost } from '../host/fakes';
-import { acceptPictures, usePictureList } from './pictures';
+import { acceptPictures, chooseHeadPicture, usePictureList } from './pictures';
 
 const pics = (n: number) => Array.from({ length: n }, () => fakePicture());
 
@@ -142,5 +142,45 @@ describe('usePictureList', () => {
     release.get(two.name)!();
     await picking;
     expect(list.pictures.value.map((p) => p.name)).toEqual([one, two, three, four].map((p) => `small-${p.name}`));
+  });
+});
+
+describe('chooseHeadPicture', () => {
+  let fake: FakeHost;
+  beforeEach(() => {
+    fake = createFakeHost();
+    installHost(fake.host);
+  });
+
+  it('compresses a single gallery pick', async () => {
+    fake.script.actionSheet.push(0);
+    fake.script.gallery.push([fakePicture('mine.jpg')]);
+    const picture = await chooseHeadPicture();
+    expect(fake.actionSheets).toEqual([{ title: '请选择操作', buttons: ['相册', '拍照'] }]);
+    expect(picture?.name).toBe('small-mine.jpg');
+  });
+
+  it('saves a camera shot to the gallery and compresses it', async () => {
+    const shot = fakePicture('shot.jpg');
+    fake.script.actionSheet.push(1);
+    fake.script.camera.push(shot);
+    expect((await chooseHeadPicture())?.name).toBe('small-shot.jpg');
+    expect(fake.savedToGallery).toEqual([shot]);
+  });
+
+  it.each([
+    ['the sheet is cancelled', () => fake.script.actionSheet.push(-1)],
+    ['the camera is backed out of', () => (fake.script.actionSheet.push(1), fake.script.camera.push(null))],
+    [
+      'the picture cannot be compressed',
+      () => (
+        fake.script.actionSheet.push(0),
+        fake.script.gallery.push([fakePicture()]),
+        (fake.script.compressFails = true)
+      ),
+    ],
+  ])('gives nothing when %s', async (_case, arrange) => {
+    arrange();
+    expect(await chooseHeadPicture()).toBeUndefined();
   });
 });

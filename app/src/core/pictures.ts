@@ -127,3 +127,23 @@ export function usePictureList({ max = MAX_PICTURES, compress }: PictureListOpti
 
   return { pictures, thumbnails, full, choose, fromGallery, fromCamera, remove, settled };
 }
+
+/**
+ * One head picture (the profile's, a roster entry's): gallery or camera, then the compressed copy.
+ * Undefined when the user backs out or the picture cannot be compressed.
+ */
+export async function chooseHeadPicture(): Promise<LocalPicture | undefined> {
+  const { dialogs, media } = host();
+  const index = await dialogs.actionSheet('请选择操作', '取消', ['相册', '拍照']);
+  let picture: LocalPicture | null | undefined;
+  try {
+    if (index === 0) [picture] = await media.pickFromGallery({ multiple: false });
+    else if (index === 1) {
+      picture = await media.captureFromCamera();
+      if (picture) await media.saveToGallery(picture).catch(() => undefined);
+    }
+  } catch {
+    return undefined;
+  }
+  return picture ? compressImage(picture) : undefined;
+}

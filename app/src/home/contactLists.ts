@@ -4,7 +4,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { ALL_CLASSES, useClassChooser, type ClassChooser } from '../core/classChooser';
 import { useSearchBar } from '../core/searchBar';
 import { isPrincipal, type UserInfo } from '../core/userinfo';
-import { createChildrenList, createTeacherList } from '../roster/rosterLists';
+import { createChildrenList, createTeacherList } from '../core/roster/rosterLists';
 
 export function createContactsTab(user: () => UserInfo | undefined) {
   const u = (): Partial<UserInfo> => user() ?? {};

@@ -3,7 +3,7 @@
 import { host } from '../host';
 import { createCachedList } from '../core/cachedList';
 import type { UserInfo } from '../core/userinfo';
-import type { Teacher } from '../roster/rosterRows';
+import type { Teacher } from '../core/roster/rosterRows';
 
 export function createTeacherContacts(user: UserInfo) {
   return createCachedList<Teacher, { vymTeacher?: Teacher[] }>({

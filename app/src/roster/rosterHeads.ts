@@ -1,7 +1,7 @@
 // Head pictures of roster entries: a picture from the gallery or the camera goes up alone and is
 // answered with its id, which a form then sends (`fphoto`) or the family editor sets at once.
 import { host, type LocalPicture } from '../host';
-import { chooseHeadPicture } from '../account/profile';
+import { chooseHeadPicture } from '../core/pictures';
 import { waitingOptions } from '../core/config';
 import { ajax, isSuccess } from '../core/server';
 import { sendUpload } from '../core/upload';

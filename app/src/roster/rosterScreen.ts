@@ -5,7 +5,7 @@ import { computed, ref, type Ref } from 'vue';
 import { ALL_CLASSES, useClassChooser, type ChooserEntry } from '../core/classChooser';
 import type { Params } from '../core/server';
 import { isParent, isPrincipal, isTeacher, type UserInfo } from '../core/userinfo';
-import { createChildrenList, createTeacherList } from './rosterLists';
+import { createChildrenList, createTeacherList } from '../core/roster/rosterLists';
 
 export type RosterTab = 'children' | 'teachers';
 

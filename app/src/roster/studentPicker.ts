@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { useSearchBar } from '../core/searchBar';
 import { isParent, isTeacher, type UserInfo } from '../core/userinfo';
-import { createChildrenList } from './rosterLists';
+import { createChildrenList } from '../core/roster/rosterLists';
 
 /** Who the picker asks for: a family by its card number, a teacher by the class, anyone else by nothing. */
 export function pickerKey(user: UserInfo): string {

@@ -1,7 +1,7 @@
 // The children and teacher lists that the contacts tab and the roster both show: one store key each,
 // so either screen starts from what the other last loaded.
-import { createCachedList, type CachedListOptions } from '../core/cachedList';
-import type { Params } from '../core/server';
+import { createCachedList, type CachedListOptions } from '../cachedList';
+import type { Params } from '../server';
 import type { Child, Teacher } from './rosterRows';
 
 type ChildrenPage = { vymChildren?: Child[] };

@@ -1,6 +1,6 @@
 // The child and teacher rows shared by the contacts tab and the roster: what they show and where a
 // tap leads.
-import { openScreen } from '../core/shell';
+import { openScreen } from '../shell';
 
 /** A child as the children call lists it. */
 export interface Child {

@@ -1,6 +1,6 @@
 // The kindergarten introduction: one tab per page, loaded again at each showing. Every answer that
 // arrives is stored and shown as it is; a refusal leaves the screen and the store as they were.
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { createCachedList } from '../core/cachedList';
 import type { UserInfo } from '../core/userinfo';
 
@@ -33,8 +33,9 @@ export function createIntroduction(user: UserInfo) {
     failToast: '暂无记录',
     transportToast: '获取失败!',
     waiting: 'untilAnswer',
-    onRowsChanged: () => (active.value = 0),
   });
+  // Every answer is drawn anew (nothing is compared), so this also follows each successful load.
+  watch(pages.rows, () => (active.value = 0), { flush: 'sync' });
 
   /** The screen came into view: the stored introduction at once, then the server's. */
   function shown() {

@@ -33,20 +33,35 @@ export const RESOURCE_CATEGORIES: readonly ResourceCategory[] = [
 ];
 
 export function createResourceList({ ctitle, key }: ResourceCategory): CachedList<Resource> {
-  return createCachedList<Resource, ResourceValue>({
+  const list = createCachedList<Resource, ResourceValue>({
     key,
     call: 'resource&do=getResource',
     params: () => ({ ctitle }),
     paged: true,
     rows: (v) => v.vymResource,
     readStored: 'show',
-    drawsPage: 'asRead',
     compare: false,
-    pullDownDrawsStored: true,
     // A refused first page empties the list without a word; the stored page is kept for next time.
     onFailure: 'keep',
     failToast: null,
   });
+  return drawingPageAsRead(list);
+}
+
+/** Every pull-down shows the page read from the store until the answer comes, not the one stored since. */
+function drawingPageAsRead<Row>(list: CachedList<Row>): CachedList<Row> {
+  let asRead: readonly Row[] | null = null;
+  return {
+    ...list,
+    readStoredPage() {
+      asRead = list.readStoredPage();
+      return asRead;
+    },
+    pullDown() {
+      if (asRead) list.showRows(asRead);
+      return list.pullDown();
+    },
+  };
 }
 
 /** The list's pull list is set up: read its stored page, once, and load page 1. */

@@ -106,17 +106,6 @@ describe('drawing the stored page', () => {
     expect(ids(list)).toBe('new');
   });
 
-  it('draws the page as read at set-up when told so, even after storing a newer one', async () => {
-    $native.cache(KEY, page('read'));
-    const list = makeList({ drawsPage: 'asRead', compare: false, pullDownDrawsStored: true });
-    answers = [ok(page('fresh'))];
-    await list.firstLoad();
-    expect(storedText()).toBe(JSON.stringify(page('fresh')));
-
-    void list.pullDown();
-    expect(ids(list)).toBe('read');
-  });
-
   it('treats an empty or non-JSON stored value as nothing stored', () => {
     for (const text of ['""', 'not json']) {
       fake.host.store.setItem(KEY, text);
@@ -169,17 +158,6 @@ describe('a successful first page', () => {
     await list.pullUp();
     expect(asked).toEqual(['1', '2', '1', '2']);
   });
-
-  it('reports the rows after every success, changed or not, and after drawing the stored page', async () => {
-    $native.cache(KEY, page('a'));
-    const seen: string[] = [];
-    const list = makeList({ onRowsChanged: (rows) => seen.push(rows.map((r) => r.id).join(',')) });
-    answers = [ok(page('a')), OFFLINE, ok(page('b'))];
-    await list.firstLoad();
-    await list.pullDown();
-    await list.pullUp();
-    expect(seen).toEqual(['a', 'a', 'a,b']);
-  });
 });
 
 describe('a refused first page', () => {
@@ -219,11 +197,8 @@ describe('a refused first page', () => {
 });
 
 describe('later pages', () => {
-  it.each([
-    ['before each pull-up', 'beforePullUp', ['1', '2', '3', '4'], 4],
-    ['after each successful page', 'afterSuccess', ['1', '2', '3', '3'], 3],
-  ] as const)('step the page number %s', async (_label, stepping, pagesAsked, pageNoAtEnd) => {
-    const list = makeList({ stepping });
+  it('steps the page number at each pull-up, past a refused page too', async () => {
+    const list = makeList();
     answers = [ok(page('a')), ok(page('b')), REFUSED, REFUSED];
     await list.firstLoad();
     await list.pullUp();
@@ -237,8 +212,8 @@ describe('later pages', () => {
     expect(list.placeholderShown.value).toBe(false);
 
     await list.pullUp();
-    expect(asked).toEqual(pagesAsked);
-    expect(list.pageNo.value).toBe(pageNoAtEnd);
+    expect(asked).toEqual(['1', '2', '3', '4']);
+    expect(list.pageNo.value).toBe(4);
   });
 
   it('pull-down after the last page reloads page 1 and replaces the rows', async () => {

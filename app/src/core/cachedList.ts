@@ -1,6 +1,7 @@
 // The cached list: the last first page of a list stays in the store and is drawn before the server
 // answers; later pages are appended. Every list of the app is one instance of this controller, and its
-// options name the ways in which that list differs from the others.
+// options name the ways in which lists differ from one another; what only one list does, that list
+// composes around its instance.
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { host } from '../host';
 import { onItemRemoved } from './removedItems';
@@ -45,8 +46,6 @@ export interface CachedListOptions<Row, Value> {
   rows: (value: Value) => Row[] | null | undefined;
   /** When the stored page is read: once when the list is created, at each `readStoredPage()` of a showing, or never. */
   readStored?: 'build' | 'show' | 'never';
-  /** Which stored page is drawn: the last one stored, or the one as read from the store (reading resources). */
-  drawsPage?: 'latest' | 'asRead';
   /** Whether a first page equal to the stored one is left alone; false stores and redraws every first page. */
   compare?: boolean | ((load: LoadContext) => boolean);
   /** Whether a successful first page is written to the store (e.g. only while no search is in force). */
@@ -63,12 +62,8 @@ export interface CachedListOptions<Row, Value> {
   transportToast?: string;
   /** The untitled waiting indicator of a first page. */
   waiting?: 'always' | 'none' | 'whenNothingStored' | 'untilAnswer';
-  /** When `pageNo` steps on: raised by each pull-up, or raised after each successful page. */
-  stepping?: 'beforePullUp' | 'afterSuccess';
   /** A pull-down draws the stored page before the answer. */
   pullDownDrawsStored?: boolean;
-  /** Runs after the rows changed and after every successful answer (the image preview is set up here). */
-  onRowsChanged?: (rows: readonly Row[]) => void;
   /** The kind of item the rows are: a deletion of one of them, anywhere in the app, drops its row here. */
   removedWith?: DeleteFrom;
 }
@@ -81,7 +76,7 @@ export type LoadOutcome = 'success' | 'refused' | 'failed' | 'stale' | 'ignored'
 
 export interface CachedList<Row> {
   readonly rows: Readonly<ShallowRef<readonly Row[]>>;
-  /** The page being asked for (or, with `afterSuccess` stepping, the next page to ask for). */
+  /** The page being asked for, or the last one answered. */
   readonly pageNo: Readonly<Ref<number>>;
   readonly placeholderShown: Readonly<Ref<boolean>>;
   readonly status: Readonly<Ref<ListStatus>>;
@@ -97,8 +92,11 @@ export interface CachedList<Row> {
   readonly resets: Readonly<Ref<number>>;
   /** The last answer was a full page and no later page was refused: there may be a page after it. */
   readonly mayHaveMore: Readonly<Ref<boolean>>;
-  /** Reads the stored first page into the list's memory (the screen calls it at build or showing). */
-  readStoredPage(): void;
+  /**
+   * Reads the stored first page into the list's memory (the screen calls it at build or showing);
+   * answers its rows, or null when nothing is stored.
+   */
+  readStoredPage(): readonly Row[] | null;
   firstLoad(): Promise<LoadOutcome>;
   pullDown(): Promise<LoadOutcome>;
   pullUp(): Promise<LoadOutcome>;
@@ -111,6 +109,8 @@ export interface CachedList<Row> {
    * on its way is not asked for twice.
    */
   refresh(): Promise<LoadOutcome>;
+  /** Shows rows the screen kept (an earlier page) until the next answer replaces them. */
+  showRows(rows: readonly Row[]): void;
   /** Takes one row off the list (a deleted post); the store keeps it until the next first page. */
   removeRow(row: Row): void;
   /** Takes the rows of a deleted item off the list and out of its stored first page. */
@@ -126,12 +126,10 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     key,
     paged,
     readStored = 'build',
-    drawsPage = 'latest',
     compare = true,
     onFailure = 'remove',
     failToast = DEFAULT_FAIL_TOAST,
     waiting = 'always',
-    stepping = 'beforePullUp',
   } = options;
 
   const rows = shallowRef<readonly Row[]>([]);
@@ -150,8 +148,6 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
 
   /** The comparison base: the page read from the store or stored by this list since. */
   let lastStored: Stored<Value> = null;
-  /** The page as read from the store, for lists that draw that one. */
-  let readPage: Stored<Value> = null;
   /** JSON text of the page the rows show exactly; null once pages are appended or rows emptied. */
   let shownText: string | null = null;
   /** `pageNo` as the last answered load left it; a load lost in transport returns to it. */
@@ -189,21 +185,15 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     return isStored(value) && typeof value === 'object' ? { value: value as Value, text: JSON.stringify(value) } : null;
   }
 
-  function readStoredPage(): void {
-    if (!key || readStored === 'never') return;
-    lastStored = readPage = keep($native.cache(key));
+  function readStoredPage(): readonly Row[] | null {
+    if (!key || readStored === 'never') return null;
+    lastStored = keep($native.cache(key));
+    return lastStored && rowsOf(lastStored.value);
   }
 
-  let rowsChanged = false;
   function setRows(next: readonly Row[], text: string | null): void {
     rows.value = next;
     shownText = text;
-    rowsChanged = true;
-  }
-
-  function reportRows(force: boolean): void {
-    if (rowsChanged || force) options.onRowsChanged?.(rows.value);
-    rowsChanged = false;
   }
 
   function requestParams(page: number): Params {
@@ -257,11 +247,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     pageNo.value = page;
 
     if (options.placeholder) placeholderShown.value = false;
-    const toDraw = drawsPage === 'asRead' ? readPage : lastStored;
-    if (firstPage && drawStored && toDraw) {
-      setRows(rowsOf(toDraw.value), toDraw.text);
-      reportRows(false);
-    }
+    if (firstPage && drawStored && lastStored) setRows(rowsOf(lastStored.value), lastStored.text);
     if (firstPage) {
       const shows =
         waiting === 'always' || waiting === 'untilAnswer' || (waiting === 'whenNothingStored' && !lastStored);
@@ -298,7 +284,6 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
         postsShown = ownPosts;
         resets.value++;
       }
-      if (stepping === 'afterSuccess') pageNo.value = page + 1;
     } else {
       result = 'refused';
       mayHaveMore.value = false;
@@ -310,14 +295,13 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     outcome.value = result;
     const canPageOn = paged && result === 'success';
     status.value = loadsOut > 0 ? 'loading' : result === 'failed' ? 'error' : canPageOn ? 'idle' : 'done';
-    reportRows(result === 'success');
     return result;
   }
 
   function pullUp(): Promise<LoadOutcome> {
     // Nothing to continue before the first page was asked for, and one page at a time.
     if (!paged || !started || status.value === 'loading') return Promise.resolve('ignored');
-    return load(stepping === 'beforePullUp' ? pageNo.value + 1 : pageNo.value);
+    return load(pageNo.value + 1);
   }
 
   function pullDown(): Promise<LoadOutcome> {
@@ -327,10 +311,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
 
   function filterChanged({ drawStored = false, emptyRows = false } = {}): Promise<LoadOutcome> {
     resets.value++;
-    if (emptyRows) {
-      setRows([], null);
-      reportRows(false);
-    }
+    if (emptyRows) setRows([], null);
     return load(1, { drawStored });
   }
 
@@ -341,19 +322,14 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
 
   function removeRow(row: Row): void {
     const next = rows.value.filter((r) => r !== row);
-    if (next.length === rows.value.length) return;
-    setRows(next, null);
-    reportRows(false);
+    if (next.length !== rows.value.length) setRows(next, null);
   }
 
   const idOf = (row: unknown) => String((row as { id?: unknown } | null)?.id ?? '');
 
   function removeItem(id: string): void {
     const next = rows.value.filter((r) => idOf(r) !== id);
-    if (next.length !== rows.value.length) {
-      setRows(next, null);
-      reportRows(false);
-    }
+    if (next.length !== rows.value.length) setRows(next, null);
     dropFromStore(id);
   }
 
@@ -367,9 +343,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     if (at < 0) return;
     storedRows.splice(at, 1);
     $native.cache(key, stored.value);
-    const now = keep(stored.value);
-    if (lastStored) lastStored = now;
-    if (readPage) readPage = now;
+    if (lastStored) lastStored = keep(stored.value);
   }
 
   if (options.removedWith) {
@@ -401,6 +375,7 @@ export function createCachedList<Row, Value = Record<string, unknown>>(
     filterChanged,
     load,
     refresh,
+    showRows: (next) => setRows(next, null),
     removeRow,
     removeItem,
   };

@@ -71,6 +71,28 @@ it('a pull-up after the last page asks for the same page again', async () => {
   expect(fake.toasts).toEqual(['已经加载完啦~', '已经加载完啦~']);
 });
 
+it('steps past a refused page only once it came, whatever was lost in between', async () => {
+  const { list } = createComeinfoList(user('园长'));
+  await list.firstLoad();
+  await list.pullUp();
+  answer = () => REFUSED;
+  const rowsBefore = list.rows.value;
+  expect(await list.pullUp()).toBe('refused');
+  expect(list.rows.value).toBe(rowsBefore);
+  expect([list.status.value, list.placeholderShown.value]).toEqual(['done', false]);
+
+  // a pull-down lost on the way leaves the refused page the next one to ask for
+  answer = () => new Error('offline');
+  await list.pullDown();
+  answer = () => REFUSED;
+  await list.pullUp();
+  answer = () => records('刘小红');
+  await list.pullUp();
+  await list.pullUp();
+  expect(sent.map((s) => s.pageNo)).toEqual(['1', '2', '3', '1', '3', '3', '4']);
+  expect(list.pageNo.value).toBe(4);
+});
+
 describe('the search bar', () => {
   it('refuses blanks and sends a trimmed keyword', async () => {
     const list = createComeinfoList(user('园长'));

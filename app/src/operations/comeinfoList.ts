@@ -1,7 +1,7 @@
 // The pick-up record list: whose records (`key`), the search, and the one cached list they feed. The
 // screen is kept, so all of this lasts for the run.
 import { computed, ref } from 'vue';
-import { createCachedList, type LoadOutcome } from '../core/cachedList';
+import { createCachedList, type CachedList, type LoadOutcome } from '../core/cachedList';
 import { host } from '../host';
 import { useSearchBar } from '../core/searchBar';
 import { isPrincipal, isTeacher, type UserInfo } from '../core/userinfo';
@@ -58,18 +58,19 @@ export function createComeinfoList(user: UserInfo) {
   const title = ref(ALL_RECORDS);
   const entries = filterEntries(user);
 
-  const list = createCachedList<PickUpRecord, { vymComeinfo?: PickUpRecord[] }>({
-    key: 'vym.comeinfo',
-    call: 'comeinfo&do=getComeinfo',
-    params: () => ({ kid: user.kidNo, position: user.position, key: key.value, search: search.value }),
-    paged: true,
-    rows: (v) => v.vymComeinfo,
-    pageRows: PICK_UP_PAGE_ROWS,
-    compare: false,
-    placeholder: true,
-    failToast: null,
-    stepping: 'afterSuccess',
-  });
+  const list = askingRefusedPageAgain(
+    createCachedList<PickUpRecord, { vymComeinfo?: PickUpRecord[] }>({
+      key: 'vym.comeinfo',
+      call: 'comeinfo&do=getComeinfo',
+      params: () => ({ kid: user.kidNo, position: user.position, key: key.value, search: search.value }),
+      paged: true,
+      rows: (v) => v.vymComeinfo,
+      pageRows: PICK_UP_PAGE_ROWS,
+      compare: false,
+      placeholder: true,
+      failToast: null,
+    }),
+  );
 
   /** A filter entry chosen (also the one in force): page 1 of it, from an empty list. */
   function choose(entry: FilterEntry): Promise<LoadOutcome> {
@@ -96,6 +97,23 @@ export function createComeinfoList(user: UserInfo) {
     submitSearch,
     closeSearchBar,
   };
+}
+
+/**
+ * A refused later page is asked for again by the next pull-up, where other lists go on to the page
+ * after it: the page number steps on only past a page that came.
+ */
+function askingRefusedPageAgain<Row>(list: CachedList<Row>): CachedList<Row> {
+  /** The later page last refused, while no page came since; a lost answer changes nothing. */
+  let refused = 0;
+  async function pullUp(): Promise<LoadOutcome> {
+    const again = refused > 0 && refused === list.pageNo.value && list.status.value !== 'loading';
+    const outcome = await (again ? list.load(refused) : list.pullUp());
+    if (outcome === 'refused') refused = list.pageNo.value;
+    else if (outcome === 'success') refused = 0;
+    return outcome;
+  }
+  return { ...list, pullUp };
 }
 
 /** The small picture of a row: the snapshot's thumbnail. */

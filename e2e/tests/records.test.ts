@@ -10,7 +10,6 @@ import {
   openByPush,
   openFromHomeGrid,
   openSignedIn,
-  pullDown,
   shownScreen,
   waitUntil,
 } from '../helpers.ts';
@@ -39,7 +38,7 @@ async function openStudentPicker(page: Page): Promise<Locator> {
 }
 
 describe('growth records', { timeout: 180_000 }, () => {
-  test('a teacher writes a record with a photo for a child of the class; the parent sees it after a pull-down', async () => {
+  test("a teacher writes a record with a photo for a child of the class; the push brings it to the parent's open list", async () => {
     const title = `学会了系鞋带 ${Date.now()}`;
     const parent = await openSignedIn(app, PARENT);
     const parentList = await openByPush(parent, 'record');
@@ -75,9 +74,7 @@ describe('growth records', { timeout: 180_000 }, () => {
     const teacherDetail = await expectScreen(teacher, 'records_detail');
     await teacherDetail.getByRole('button', { name: '删除' }).waitFor();
 
-    // the parent's list shows it only after a pull-down
-    assert.equal(await rows(parentList).filter({ hasText: title }).count(), 0);
-    await pullDown(parent, parentList.locator('.cached-list'));
+    // the new record is pushed to the family: the parent's open list, opened by it again, loads its first page anew
     const seen = rows(parentList).filter({ hasText: title });
     await seen.waitFor();
     assert.match(await seen.innerText(), /陈小明/);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PasswordWorkLimits } from './api/passwordWork.js';
+import type { PasswordWorkLimits } from './auth/passwordWork.js';
 import { cameraSettings, type CameraSettings } from './cameras/settings.js';
 
 export interface SignInLimits {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { demoCost, hashPassword } from '../src/api/passwords.js';
+import { demoCost, hashPassword } from '../src/auth/passwords.js';
 import { isoTime } from '../src/time.js';
 import { openSession, openSessions, rowsOf, type Session, type Who } from './callers.js';
 import { demo, demoPassword, get, openTestApp, post, type TestApp } from './helpers.js';

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { demoCost, hashPassword } from '../api/passwords.js';
+import { demoCost, hashPassword } from '../auth/passwords.js';
 import { mediaAddress, type MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { isoTime } from '../time.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Services } from '../api/operation.js';
+import type { Services } from '../kernel/operation.js';
 import { busOfTracker, positionsOf, recordPosition, ridersOf, type TrackerReport } from '../db/repo/buses.js';
 import type { BusRow } from '../db/types.js';
 import { familiesOf } from '../push/recipients.js';

@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import yazl from 'yazl';
 import { readArchiveContents, type ArchiveChild } from '../db/repo/childArchive.js';
-import type { Identity } from '../db/repo/people.js';
+import type { Identity } from '../kernel/caller.js';
 import type { Database } from '../db/types.js';
 import { Limiter, mapLimited } from '../limiter.js';
 import type { MediaStore, StoredPicture } from '../media/store.js';

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { ApiError, ResultCode } from '../api/envelope.js';
+import { ApiError, ResultCode } from '../kernel/envelope.js';
 import { Limiter, mapLimited } from '../limiter.js';
 import type { Settings } from '../settings.js';
 import type { MediaFiles, OpenedFile } from './files.js';

@@ -1,5 +1,5 @@
-import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, type ApiModule } from '../api/operation.js';
+import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
 import {
   countRecordRead,
   deleteRecord,
@@ -15,7 +15,7 @@ import { familiesOf } from '../push/recipients.js';
 import { displayTime } from '../time.js';
 import { recordRowView, recordView } from '../views/growthRecord.js';
 import { notFound, registerDeleter } from './intro/deletions.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 
 // Growth records are about one child, so they go exactly where the child does: its family, the
 // teachers of its class and the principal. A record or child the caller may not see is missing.

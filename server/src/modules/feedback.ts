@@ -1,7 +1,7 @@
-import { ApiError, fail, ok, ResultCode, type Payload } from '../api/envelope.js';
-import type { ParamsWith } from '../api/params.js';
-import { operation, type ApiModule } from '../api/operation.js';
-import type { Caller } from '../api/sessions.js';
+import { ApiError, fail, ok, ResultCode, type Payload } from '../kernel/envelope.js';
+import type { ParamsWith } from '../kernel/params.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
+import type { Caller } from '../kernel/caller.js';
 import {
   answerFeedback,
   deleteFeedback,
@@ -16,7 +16,7 @@ import { announceSaved } from '../push/outbox.js';
 import { principalsOf, staffOfClass } from '../push/recipients.js';
 import { displayTime } from '../time.js';
 import { notFound, registerDeleter } from './intro/deletions.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 
 /** The two kinds of message in the store, by their `title`. */
 const kinds = ['留言', '请假'] as const;

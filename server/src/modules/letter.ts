@@ -1,7 +1,7 @@
-import { ApiError, fail, ok, ResultCode, type Payload } from '../api/envelope.js';
-import type { ParamsWith } from '../api/params.js';
-import { operation, type ApiModule } from '../api/operation.js';
-import type { Caller } from '../api/sessions.js';
+import { ApiError, fail, ok, ResultCode, type Payload } from '../kernel/envelope.js';
+import type { ParamsWith } from '../kernel/params.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
+import type { Caller } from '../kernel/caller.js';
 import {
   answerLetter,
   deleteLetter,
@@ -19,7 +19,7 @@ import { readPage } from '../policy/paging.js';
 import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
 import { displayTime } from '../time.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 
 const letterNotFound = () => fail(ResultCode.refused, '私信不存在或已删除');
 const maxLetterLength = 2000;

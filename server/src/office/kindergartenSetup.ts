@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import type { TextMessageSender } from '../api/textMessages.js';
+import type { TextMessageSender } from '../auth/textMessages.js';
 import { ensureAccount, insertPerson } from '../db/repo/rosterEntries.js';
 import type { Database } from '../db/types.js';
 import { sendInvitation } from '../modules/roster/invitation.js';

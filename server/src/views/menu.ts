@@ -1,4 +1,4 @@
-import type { Payload } from '../api/envelope.js';
+import type { Payload } from '../kernel/envelope.js';
 import type { MenuOfDay } from '../db/repo/menus.js';
 import { weekdayName } from '../gate/days.js';
 import { mediaAddress, thumbnailSuffix } from '../media/store.js';

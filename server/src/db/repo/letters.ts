@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Caller } from '../../api/sessions.js';
+import type { Caller } from '../../kernel/caller.js';
 import { readableLetters, type LetterReader } from '../../policy/audience.js';
 import type { Database, LetterRow, NewLetter } from '../types.js';
 import { answerOnce, type Answering } from './answers.js';

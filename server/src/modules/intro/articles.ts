@@ -1,5 +1,5 @@
-import { ApiError, fail, ok, ResultCode } from '../../api/envelope.js';
-import { operation } from '../../api/operation.js';
+import { ApiError, fail, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation } from '../../kernel/operation.js';
 import { audit } from '../../audit/trail.js';
 import { listArticleSummaries, type ArticleListQuery } from '../../db/repo/articleLists.js';
 import { countRead, deleteArticle, findReadableArticle, insertArticle, settleReview } from '../../db/repo/articles.js';
@@ -26,7 +26,7 @@ import { articleSummaryView, articleView, reviewRowView } from '../../views/arti
 import { positionOf } from '../../policy/roles.js';
 import { announceHomework, announceReview } from '../../push/articleMessages.js';
 import { notFound, registerDeleter } from './deletions.js';
-import * as rule from '../../api/paramRules.js';
+import * as rule from '../../kernel/paramRules.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 

@@ -1,7 +1,7 @@
-import { ApiError, ok, ResultCode } from '../../api/envelope.js';
-import { operation, type CallContext } from '../../api/operation.js';
-import * as rule from '../../api/paramRules.js';
-import type { ParamsWith } from '../../api/params.js';
+import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation, type CallContext } from '../../kernel/operation.js';
+import * as rule from '../../kernel/paramRules.js';
+import type { ParamsWith } from '../../kernel/params.js';
 import {
   cardnoTaken,
   ensureAccount,

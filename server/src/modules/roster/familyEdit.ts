@@ -1,8 +1,8 @@
-import { ApiError, fail, ok, ResultCode } from '../../api/envelope.js';
-import { operation } from '../../api/operation.js';
+import { ApiError, fail, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation } from '../../kernel/operation.js';
 import { audit } from '../../audit/trail.js';
-import * as rule from '../../api/paramRules.js';
-import type { Caller } from '../../api/sessions.js';
+import * as rule from '../../kernel/paramRules.js';
+import type { Caller } from '../../kernel/caller.js';
 import {
   dropUnusedAccount,
   endSessionsOfPerson,

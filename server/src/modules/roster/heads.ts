@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { ApiError, ok, ResultCode } from '../../api/envelope.js';
-import { operation } from '../../api/operation.js';
-import type { Caller } from '../../api/sessions.js';
+import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation } from '../../kernel/operation.js';
+import type { Caller } from '../../kernel/caller.js';
 import { saveHeadPicture } from '../../db/repo/headPictures.js';
 import {
   dropPendingPicturesBefore,

@@ -9,7 +9,7 @@ import { pino } from 'pino';
 import { createTextMessageSender } from '../src/auth/textMessages.js';
 import { openDatabase } from '../src/db/index.js';
 import { addClasses, listKindergartens, setUpKindergarten, SetupRefused } from '../src/office/kindergartenSetup.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 
 const usage = `usage:
   setup --name <kindergarten> --principal <mobile> [--principal-name <name>] [--kid <number>] [--class <class> ...]

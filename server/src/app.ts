@@ -14,23 +14,23 @@ import { registerCameraRoutes } from './cameras/routes.js';
 import { createTextMessageSender } from './auth/textMessages.js';
 import { openDatabase } from './db/index.js';
 import { deviceRoutes } from './devices/index.js';
-import { registerBusPage } from './busPage.js';
+import { registerBusPage } from './web/busPage.js';
 import { registerDeviceRoutes } from './devices/routes.js';
 import { registerExportRoutes } from './export/routes.js';
 import { registerUpkeep } from './leaving/upkeep.js';
 import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { createMediaStore } from './media/store.js';
-import { createLoggers, logEachRequest, type LogStream } from './logging.js';
+import { createLoggers, logEachRequest, type LogStream } from './process/logging.js';
 import { modules } from './modules/index.js';
-import { registerOverloadShedding } from './overload.js';
+import { registerOverloadShedding } from './process/overload.js';
 import { registerHealth } from './operator/health.js';
 import { Metrics, registerMetrics } from './operator/metrics.js';
 import { registerPush } from './push/index.js';
-import { registerSecurityHeaders } from './securityHeaders.js';
-import type { Settings } from './settings.js';
-import { registerServicesPage } from './servicesPage.js';
-import { registerStaticSite } from './staticSite.js';
+import { registerSecurityHeaders } from './web/securityHeaders.js';
+import type { Settings } from './process/settings.js';
+import { registerServicesPage } from './web/servicesPage.js';
+import { registerStaticSite } from './web/staticSite.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,7 +103,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done(null, parseForm(String(body)));
   });
   await app.register(multipart, { throwFileSizeLimit: true });
-  await app.register(import('./compression.js'));
+  await app.register(import('./api/compression.js'));
 
   // One place for what escapes a handler (unreadable bodies and the like): API callers get an
   // envelope, everyone gets no internals of a server fault.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { demoCost, hashPassword } from '../src/auth/passwords.js';
-import { isoTime } from '../src/time.js';
+import { isoTime } from '../src/kernel/time.js';
 import { openSession, openSessions, rowsOf, type Session, type Who } from './callers.js';
 import { demo, demoPassword, get, openTestApp, post, type TestApp } from './helpers.js';
 

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { apiPath } from '../src/kernel/envelope.js';
 import type { Envelope } from '../src/kernel/envelope.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 import { freshSchema, onPostgres, type TestSchema } from './testDatabase.js';
 
 export const demoPassword = 'test-demo-pw';

@@ -12,7 +12,7 @@ import {
   touchSession,
 } from '../db/repo/sessions.js';
 import type { Database } from '../db/types.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 
 const dayMs = 24 * 60 * 60 * 1000;
 // last-used times are kept to the minute; writing on every call would only cost

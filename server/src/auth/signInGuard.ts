@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
-import type { SignInLimits } from '../settings.js';
+import type { SignInLimits } from '../process/settings.js';
 import { reserve, WindowCounter, withdraw, type Reservation } from '../db/windowCounter.js';
 
 /**

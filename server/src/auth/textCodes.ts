@@ -9,7 +9,7 @@ import {
   useTry,
 } from '../db/repo/textCodes.js';
 import type { Database } from '../db/types.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 import { claim, release } from '../db/claims.js';
 import type { TextMessageSender } from './textMessages.js';
 import { WindowCounter } from '../db/windowCounter.js';

@@ -4,7 +4,7 @@ import { busOfTracker, positionsOf, recordPosition, ridersOf, type TrackerReport
 import type { BusRow } from '../db/types.js';
 import { familiesOf } from '../push/recipients.js';
 import { announceSaved, type AnnounceLog } from '../push/outbox.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 import type { DeviceRoutes } from './routes.js';
 import { reportTimeProblem } from './reportTime.js';
 import { deviceOf } from './routes.js';

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Cameras } from '../cameras/index.js';
 import type { Database, Role } from '../db/types.js';
 import type { MediaStore } from '../media/store.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../process/settings.js';
 import type { Answer } from './envelope.js';
 import type { ParamDeclarations } from './paramRules.js';
 import type { Params, ParamsWith } from './params.js';

@@ -7,7 +7,7 @@ import { deleteComment, findReadableComment, insertComment, listComments } from 
 import { mayDelete } from '../policy/articles.js';
 import { classCircleCategory, likeableCategories } from '../policy/classCircle.js';
 import { readPage } from '../policy/paging.js';
-import { displayTime } from '../time.js';
+import { displayTime } from '../kernel/time.js';
 import { classPostView } from '../views/classPost.js';
 import { commentView } from '../views/comment.js';
 import { positionOf } from '../policy/roles.js';

@@ -1,7 +1,7 @@
 import { fail, ok, ResultCode } from '../kernel/envelope.js';
 import { operation, publicOperation, type ApiModule } from '../kernel/operation.js';
 import { deletePushClient, savePushClient } from '../db/repo/pushClients.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 import * as rule from '../kernel/paramRules.js';
 import { subscriptionOf } from '../push/subscription.js';
 

@@ -4,7 +4,7 @@ import type { ParamsWith } from '../kernel/params.js';
 import type { Caller } from '../kernel/caller.js';
 import { attendanceChildren, classAttendance, type AttendanceScope } from '../db/repo/attendance.js';
 import { cardHistory, listSwipes, type SwipeSelection } from '../db/repo/swipes.js';
-import { parseDay } from '../gate/days.js';
+import { parseDay } from '../devices/days.js';
 import { readPage, type PageRule } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
 import { attendanceChildView, swipeView } from '../views/swipe.js';

@@ -12,7 +12,7 @@ import { readPage, type PageRule } from '../policy/paging.js';
 import { isStaff, positionOf } from '../policy/roles.js';
 import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
-import { displayTime } from '../time.js';
+import { displayTime } from '../kernel/time.js';
 import { recordRowView, recordView } from '../views/growthRecord.js';
 import { notFound, registerDeleter } from './intro/deletions.js';
 import * as rule from '../kernel/paramRules.js';

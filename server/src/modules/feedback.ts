@@ -14,7 +14,7 @@ import { readPage } from '../policy/paging.js';
 import { isStaff, positionOf } from '../policy/roles.js';
 import { announceSaved } from '../push/outbox.js';
 import { principalsOf, staffOfClass } from '../push/recipients.js';
-import { displayTime } from '../time.js';
+import { displayTime } from '../kernel/time.js';
 import { notFound, registerDeleter } from './intro/deletions.js';
 import * as rule from '../kernel/paramRules.js';
 

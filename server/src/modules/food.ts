@@ -1,7 +1,7 @@
 import { fail, ok, ResultCode } from '../kernel/envelope.js';
 import { operation, type ApiModule } from '../kernel/operation.js';
 import { menusOf } from '../db/repo/menus.js';
-import { weekDays } from '../gate/days.js';
+import { weekDays } from '../devices/days.js';
 import { menuView } from '../views/menu.js';
 import * as rule from '../kernel/paramRules.js';
 

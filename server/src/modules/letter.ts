@@ -18,7 +18,7 @@ import { mediaAddress } from '../media/store.js';
 import { readPage } from '../policy/paging.js';
 import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
-import { displayTime } from '../time.js';
+import { displayTime } from '../kernel/time.js';
 import * as rule from '../kernel/paramRules.js';
 
 const letterNotFound = () => fail(ResultCode.refused, '私信不存在或已删除');

@@ -11,7 +11,7 @@ import {
   otherIdentities,
   setPasswordHash,
 } from '../db/repo/people.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 import { positionOf } from '../policy/roles.js';
 import { userInfoView } from '../views/userInfo.js';
 import * as rule from '../kernel/paramRules.js';

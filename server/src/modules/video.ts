@@ -8,7 +8,7 @@ import { findReadableCamera, listReadableCameras, listViews, recordView } from '
 import { watchesCameras } from '../policy/audience.js';
 import { readPage } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
-import { displayTime, isoTime } from '../time.js';
+import { displayTime, isoTime } from '../kernel/time.js';
 import * as rule from '../kernel/paramRules.js';
 
 export const notOpened = '暂未开通视频监控服务！';

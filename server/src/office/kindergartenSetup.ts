@@ -5,7 +5,7 @@ import { ensureAccount, insertPerson } from '../db/repo/rosterEntries.js';
 import type { Database } from '../db/types.js';
 import { sendInvitation } from '../modules/roster/invitation.js';
 import { positionOf } from '../policy/roles.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 
 /** A setup the database cannot take as asked; nothing was changed. */
 export class SetupRefused extends Error {}

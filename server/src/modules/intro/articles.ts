@@ -6,7 +6,7 @@ import { countRead, deleteArticle, findReadableArticle, insertArticle, settleRev
 import { likeCount } from '../../db/repo/babyShow.js';
 import { classNames } from '../../db/repo/classes.js';
 import { saveMenuDay } from '../../db/repo/menus.js';
-import { parseDay } from '../../gate/days.js';
+import { parseDay } from '../../devices/days.js';
 import { findOptions } from '../../db/repo/kindergartens.js';
 import {
   categories,
@@ -21,7 +21,7 @@ import {
   reviewMarks,
 } from '../../policy/articles.js';
 import { readPage, type PageRule } from '../../policy/paging.js';
-import { displayTime } from '../../time.js';
+import { displayTime } from '../../kernel/time.js';
 import { articleSummaryView, articleView, reviewRowView } from '../../views/article.js';
 import { positionOf } from '../../policy/roles.js';
 import { announceHomework, announceReview } from '../../push/articleMessages.js';

@@ -4,7 +4,7 @@ import { findReadableArticle } from '../../db/repo/articles.js';
 import { addLike } from '../../db/repo/classPosts.js';
 import type { Database } from '../../db/types.js';
 import type { Kysely } from 'kysely';
-import { isoTime } from '../../time.js';
+import { isoTime } from '../../kernel/time.js';
 import { notFound } from './deletions.js';
 
 /**

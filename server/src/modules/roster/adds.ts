@@ -17,7 +17,7 @@ import type { Database, Role } from '../../db/types.js';
 import type { Kysely } from 'kysely';
 import { mediaAddress } from '../../media/store.js';
 import { positionOf } from '../../policy/roles.js';
-import { isoTime } from '../../time.js';
+import { isoTime } from '../../kernel/time.js';
 import {
   classRule,
   mobile,

@@ -14,7 +14,7 @@ import {
 } from '../../db/repo/rosterEntries.js';
 import type { Database } from '../../db/types.js';
 import type { Kysely } from 'kysely';
-import { isoTime } from '../../time.js';
+import { isoTime } from '../../kernel/time.js';
 import { positionOf } from '../../policy/roles.js';
 import {
   mobile,

@@ -15,7 +15,7 @@ import { setPersonHead } from '../../db/repo/rosterEntries.js';
 import type { Database } from '../../db/types.js';
 import { headAddressKey } from '../../media/headRoutes.js';
 import { mediaAddress, mediaPrefix } from '../../media/store.js';
-import { isoTime } from '../../time.js';
+import { isoTime } from '../../kernel/time.js';
 import { refusals } from './fields.js';
 
 // Head pictures of roster entries come in two steps: the picture goes up alone and is answered

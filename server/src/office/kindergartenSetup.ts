@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { TextMessageSender } from '../auth/textMessages.js';
 import { ensureAccount, insertPerson } from '../db/repo/rosterEntries.js';
 import type { Database } from '../db/types.js';
-import { sendInvitation } from '../modules/roster/invitation.js';
+import { sendInvitation } from '../auth/invitation.js';
 import { positionOf } from '../policy/roles.js';
 import { isoTime } from '../kernel/time.js';
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { ChildOfIdentity, Identity } from '../../kernel/caller.js';
+import type { Identity } from '../../kernel/caller.js';
 import type { Database, PersonUpdate, Role } from '../types.js';
 
 /** The people row joined to what an identity needs (kindergarten, classes, child). */

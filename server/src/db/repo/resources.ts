@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database, ResourceRow } from '../types.js';
 
+/** The categories of reading resources, in the order of the screen's tabs. */
+export const resourceCategories = ['家庭教育', '幼教资讯', '一起读书'] as const;
+
 export interface ResourceWithPictures extends ResourceRow {
   /** Picture file names in their order. */
   pictures: string[];

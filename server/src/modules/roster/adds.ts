@@ -32,7 +32,7 @@ import {
   requiredName,
 } from './fields.js';
 import { pictureToken, useHeadPicture } from './heads.js';
-import { sendInvitation } from './invitation.js';
+import { sendInvitation } from '../../auth/invitation.js';
 
 // Adding to the roster is the principal's. Each add is one transaction: a refused duplicate
 // leaves nothing behind, not even the account of a new number.

@@ -28,7 +28,7 @@ import {
   requiredName,
 } from './fields.js';
 import { pictureToken, storedHead, useHeadPicture } from './heads.js';
-import { sendInvitation } from './invitation.js';
+import { sendInvitation } from '../../auth/invitation.js';
 
 /**
  * A family member the caller may change: the principal any of the kindergarten, a teacher those of

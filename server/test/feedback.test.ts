@@ -205,6 +205,16 @@ describe('feedback and leave requests', () => {
     assert.equal((await file('principal', '留言')).resultCode, '-2', 'the principal files nothing');
   });
 
+  test("a message or an answer of only blanks is refused in the screen's words", async () => {
+    const id = await filed('parent', '留言');
+    for (const blank of ['', '   ']) {
+      const message = await file('parent', '留言', '', blank);
+      assert.deepEqual([message.resultCode, message.resultMsg], ['-3', '请输入内容'], JSON.stringify(blank));
+      const answer = await reply('teacher', id, '留言', blank);
+      assert.deepEqual([answer.resultCode, answer.resultMsg], ['-3', '请输入回复内容'], JSON.stringify(blank));
+    }
+  });
+
   test("a teacher reads her class's families' messages, not a colleague's of the same class", async () => {
     // added here, not for the whole file: the other tests know the class with its one teacher
     const colleague = await addColleagueOf(demo.teacher);

@@ -52,6 +52,86 @@ const appLayers = [
   ...appLayer('host', ['core', ...appFeatures], 'host is the platform: it imports neither core nor a feature.'),
 ];
 
+// The server's layers, top to bottom: main.ts and app.ts wire everything; api/ dispatches calls
+// to modules/, the operations; below them the services (auth, media, push, devices, ...), the
+// views and the policy; then db/; and kernel/, the contract every layer shares. An import
+// runs downwards only.
+const upper = {
+  api: { group: ['**/api/*'], message: 'api/ is the top layer: move what is shared into kernel/ or a service folder.' },
+  modules: {
+    group: ['**/modules/*', '**/modules/**'],
+    message: 'modules/ are the operations: move what another layer needs out of them.',
+  },
+  media: { group: ['**/media/*'], message: 'db/ stores rows; the media store is above it.' },
+};
+const serverLayers = [
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/main.ts', 'server/src/app.ts', 'server/src/api/**', 'server/src/modules/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [upper.api, upper.modules] }] },
+  },
+  {
+    files: ['server/src/modules/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [upper.api] }] },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            upper.api,
+            upper.modules,
+            // a picture's rows hold its address, which is the media store's naming alone
+            { ...upper.media, allowImportNames: ['mediaAddress'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // deliberate: the demo seed stores its pictures through the media store, as an upload would
+    files: ['server/src/db/index.ts', 'server/src/db/seed.ts', 'server/src/db/demo/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [upper.api, upper.modules] }] },
+  },
+  {
+    files: ['server/src/kernel/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^\.\./(?!db/types\.js$)`,
+              message: 'kernel/ imports only itself and the table types: everything else is above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // deliberate: the services every call's context carries are named here, as types only
+    files: ['server/src/kernel/operation.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^\.\./(?!db/types\.js$)`,
+              allowTypeImports: true,
+              message: 'kernel/ imports only itself and the table types: everything else is above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/coverage/**', '**/.cache/**'] },
   js.configs.recommended,
@@ -71,5 +151,6 @@ export default tseslint.config(
     },
   },
   ...appLayers,
+  ...serverLayers,
   prettier,
 );

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
 import { publishThroughApi } from '../api.ts';
-import { isServerPath } from '../../server/src/serverPaths.ts';
+import { isServerPath } from '../../server/src/web/serverPaths.ts';
 import { expectMainScreen, signIn, workerInControl } from '../helpers.ts';
 
 const PARENT = '13900000001';

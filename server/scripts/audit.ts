@@ -4,7 +4,7 @@
 import { parseArgs } from 'node:util';
 import { auditEvents } from '../src/audit/trail.js';
 import { openDatabase } from '../src/db/index.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 
 const { values } = parseArgs({ options: { kid: { type: 'string' }, since: { type: 'string', default: '' } } });
 if (!values.kid || (values.since !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(values.since))) {

@@ -5,7 +5,7 @@
 //   npm run backup -- --to /srv/backups/2027-01-03
 import { parseArgs } from 'node:util';
 import { backUp, BackupRefused } from '../src/operator/backup.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 
 const { values } = parseArgs({ options: { to: { type: 'string' } } });
 if (!values.to) {

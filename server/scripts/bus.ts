@@ -5,7 +5,7 @@
 //   npm run bus -- attach --kid <kid> --cid <bus number> --device <device id>
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../src/db/index.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,

@@ -9,8 +9,8 @@ import { parseArgs } from 'node:util';
 import { sourceKind, withoutCredentials } from '../src/cameras/sources.js';
 import { openDatabase } from '../src/db/index.js';
 import { insertCamera, listCameras, removeCamera } from '../src/db/repo/cameras.js';
-import { loadSettings } from '../src/settings.js';
-import { isoTime } from '../src/time.js';
+import { loadSettings } from '../src/process/settings.js';
+import { isoTime } from '../src/kernel/time.js';
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,

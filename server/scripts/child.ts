@@ -11,7 +11,7 @@ import type { Database } from '../src/db/types.js';
 import { leaveChild, LeavingRefused } from '../src/leaving/erasure.js';
 import { upkeepRound } from '../src/leaving/upkeep.js';
 import { createMediaStore } from '../src/media/store.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 import type { Kysely } from 'kysely';
 
 const usage = `usage:

@@ -9,7 +9,7 @@ import { audit, officeActor } from '../src/audit/trail.js';
 import { openDatabase } from '../src/db/index.js';
 import type { DeviceKind } from '../src/db/types.js';
 import { createDevice, deviceKinds, listDevices, revokeDevice } from '../src/devices/keys.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,

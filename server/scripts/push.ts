@@ -14,7 +14,7 @@ import { announce, onAnnounced } from '../src/push/outbox.js';
 import { familiesOfClass, principalsOf } from '../src/push/recipients.js';
 import { loadVapidKeys } from '../src/push/vapid.js';
 import { createWebPushSender } from '../src/push/webPush.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 
 const usage =
   'usage: push --to principal|teacher|parent|class:<name>|phone:<number> --screen <id> --title <title> --text <text> [--kid <kid>]';

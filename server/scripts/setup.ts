@@ -6,10 +6,10 @@
 //   npm run setup -- --list
 import { parseArgs } from 'node:util';
 import { pino } from 'pino';
-import { createTextMessageSender } from '../src/api/textMessages.js';
+import { createTextMessageSender } from '../src/auth/textMessages.js';
 import { openDatabase } from '../src/db/index.js';
 import { addClasses, listKindergartens, setUpKindergarten, SetupRefused } from '../src/office/kindergartenSetup.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 
 const usage = `usage:
   setup --name <kindergarten> --principal <mobile> [--principal-name <name>] [--kid <number>] [--class <class> ...]

@@ -1,35 +1,36 @@
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { apiPath, registerDispatcher } from './api/dispatcher.js';
+import { apiPath } from './kernel/envelope.js';
+import { registerDispatcher } from './api/dispatcher.js';
 import { registerApiDescription } from './api/openapi.js';
 import { failureOf } from './api/failures.js';
-import type { Services } from './api/operation.js';
-import { Sessions } from './api/sessions.js';
-import { PasswordWork } from './api/passwordWork.js';
-import { SignInGuard } from './api/signInGuard.js';
-import { TextCodes } from './api/textCodes.js';
+import type { Services } from './kernel/operation.js';
+import { Sessions } from './auth/sessions.js';
+import { PasswordWork } from './auth/passwordWork.js';
+import { SignInGuard } from './auth/signInGuard.js';
+import { TextCodes } from './auth/textCodes.js';
 import { createCameras } from './cameras/index.js';
 import { registerCameraRoutes } from './cameras/routes.js';
-import { createTextMessageSender } from './api/textMessages.js';
+import { createTextMessageSender } from './auth/textMessages.js';
 import { openDatabase } from './db/index.js';
 import { deviceRoutes } from './devices/index.js';
-import { registerBusPage } from './busPage.js';
+import { registerBusPage } from './web/busPage.js';
 import { registerDeviceRoutes } from './devices/routes.js';
 import { registerExportRoutes } from './export/routes.js';
 import { registerUpkeep } from './leaving/upkeep.js';
 import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { createMediaStore } from './media/store.js';
-import { createLoggers, logEachRequest, type LogStream } from './logging.js';
+import { createLoggers, logEachRequest, type LogStream } from './process/logging.js';
 import { modules } from './modules/index.js';
-import { registerOverloadShedding } from './overload.js';
+import { registerOverloadShedding } from './process/overload.js';
 import { registerHealth } from './operator/health.js';
 import { Metrics, registerMetrics } from './operator/metrics.js';
 import { registerPush } from './push/index.js';
-import { registerSecurityHeaders } from './securityHeaders.js';
-import type { Settings } from './settings.js';
-import { registerServicesPage } from './servicesPage.js';
-import { registerStaticSite } from './staticSite.js';
+import { registerSecurityHeaders } from './web/securityHeaders.js';
+import type { Settings } from './process/settings.js';
+import { registerServicesPage } from './web/servicesPage.js';
+import { registerStaticSite } from './web/staticSite.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,7 +103,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done(null, parseForm(String(body)));
   });
   await app.register(multipart, { throwFileSizeLimit: true });
-  await app.register(import('./compression.js'));
+  await app.register(import('./api/compression.js'));
 
   // One place for what escapes a handler (unreadable bodies and the like): API callers get an
   // envelope, everyone gets no internals of a server fault.

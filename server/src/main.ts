@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { loadSettings } from './settings.js';
+import { loadSettings } from './process/settings.js';
 
 const settings = loadSettings();
 const app = await buildApp(settings);

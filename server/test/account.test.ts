@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { setSessionCookie } from '../src/api/sessionCookie.js';
-import type { CookieSecure } from '../src/settings.js';
+import { setSessionCookie } from '../src/auth/sessionCookie.js';
+import type { CookieSecure } from '../src/process/settings.js';
 import { demo, demoPassword, get, openTestApp, post, signIn, type TestApp } from './helpers.js';
 
 let t: TestApp;

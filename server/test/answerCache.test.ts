@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache } from '../src/api/answerCache.js';
-import { apiPath } from '../src/api/dispatcher.js';
+import { apiPath } from '../src/kernel/envelope.js';
 import { buildApp } from '../src/app.js';
 import { insertArticle } from '../src/db/repo/articles.js';
 import type { Database } from '../src/db/types.js';

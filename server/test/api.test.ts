@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { hashPassword } from '../src/api/passwords.js';
+import { hashPassword } from '../src/auth/passwords.js';
 import { demo, get, openTestApp, post, signIn, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 import { classFeedParams, openSessions, rowsOf, type Session, type Who } from './callers.js';
 import { demo, demoPassword, get, openTestApp, picture, post, upload, type TestApp } from './helpers.js';
 import { onPostgres } from './testDatabase.js';

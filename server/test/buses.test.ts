@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { createDevice, revokeDevice } from '../src/devices/keys.js';
 import { parseReport } from '../src/devices/busTracker.js';
 import { isMoving, type Fix } from '../src/policy/busMotion.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 import { openSessions, rowsOf } from './callers.js';
 import { get, openTestApp } from './helpers.js';
 

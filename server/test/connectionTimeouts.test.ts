@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 import { openSession } from './callers.js';
 import { demo, demoPassword, openTestApp } from './helpers.js';
 

@@ -8,10 +8,10 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { migrateToLatest } from '../src/db/index.js';
 import { seedDemo } from '../src/db/seed.js';
 import type { Database } from '../src/db/types.js';
-import { dayText } from '../src/gate/days.js';
+import { dayText } from '../src/devices/days.js';
 import { createMediaStore } from '../src/media/store.js';
-import { loadSettings } from '../src/settings.js';
-import { displayTime } from '../src/time.js';
+import { loadSettings } from '../src/process/settings.js';
+import { displayTime } from '../src/kernel/time.js';
 
 const folders: string[] = [];
 after(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));

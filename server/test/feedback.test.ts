@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { demoCost, hashPassword } from '../src/api/passwords.js';
-import { isoTime } from '../src/time.js';
+import { demoCost, hashPassword } from '../src/auth/passwords.js';
+import { isoTime } from '../src/kernel/time.js';
 import { openSession, openSessions, rowsOf, type Session, type Who } from './callers.js';
 import { demo, demoPassword, get, openTestApp, post, type TestApp } from './helpers.js';
 
@@ -203,6 +203,16 @@ describe('feedback and leave requests', () => {
     }
     assert.equal((await file('parent', '留言', '', '   ')).resultCode, '-3', 'a blank message');
     assert.equal((await file('principal', '留言')).resultCode, '-2', 'the principal files nothing');
+  });
+
+  test("a message or an answer of only blanks is refused in the screen's words", async () => {
+    const id = await filed('parent', '留言');
+    for (const blank of ['', '   ']) {
+      const message = await file('parent', '留言', '', blank);
+      assert.deepEqual([message.resultCode, message.resultMsg], ['-3', '请输入内容'], JSON.stringify(blank));
+      const answer = await reply('teacher', id, '留言', blank);
+      assert.deepEqual([answer.resultCode, answer.resultMsg], ['-3', '请输入回复内容'], JSON.stringify(blank));
+    }
   });
 
   test("a teacher reads her class's families' messages, not a colleague's of the same class", async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { weekDays } from '../src/gate/days.js';
+import { weekDays } from '../src/devices/days.js';
 import { mealsOf } from '../src/views/menu.js';
 import { openSessions, rowsOf, type Who } from './callers.js';
 import { get, openTestApp, picture, storedFiles, upload } from './helpers.js';

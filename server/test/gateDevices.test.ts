@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { createDevice, revokeDevice } from '../src/devices/keys.js';
-import { displayTime } from '../src/time.js';
+import { displayTime } from '../src/kernel/time.js';
 import { openSessions } from './callers.js';
 import { cards, sendSwipe } from './gateHelpers.js';
 import { get, openTestApp } from './helpers.js';

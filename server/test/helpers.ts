@@ -6,10 +6,10 @@ import { after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import sharp from 'sharp';
-import { apiPath } from '../src/api/dispatcher.js';
-import type { Envelope } from '../src/api/envelope.js';
+import { apiPath } from '../src/kernel/envelope.js';
+import type { Envelope } from '../src/kernel/envelope.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 import { freshSchema, onPostgres, type TestSchema } from './testDatabase.js';
 
 export const demoPassword = 'test-demo-pw';

@@ -183,6 +183,17 @@ describe('private letters', () => {
     assert.equal((await write('principal', '0', LIU_XIAOHONG)).status, 200, 'the principal writes to any family');
   });
 
+  test("a letter or an answer of only blanks is refused in the screen's words", async () => {
+    const id = await written('teacher', '0', CHEN_XIAOMING);
+    for (const blank of ['', '   ', '\n\t']) {
+      const letter = (await write('teacher', '0', CHEN_XIAOMING, blank)).answer;
+      assert.deepEqual([letter.resultCode, letter.resultMsg], ['-3', '请输入内容'], JSON.stringify(blank));
+      const reply = await answer('parent', id, blank);
+      assert.deepEqual([reply.resultCode, reply.resultMsg], ['-3', '请输入回复内容'], JSON.stringify(blank));
+    }
+    assert.equal((await answer('parent', id, ' 好 ')).resultCode, '1', 'kept as typed, blanks and all');
+  });
+
   test('only the writer deletes a letter, and then nobody reads it', async () => {
     const id = await written('teacher', '0', CHEN_XIAOMING, [{ field: 'pubpic0', content: jpeg }]);
     const del = (who: Who) =>

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Limiter, mapLimited } from '../src/limiter.js';
+import { Limiter, mapLimited } from '../src/process/limiter.js';
 
 test('a limiter runs at most its limit at once, in order, and frees the slot of a failed task', async () => {
   const limiter = new Limiter(2);

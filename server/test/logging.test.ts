@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { apiPath } from '../src/api/dispatcher.js';
+import { apiPath } from '../src/kernel/envelope.js';
 import { demo, demoPassword, openTestApp, signIn } from './helpers.js';
 
 test('each request is logged once, with passwords, codes, tokens and cookies hidden wherever they were sent', async () => {

@@ -10,7 +10,7 @@ import { moveToPostgres, MoveRefused } from '../src/db/move.js';
 import { postgresDialect } from '../src/db/postgres.js';
 import type { Database } from '../src/db/types.js';
 import { copyMedia } from '../src/media/copy.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/process/settings.js';
 import { classFeedParams, openSession, type Session } from './callers.js';
 import { demo, demoPassword, get } from './helpers.js';
 import { freshSchema, onPostgres, type TestSchema } from './testDatabase.js';

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { Validator } from '@seriousme/openapi-schema-validator';
-import { ApiError } from '../src/api/envelope.js';
+import { ApiError } from '../src/kernel/envelope.js';
 import { descriptionPath, operationPath } from '../src/api/openapi.js';
-import * as rule from '../src/api/paramRules.js';
-import { ParamError, type ParamDeclarations } from '../src/api/paramRules.js';
-import { Params } from '../src/api/params.js';
+import * as rule from '../src/kernel/paramRules.js';
+import { ParamError, type ParamDeclarations } from '../src/kernel/paramRules.js';
+import { Params } from '../src/kernel/params.js';
 import { modules } from '../src/modules/index.js';
 import { eventsPath } from '../src/push/stream.js';
 import { type Session, openSessions, type Who } from './callers.js';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { apiPath } from '../src/api/dispatcher.js';
+import { apiPath } from '../src/kernel/envelope.js';
 import { demo, openTestApp, signIn } from './helpers.js';
 
 /** Keeps the event loop late for a while, in busy slices, as a flood of requests would. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { PasswordWork, type PasswordLane } from '../src/api/passwordWork.js';
+import { PasswordWork, type PasswordLane } from '../src/auth/passwordWork.js';
 
 /** Work that runs until it is let go, recording when it started. */
 function held(started: string[], name: string): { work: () => Promise<string>; finish: () => void } {

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { isServerPath, serverPathPattern, serverPathPrefixes } from '../src/serverPaths.js';
+import { isServerPath, serverPathPattern, serverPathPrefixes } from '../src/web/serverPaths.js';
 import { openTestApp } from './helpers.js';
 
 /** Every path the instance routes, read from its route tree (one segment per line, indented by depth). */

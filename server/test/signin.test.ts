@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { before, describe, test } from 'node:test';
-import { Sessions } from '../src/api/sessions.js';
+import { Sessions } from '../src/auth/sessions.js';
 import { demo, demoPassword, get, openTestApp, post, signIn, type Answer, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { apiPath } from '../src/api/dispatcher.js';
-import { compressThreshold } from '../src/compression.js';
+import { apiPath } from '../src/kernel/envelope.js';
+import { compressThreshold } from '../src/api/compression.js';
 import { classFeedParams, openSession } from './callers.js';
 import { demo, openTestApp } from './helpers.js';
 

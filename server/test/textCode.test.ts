@@ -4,9 +4,9 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { TextCodes } from '../src/api/textCodes.js';
-import type { TextMessage, TextMessageSender } from '../src/api/textMessages.js';
-import { loadSettings } from '../src/settings.js';
+import { TextCodes } from '../src/auth/textCodes.js';
+import type { TextMessage, TextMessageSender } from '../src/auth/textMessages.js';
+import { loadSettings } from '../src/process/settings.js';
 import { demo, demoPassword, get, openTestApp, post, signIn, type TestApp } from './helpers.js';
 
 let t: TestApp;

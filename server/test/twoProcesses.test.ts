@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startServer, type ServerProcess } from '../scripts/serverProcess.js';
-import { apiPath } from '../src/api/dispatcher.js';
+import { apiPath } from '../src/kernel/envelope.js';
 import { demo } from './helpers.js';
 
 const databaseUrl = process.env.TEST_DATABASE_URL ?? '';

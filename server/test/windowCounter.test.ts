@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
-import { WindowCounter } from '../src/api/windowCounter.js';
+import { WindowCounter } from '../src/db/windowCounter.js';
 import { openTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -11,7 +11,7 @@ import {
   verifyUpdatePackage,
   type ReleaseEntry,
 } from '../host/updatePackage';
-import { serverPathPattern } from '../../../server/src/serverPaths';
+import { serverPathPattern } from '../../../server/src/web/serverPaths';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ReleaseEntry[] };
 

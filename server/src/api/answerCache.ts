@@ -1,7 +1,7 @@
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
-import { brotliOptions, compressThreshold } from '../compression.js';
-import type { Caller } from './sessions.js';
+import { brotliOptions, compressThreshold } from './compression.js';
+import type { Caller } from '../kernel/caller.js';
 
 export type Encoding = 'br' | 'gzip';
 

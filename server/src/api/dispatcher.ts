@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerCache, callerKey, encodingFor, freshAnswer, type CachedAnswer } from './answerCache.js';
-import { ApiError, messages, ResultCode, type Answer } from './envelope.js';
+import { apiPath, ApiError, messages, ResultCode, type Answer } from '../kernel/envelope.js';
 import { defaultUploadStatus, failureOf } from './failures.js';
-import type { ApiModule, Operation, ReceivedFile, Services } from './operation.js';
-import { Params } from './params.js';
-import { clearSessionCookie, setSessionCookie } from './sessionCookie.js';
-import { bearerToken, type Caller } from './sessions.js';
+import type { ApiModule, Operation, ReceivedFile, Services } from '../kernel/operation.js';
+import { Params } from '../kernel/params.js';
+import { clearSessionCookie, setSessionCookie } from '../auth/sessionCookie.js';
+import { bearerToken } from '../auth/sessions.js';
+import type { Caller } from '../kernel/caller.js';
 import { leftFamilyRefusal, readsOnly } from '../leaving/readOnly.js';
-import { discardFiles, receiveUpload } from './uploads.js';
+import { discardFiles, receiveUpload } from '../media/uploads.js';
 import { resultCodeOf } from '../operator/metrics.js';
 
-export const apiPath = '/api3/index.php';
 /** What a caller of a role an operation does not name is told, unless it says otherwise. */
 export const defaultRefusal = '无权操作';
 

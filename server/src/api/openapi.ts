@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Role } from '../db/types.js';
-import { apiPath, defaultRefusal } from './dispatcher.js';
-import { ResultCode } from './envelope.js';
-import type { ApiModule, Operation, UploadRule } from './operation.js';
-import type { ParamDeclarations, ParamRule } from './paramRules.js';
-import { sessionCookieName } from './sessionCookie.js';
+import { defaultRefusal } from './dispatcher.js';
+import { apiPath, ResultCode } from '../kernel/envelope.js';
+import type { ApiModule, Operation, UploadRule } from '../kernel/operation.js';
+import type { ParamDeclarations, ParamRule } from '../kernel/paramRules.js';
+import { sessionCookieName } from '../auth/sessionCookie.js';
 import { eventsPath } from '../push/stream.js';
 import { childArchivePath } from '../export/routes.js';
 

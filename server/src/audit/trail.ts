@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AuditEventRow, Database } from '../db/types.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 
 // The audit trail of staff actions. Each action writes one row through `audit`, inside the
 // action's own transaction where it has one, so a trail row exists exactly when the action does.

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../process/settings.js';
 import { loadLinkSecret, StreamLinks } from './links.js';
 import { CameraRelay } from './relay.js';
 

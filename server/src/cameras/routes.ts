@@ -2,9 +2,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Services } from '../api/operation.js';
-import { sessionCookieToken } from '../api/sessionCookie.js';
-import { bearerToken } from '../api/sessions.js';
+import type { Services } from '../kernel/operation.js';
+import { sessionCookieToken } from '../auth/sessionCookie.js';
+import { bearerToken } from '../auth/sessions.js';
 import { findReadableCamera } from '../db/repo/cameras.js';
 
 // The cameras' windows at /media/live/{camera}/..., each request with the token of its address and

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Dialect } from 'kysely';
 import { createMediaStore } from '../media/store.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../process/settings.js';
 import { migrations } from './migrations/index.js';
 import { postgresDialect } from './postgres.js';
 import { seedDemo } from './seed.js';

@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
-import { demoCost, hashPassword } from '../api/passwords.js';
+import { demoCost, hashPassword } from '../auth/passwords.js';
 import { mediaAddress, type MediaStore } from '../media/store.js';
-import type { Settings } from '../settings.js';
-import { isoTime } from '../time.js';
+import type { Settings } from '../process/settings.js';
+import { isoTime } from '../kernel/time.js';
 import { seedBuses } from './demo/buses.js';
 import { seedCameras } from './demo/cameras.js';
 import { sunshineIntroduction, starIntroduction, type DemoIntroPage } from './demo/introduction.js';

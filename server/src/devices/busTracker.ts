@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Services } from '../api/operation.js';
+import type { Services } from '../kernel/operation.js';
 import { busOfTracker, positionsOf, recordPosition, ridersOf, type TrackerReport } from '../db/repo/buses.js';
 import type { BusRow } from '../db/types.js';
 import { familiesOf } from '../push/recipients.js';
 import { announceSaved, type AnnounceLog } from '../push/outbox.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 import type { DeviceRoutes } from './routes.js';
 import { reportTimeProblem } from './reportTime.js';
 import { deviceOf } from './routes.js';

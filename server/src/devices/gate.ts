@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from '../api/envelope.js';
-import type { Services } from '../api/operation.js';
-import { discardFiles, receiveUpload } from '../api/uploads.js';
-import { announceAttendance, receiveSwipe, SwipeRefusal } from '../gate/swipes.js';
+import { ApiError } from '../kernel/envelope.js';
+import type { Services } from '../kernel/operation.js';
+import { discardFiles, receiveUpload } from '../media/uploads.js';
+import { announceAttendance, receiveSwipe, SwipeRefusal } from './swipes.js';
 import { deviceOf, type DeviceRoutes } from './routes.js';
 
 /** The one file a swipe carries: the reader camera's snapshot, under the field `photo`. */

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, DeviceKind, DeviceRow } from '../db/types.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 
 export const deviceKinds: readonly DeviceKind[] = ['gate', 'bus'];
 

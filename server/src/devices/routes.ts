@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../api/operation.js';
+import type { Services } from '../kernel/operation.js';
 import type { DeviceKind, DeviceRow } from '../db/types.js';
-import { WindowCounter } from '../api/windowCounter.js';
+import { WindowCounter } from '../db/windowCounter.js';
 import { deviceOfKey } from './keys.js';
 
 declare module 'fastify' {

@@ -2,11 +2,11 @@ import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import yazl from 'yazl';
 import { readArchiveContents, type ArchiveChild } from '../db/repo/childArchive.js';
-import type { Identity } from '../db/repo/people.js';
+import type { Identity } from '../kernel/caller.js';
 import type { Database } from '../db/types.js';
-import { Limiter, mapLimited } from '../limiter.js';
+import { Limiter, mapLimited } from '../process/limiter.js';
 import type { MediaStore, StoredPicture } from '../media/store.js';
-import { displayTime } from '../time.js';
+import { displayTime } from '../kernel/time.js';
 import { renderIndexPage } from './indexPage.js';
 
 // A child's archive is written as it is sent: the index first, then each photo read from the media

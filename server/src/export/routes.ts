@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, messages, ResultCode } from '../api/envelope.js';
-import type { Services } from '../api/operation.js';
-import { bearerToken } from '../api/sessions.js';
+import { fail, messages, ResultCode } from '../kernel/envelope.js';
+import type { Services } from '../kernel/operation.js';
+import { bearerToken } from '../auth/sessions.js';
 import { audit } from '../audit/trail.js';
 import { findExportableChild, type ArchiveChild } from '../db/repo/childArchive.js';
 import { takeTicket } from '../db/repo/downloadTickets.js';
-import { findIdentity, type Identity } from '../db/repo/people.js';
+import { findIdentity } from '../db/repo/people.js';
+import type { Identity } from '../kernel/caller.js';
 import { archiveName, childArchive } from './archive.js';
 
 // A child's archive is a file, not an envelope: it streams straight to whoever downloads it. It is

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { audit, officeActor, type AuditActor } from '../audit/trail.js';
 import type { Database } from '../db/types.js';
 import { mediaPrefix, pictureNamePattern, type MediaStore } from '../media/store.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 
 // A child who leaves: the place ends (`left_at`), the family reads and exports for the grace time,
 // then everything of the child and of its family identities is erased, photos included. A family

@@ -1,4 +1,4 @@
-import type { Caller } from '../api/sessions.js';
+import type { Caller } from '../kernel/caller.js';
 
 /** What a family whose child has left is told when it tries to change anything. */
 export const leftFamilyRefusal = '孩子已离园，家长账号只能查看和导出档案';

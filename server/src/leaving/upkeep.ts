@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { claim, release } from '../api/claims.js';
-import type { Services } from '../api/operation.js';
+import { claim, release } from '../db/claims.js';
+import type { Services } from '../kernel/operation.js';
 import { pruneAudit } from '../audit/trail.js';
 import { eraseDue } from './erasure.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Services } from '../api/operation.js';
-import { sessionCookieToken } from '../api/sessionCookie.js';
+import type { Services } from '../kernel/operation.js';
+import { sessionCookieToken } from '../auth/sessionCookie.js';
 import { findHeadPicture } from '../db/repo/headPictures.js';
 import { contentTypeOf } from './images.js';
 import { pictureNamePattern, thumbnailSuffix } from './store.js';

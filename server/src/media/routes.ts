@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../api/operation.js';
-import { sessionCookieToken } from '../api/sessionCookie.js';
-import { bearerToken, type Caller } from '../api/sessions.js';
+import type { Services } from '../kernel/operation.js';
+import { sessionCookieToken } from '../auth/sessionCookie.js';
+import { bearerToken } from '../auth/sessions.js';
+import type { Caller } from '../kernel/caller.js';
 import { pictureIsOpen, readsPicture } from '../db/repo/pictureReaders.js';
 import { contentTypeOf } from './images.js';
 import { pictureOfFile } from './store.js';

@@ -9,7 +9,7 @@ import {
   S3Client,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
-import type { MediaS3Settings } from '../settings.js';
+import type { MediaS3Settings } from '../process/settings.js';
 import type { MediaFiles } from './files.js';
 
 function isMissing(error: unknown): boolean {

@@ -1,13 +1,13 @@
-import { fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, type ApiModule } from '../api/operation.js';
-import type { Caller } from '../api/sessions.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
+import type { Caller } from '../kernel/caller.js';
 import { classNames } from '../db/repo/classes.js';
 import { listChildren } from '../db/repo/roster.js';
 import { readPage } from '../policy/paging.js';
 import { childView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
 import { childrenVideoOperations, childrenWithVideo, monitoringListParams } from './childrenVideo.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 import { childEntries } from './roster/index.js';
 
 /**

@@ -1,12 +1,12 @@
-import { fail, ok, ResultCode, type Answer } from '../api/envelope.js';
-import { operation, type ContextWith } from '../api/operation.js';
+import { fail, ok, ResultCode, type Answer } from '../kernel/envelope.js';
+import { operation, type ContextWith } from '../kernel/operation.js';
 import { audit } from '../audit/trail.js';
 import { findChildForMonitoring, listChildrenByMonitoring, setMonitoring } from '../db/repo/monitoring.js';
 import { readPage } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
 import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 
 // Who may watch the cameras is decided per child by the staff: the principal for every child, a
 // teacher for the own class.

@@ -1,17 +1,17 @@
-import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
-import type { ParamsWith } from '../api/params.js';
-import { operation, type ApiModule } from '../api/operation.js';
+import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
+import type { ParamsWith } from '../kernel/params.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
 import { findReadableArticle } from '../db/repo/articles.js';
 import { listClassPosts } from '../db/repo/classPosts.js';
 import { deleteComment, findReadableComment, insertComment, listComments } from '../db/repo/comments.js';
 import { mayDelete } from '../policy/articles.js';
 import { classCircleCategory, likeableCategories } from '../policy/classCircle.js';
 import { readPage } from '../policy/paging.js';
-import { displayTime } from '../time.js';
+import { displayTime } from '../kernel/time.js';
 import { classPostView } from '../views/classPost.js';
 import { commentView } from '../views/comment.js';
 import { positionOf } from '../policy/roles.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 import { notFound } from './intro/deletions.js';
 import { likePost } from './intro/likes.js';
 

@@ -1,8 +1,8 @@
-import { fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, publicOperation, type ApiModule } from '../api/operation.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, publicOperation, type ApiModule } from '../kernel/operation.js';
 import { deletePushClient, savePushClient } from '../db/repo/pushClients.js';
-import { isoTime } from '../time.js';
-import * as rule from '../api/paramRules.js';
+import { isoTime } from '../kernel/time.js';
+import * as rule from '../kernel/paramRules.js';
 import { subscriptionOf } from '../push/subscription.js';
 
 export const client: ApiModule = {

@@ -1,14 +1,14 @@
-import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, type ApiModule } from '../api/operation.js';
-import type { ParamsWith } from '../api/params.js';
-import type { Caller } from '../api/sessions.js';
+import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
+import type { ParamsWith } from '../kernel/params.js';
+import type { Caller } from '../kernel/caller.js';
 import { attendanceChildren, classAttendance, type AttendanceScope } from '../db/repo/attendance.js';
 import { cardHistory, listSwipes, type SwipeSelection } from '../db/repo/swipes.js';
-import { parseDay } from '../gate/days.js';
+import { parseDay } from '../devices/days.js';
 import { readPage, type PageRule } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
 import { attendanceChildView, swipeView } from '../views/swipe.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 const swipePage: PageRule = { defaultSize: 20, maxSize: 50 };

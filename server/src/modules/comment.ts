@@ -1,5 +1,5 @@
-import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, type ApiModule } from '../api/operation.js';
+import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
 import {
   countRecordRead,
   deleteRecord,
@@ -12,10 +12,11 @@ import { readPage, type PageRule } from '../policy/paging.js';
 import { isStaff, positionOf } from '../policy/roles.js';
 import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
-import { displayTime } from '../time.js';
+import { displayTime } from '../kernel/time.js';
 import { recordRowView, recordView } from '../views/growthRecord.js';
 import { notFound, registerDeleter } from './intro/deletions.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
+import { saveWithPictures } from '../media/itemPictures.js';
 
 // Growth records are about one child, so they go exactly where the child does: its family, the
 // teachers of its class and the principal. A record or child the caller may not see is missing.
@@ -92,10 +93,8 @@ export const comment: ApiModule = {
       const child = await findReadableChild(db, caller, cno);
       if (!child) throw new ApiError(ResultCode.refused, '幼儿不存在', 404);
 
-      const pictures = await media.storePictures(files.map((file) => file.path));
-      let id: number;
-      try {
-        id = await insertRecord(
+      const id = await saveWithPictures(media, files, (pictures) =>
+        insertRecord(
           db,
           {
             kid: caller.kid,
@@ -107,11 +106,8 @@ export const comment: ApiModule = {
             pubtime: displayTime(),
           },
           pictures,
-        );
-      } catch (error) {
-        await media.remove(pictures);
-        throw error;
-      }
+        ),
+      );
       await announceSaved(
         db,
         log,

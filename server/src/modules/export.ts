@@ -1,6 +1,6 @@
-import { ok, fail, ResultCode } from '../api/envelope.js';
-import { operation, type ApiModule } from '../api/operation.js';
-import * as rule from '../api/paramRules.js';
+import { ok, fail, ResultCode } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
+import * as rule from '../kernel/paramRules.js';
 import { findExportableChild } from '../db/repo/childArchive.js';
 import { issueTicket } from '../db/repo/downloadTickets.js';
 import { archiveName } from '../export/archive.js';

@@ -1,4 +1,4 @@
-import type { ApiModule } from '../api/operation.js';
+import type { ApiModule } from '../kernel/operation.js';
 import { familyEntries } from './roster/index.js';
 
 export const family: ApiModule = {

@@ -1,7 +1,6 @@
-import { ApiError, fail, ok, ResultCode, type Payload } from '../api/envelope.js';
-import type { ParamsWith } from '../api/params.js';
-import { operation, type ApiModule } from '../api/operation.js';
-import type { Caller } from '../api/sessions.js';
+import { fail, ok, ResultCode, type Payload } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
+import type { Caller } from '../kernel/caller.js';
 import {
   answerFeedback,
   deleteFeedback,
@@ -14,29 +13,19 @@ import { readPage } from '../policy/paging.js';
 import { isStaff, positionOf } from '../policy/roles.js';
 import { announceSaved } from '../push/outbox.js';
 import { principalsOf, staffOfClass } from '../push/recipients.js';
-import { displayTime } from '../time.js';
+import { displayTime } from '../kernel/time.js';
 import { notFound, registerDeleter } from './intro/deletions.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 
 /** The two kinds of message in the store, by their `title`. */
 const kinds = ['留言', '请假'] as const;
 type Kind = (typeof kinds)[number];
 
 const FEEDBACK: Kind = '留言';
-const maxMessageLength = 2000;
-const messageRule = rule.text({ max: maxMessageLength, allowEmpty: true, note: 'not only blanks' });
-// the name the phone shows; what is saved is the session's own
-const shownName = rule.text({ max: 50, allowEmpty: true });
 
 /** What each kind is called in the push messages and refusals. */
 const kindName: Record<Kind, string> = { 留言: '留言', 请假: '请假申请' };
 const screenOf: Record<Kind, string> = { 留言: 'feedback', 请假: 'leave' };
-
-function messageText(params: ParamsWith<Record<string, rule.TextRule>>, name: string, missing: string): string {
-  const text = params.text(name);
-  if (text.trim() === '') throw new ApiError(ResultCode.badParameter, missing);
-  return text;
-}
 
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -139,7 +128,7 @@ export const feedback: ApiModule = {
   saveFeedback: operation(
     async ({ params, caller, db, log }) => {
       const title = params.oneOf('title');
-      const content = messageText(params, 'content', '请输入内容');
+      const content = params.text('content');
       params.agree('pubclass', caller.className);
       params.agree('kid', caller.kid);
       params.agree('phone', caller.phone);
@@ -175,7 +164,7 @@ export const feedback: ApiModule = {
       refusal: '园长无需提交留言或请假',
       params: {
         title: rule.oneOf(kinds),
-        content: messageRule,
+        content: rule.message('请输入内容'),
         pubclass: rule.fromCaller('className'),
         kid: rule.fromCaller('kid'),
         phone: rule.fromCaller('phone'),
@@ -184,7 +173,7 @@ export const feedback: ApiModule = {
           allowEmpty: true,
           note: 'leave: YYYY-MM-DD至YYYY-MM-DD, the last not before the first; feedback: empty',
         }),
-        name: shownName,
+        name: rule.shownName,
       },
     },
   ),
@@ -210,7 +199,7 @@ export const feedback: ApiModule = {
   replyFeedback: operation(
     async ({ params, caller, db, log }) => {
       const id = params.id('id');
-      const reply = messageText(params, 'reply', '请输入回复内容');
+      const reply = params.text('reply');
       const title = params.oneOf('title');
       params.agree('tel', caller.phone);
       params.agree('kid', caller.kid);
@@ -242,11 +231,11 @@ export const feedback: ApiModule = {
       refusal: '无权回复',
       params: {
         id: rule.id(),
-        reply: messageRule,
+        reply: rule.message('请输入回复内容'),
         title: rule.oneOf(kinds),
         tel: rule.fromCaller('phone'),
         kid: rule.fromCaller('kid'),
-        replyname: shownName,
+        replyname: rule.shownName,
         name: rule.text({ max: 50, allowEmpty: true, optional: true }),
       },
     },

@@ -1,9 +1,9 @@
-import { fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, type ApiModule } from '../api/operation.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
 import { menusOf } from '../db/repo/menus.js';
-import { weekDays } from '../gate/days.js';
+import { weekDays } from '../devices/days.js';
 import { menuView } from '../views/menu.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 
 const weeks = { '-1': -1, '0': 0, '1': 1 } as const;
 

@@ -1,4 +1,4 @@
-import type { ApiModule } from '../api/operation.js';
+import type { ApiModule } from '../kernel/operation.js';
 import { children } from './children.js';
 import { classModule } from './class.js';
 import { comment } from './comment.js';

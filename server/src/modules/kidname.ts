@@ -1,8 +1,8 @@
-import { ApiError, ok, ResultCode } from '../api/envelope.js';
-import { operation, type ApiModule } from '../api/operation.js';
+import { ApiError, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
 import { saveDetails } from '../db/repo/kindergartens.js';
 import { checkDetails } from '../policy/kindergartenDetails.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 
 // generous bounds for reading; the form rules (checkDetails) say what is too long
 const field = rule.text({ max: 1000, allowEmpty: true });

@@ -1,7 +1,6 @@
-import { ApiError, fail, ok, ResultCode, type Payload } from '../api/envelope.js';
-import type { ParamsWith } from '../api/params.js';
-import { operation, type ApiModule } from '../api/operation.js';
-import type { Caller } from '../api/sessions.js';
+import { ApiError, fail, ok, ResultCode, type Payload } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
+import type { Caller } from '../kernel/caller.js';
 import {
   answerLetter,
   deleteLetter,
@@ -18,21 +17,11 @@ import { mediaAddress } from '../media/store.js';
 import { readPage } from '../policy/paging.js';
 import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
-import { displayTime } from '../time.js';
-import * as rule from '../api/paramRules.js';
+import { displayTime } from '../kernel/time.js';
+import * as rule from '../kernel/paramRules.js';
+import { saveWithPictures } from '../media/itemPictures.js';
 
 const letterNotFound = () => fail(ResultCode.refused, '私信不存在或已删除');
-const maxLetterLength = 2000;
-const letterRule = rule.text({ max: maxLetterLength, allowEmpty: true, note: 'not only blanks' });
-// the name the phone shows; what is saved is the session's own
-const shownName = rule.text({ max: 50, allowEmpty: true });
-
-/** The text as typed; only blanks count as nothing. */
-function letterText(params: ParamsWith<Record<string, rule.TextRule>>, name: string, missing: string): string {
-  const text = params.text(name);
-  if (text.trim() === '') throw new ApiError(ResultCode.badParameter, missing);
-  return text;
-}
 
 function rowView(letter: LetterRow, type: '0' | '1'): Payload {
   return {
@@ -122,7 +111,7 @@ export const letter: ApiModule = {
 
   saveLetter: operation(
     async ({ params, caller, db, media, files, log }) => {
-      const content = letterText(params, 'content', '请输入内容');
+      const content = params.text('content');
       params.agree('kid', caller.kid);
       // saved under the session's own name, whatever name the phone still holds
       params.text('pubuser');
@@ -131,10 +120,8 @@ export const letter: ApiModule = {
       const no = params.text('no');
       const to = await addresseeOf(db, caller, type, no);
 
-      const pictures = await media.storePictures(files.map((file) => file.path));
-      let id: number;
-      try {
-        id = await insertLetter(
+      const id = await saveWithPictures(media, files, (pictures) =>
+        insertLetter(
           db,
           {
             kid: caller.kid,
@@ -147,11 +134,8 @@ export const letter: ApiModule = {
             pubtime: displayTime(),
           },
           pictures,
-        );
-      } catch (error) {
-        await media.remove(pictures);
-        throw error;
-      }
+        ),
+      );
       await announceSaved(db, log, to.recipients, {
         screen: 'letter',
         title: '新私信',
@@ -163,9 +147,9 @@ export const letter: ApiModule = {
       writes: true,
       upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 },
       params: {
-        content: letterRule,
+        content: rule.message('请输入内容'),
         kid: rule.fromCaller('kid'),
-        pubuser: shownName,
+        pubuser: rule.shownName,
         pubtel: rule.fromCaller('phone'),
         type: rule.oneOf(['0', '1'], { note: '0 to a child’s family, 1 to a teacher' }),
         no: rule.text({ max: 20, note: 'the child’s cno or the teacher’s id' }),
@@ -176,7 +160,7 @@ export const letter: ApiModule = {
   saveReplyletter: operation(
     async ({ params, caller, db, log }) => {
       const id = params.id('id');
-      const reply = letterText(params, 'reply', '请输入回复内容');
+      const reply = params.text('reply');
       params.agree('replytel', caller.phone);
       params.text('replyuser');
       const found = await findReadableLetter(db, caller, id);
@@ -199,7 +183,12 @@ export const letter: ApiModule = {
     {
       writes: true,
       postOnly: true,
-      params: { id: rule.id(), reply: letterRule, replytel: rule.fromCaller('phone'), replyuser: shownName },
+      params: {
+        id: rule.id(),
+        reply: rule.message('请输入回复内容'),
+        replytel: rule.fromCaller('phone'),
+        replyuser: rule.shownName,
+      },
     },
   ),
 

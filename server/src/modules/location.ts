@@ -1,9 +1,9 @@
-import { fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, type ApiModule } from '../api/operation.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
 import { listReadableBuses, positionsOf } from '../db/repo/buses.js';
 import { readPage } from '../policy/paging.js';
 import { busPositionView } from '../views/bus.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 
 // Not cached: whether a bus is moving changes with the clock, not only with the rows.
 export const location: ApiModule = {

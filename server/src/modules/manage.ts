@@ -1,4 +1,4 @@
-import type { ApiModule } from '../api/operation.js';
+import type { ApiModule } from '../kernel/operation.js';
 import { profileSaves } from './profiles.js';
 
 export const manage: ApiModule = {

@@ -1,13 +1,13 @@
-import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, type ContextWith } from '../api/operation.js';
-import type { ParamsWith } from '../api/params.js';
-import type { Caller } from '../api/sessions.js';
+import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type ContextWith } from '../kernel/operation.js';
+import type { ParamsWith } from '../kernel/params.js';
+import type { Caller } from '../kernel/caller.js';
 import { saveHeadPicture } from '../db/repo/headPictures.js';
 import { updateProfile, type ProfileUpdate } from '../db/repo/people.js';
 import type { Role } from '../db/types.js';
 import { headAddressKey } from '../media/headRoutes.js';
 import { mediaAddress, mediaPrefix } from '../media/store.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 
 // The profile saves of the three roles; each is an upload with an optional new head picture.
 

@@ -1,12 +1,9 @@
-import { fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, type ApiModule } from '../api/operation.js';
-import { listResources, readResource } from '../db/repo/resources.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
+import { listResources, readResource, resourceCategories } from '../db/repo/resources.js';
 import { readPage } from '../policy/paging.js';
 import { resourceView } from '../views/resource.js';
-import * as rule from '../api/paramRules.js';
-
-/** The categories of reading resources, in the order of the screen's tabs. */
-export const resourceCategories = ['家庭教育', '幼教资讯', '一起读书'] as const;
+import * as rule from '../kernel/paramRules.js';
 
 /** Reading resources: the same lists for every kindergarten, for every signed-in user. */
 export const resource: ApiModule = {

@@ -1,7 +1,7 @@
-import { fail, ok, ResultCode, type Answer } from '../api/envelope.js';
-import { operation, type ApiModule, type Operation } from '../api/operation.js';
+import { fail, ok, ResultCode, type Answer } from '../kernel/envelope.js';
+import { operation, type ApiModule, type Operation } from '../kernel/operation.js';
 import { findOptions, setOption, type KindergartenOptions } from '../db/repo/kindergartens.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 
 /** A switch of one kindergarten option, sent as "1" or "0" under the option's own name. */
 function optionSwitch(option: keyof KindergartenOptions): Operation {

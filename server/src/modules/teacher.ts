@@ -1,11 +1,11 @@
-import { fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, type ApiModule } from '../api/operation.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
 import { findOptions } from '../db/repo/kindergartens.js';
 import { listTeachers } from '../db/repo/roster.js';
 import { teacherView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
 import { profileSaves } from './profiles.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 import { teacherEntries } from './roster/index.js';
 
 export const teacher: ApiModule = {

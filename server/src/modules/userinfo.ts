@@ -1,8 +1,8 @@
-import { ApiError, fail, messages, ok, ResultCode, type Answer } from '../api/envelope.js';
-import { operation, publicOperation, type ApiModule, type Services } from '../api/operation.js';
-import type { ParamsWith } from '../api/params.js';
-import { decoyHash, hashPassword, needsRehash, newPasswordProblem, verifyPassword } from '../api/passwords.js';
-import type { CheckOutcome, SendOutcome } from '../api/textCodes.js';
+import { ApiError, fail, messages, ok, ResultCode, type Answer } from '../kernel/envelope.js';
+import { operation, publicOperation, type ApiModule, type Services } from '../kernel/operation.js';
+import type { ParamsWith } from '../kernel/params.js';
+import { decoyHash, hashPassword, needsRehash, newPasswordProblem, verifyPassword } from '../auth/passwords.js';
+import type { CheckOutcome, SendOutcome } from '../auth/textCodes.js';
 import {
   findIdentity,
   findPasswordHash,
@@ -11,10 +11,10 @@ import {
   otherIdentities,
   setPasswordHash,
 } from '../db/repo/people.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 import { positionOf } from '../policy/roles.js';
 import { userInfoView } from '../views/userInfo.js';
-import * as rule from '../api/paramRules.js';
+import * as rule from '../kernel/paramRules.js';
 import { headPictureEntries } from './roster/index.js';
 import { keysWithHeadPicture } from '../db/repo/headPictures.js';
 import { headAddressKey } from '../media/headRoutes.js';

@@ -1,6 +1,6 @@
-import { ApiError, fail, ok, ResultCode } from '../api/envelope.js';
-import { publicOperation, type ApiModule } from '../api/operation.js';
-import * as rule from '../api/paramRules.js';
+import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
+import { publicOperation, type ApiModule } from '../kernel/operation.js';
+import * as rule from '../kernel/paramRules.js';
 
 function parts(version: string): number[] {
   return version.split('.').map(Number);

@@ -1,6 +1,6 @@
-import { fail, ok, ResultCode } from '../api/envelope.js';
-import { operation, type ApiModule } from '../api/operation.js';
-import type { Caller } from '../api/sessions.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type ApiModule } from '../kernel/operation.js';
+import type { Caller } from '../kernel/caller.js';
 import type { Cameras } from '../cameras/index.js';
 import { streamAddress, stillAddress } from '../cameras/routes.js';
 import type { CameraRow } from '../db/types.js';
@@ -8,8 +8,8 @@ import { findReadableCamera, listReadableCameras, listViews, recordView } from '
 import { watchesCameras } from '../policy/audience.js';
 import { readPage } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
-import { displayTime, isoTime } from '../time.js';
-import * as rule from '../api/paramRules.js';
+import { displayTime, isoTime } from '../kernel/time.js';
+import * as rule from '../kernel/paramRules.js';
 
 export const notOpened = '暂未开通视频监控服务！';
 const noCamera = '未找到该摄像头';

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import type { TextMessageSender } from '../api/textMessages.js';
+import type { TextMessageSender } from '../auth/textMessages.js';
 import { ensureAccount, insertPerson } from '../db/repo/rosterEntries.js';
 import type { Database } from '../db/types.js';
-import { sendInvitation } from '../modules/roster/invitation.js';
+import { sendInvitation } from '../auth/invitation.js';
 import { positionOf } from '../policy/roles.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 
 /** A setup the database cannot take as asked; nothing was changed. */
 export class SetupRefused extends Error {}

@@ -4,7 +4,7 @@ import { chmod, copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import SQLite from 'better-sqlite3';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../process/settings.js';
 
 /** What a complete backup holds; written last, so a folder without it is no backup. */
 export interface BackupManifest {

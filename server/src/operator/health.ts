@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Services } from '../api/operation.js';
+import type { Services } from '../kernel/operation.js';
 
 export const healthPath = '/healthz';
 const databaseTimeoutMs = 2000;

@@ -1,4 +1,4 @@
-import type { Caller } from '../api/sessions.js';
+import type { Caller } from '../kernel/caller.js';
 import type { ArticleRow } from '../db/types.js';
 import { isStaff, wholeSchool } from './roles.js';
 

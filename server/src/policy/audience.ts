@@ -1,5 +1,5 @@
 import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import type { Caller } from '../api/sessions.js';
+import type { Caller } from '../kernel/caller.js';
 import type {
   ArticleTable,
   BusTable,

@@ -1,5 +1,5 @@
-import type { ParamsWith } from '../api/params.js';
-import type { pageParams } from '../api/paramRules.js';
+import type { ParamsWith } from '../kernel/params.js';
+import type { pageParams } from '../kernel/paramRules.js';
 
 export interface Page {
   offset: number;

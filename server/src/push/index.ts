@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../api/operation.js';
+import type { Services } from '../kernel/operation.js';
 import { onAnnounced } from './outbox.js';
 import { eventsPath, PushStreams, registerEventStream } from './stream.js';
 import { loadVapidKeys } from './vapid.js';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, PushMessageRow } from '../db/types.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../kernel/time.js';
 
 /** What a push message says: the screen it opens, and a Chinese title and text of what happened. */
 export interface PushMessage {

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { bearerToken, type Sessions } from '../api/sessions.js';
-import { sessionCookieToken } from '../api/sessionCookie.js';
+import { bearerToken, type Sessions } from '../auth/sessions.js';
+import { sessionCookieToken } from '../auth/sessionCookie.js';
 import type { Database, PushMessageRow } from '../db/types.js';
 import { messagesAfter, onAnnounced } from './outbox.js';
 

@@ -4,7 +4,7 @@ import { Agent, request } from 'undici';
 import webpush from 'web-push';
 import { forgetPushToken, liveDevicesOf } from '../db/repo/pushClients.js';
 import type { Database, PushMessageRow } from '../db/types.js';
-import type { PushSettings } from '../settings.js';
+import type { PushSettings } from '../process/settings.js';
 import type { VapidKeys } from './vapid.js';
 import { guardedLookup, isLoopbackAddress, isPublicAddress, systemResolve, type Resolve } from './publicAddress.js';
 import { hostOf, subscriptionOf, type Subscription } from './subscription.js';

@@ -1,4 +1,4 @@
-import type { Payload } from '../api/envelope.js';
+import type { Payload } from '../kernel/envelope.js';
 import type { ArticleSummaryRow } from '../db/repo/articleLists.js';
 import type { ArticleWithPictures } from '../db/repo/articles.js';
 import { mediaAddress } from '../media/store.js';

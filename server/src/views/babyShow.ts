@@ -1,4 +1,4 @@
-import type { Payload } from '../api/envelope.js';
+import type { Payload } from '../kernel/envelope.js';
 import type { ShowRow } from '../db/repo/babyShow.js';
 import { mediaAddress } from '../media/store.js';
 

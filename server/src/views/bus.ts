@@ -1,5 +1,5 @@
 import type { BusPosition } from '../db/repo/buses.js';
-import { displayTime } from '../time.js';
+import { displayTime } from '../kernel/time.js';
 
 /** A bus as the position list shows it; a bus that never reported has no time and no place. */
 export function busPositionView({ bus, last, moving }: BusPosition) {

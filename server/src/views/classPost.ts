@@ -1,4 +1,4 @@
-import type { Payload } from '../api/envelope.js';
+import type { Payload } from '../kernel/envelope.js';
 import type { ClassPostRow } from '../db/repo/classPosts.js';
 import { mediaAddress } from '../media/store.js';
 import { isPublished } from '../policy/articles.js';

@@ -1,4 +1,4 @@
-import type { Payload } from '../api/envelope.js';
+import type { Payload } from '../kernel/envelope.js';
 import type { CommentSummary } from '../db/repo/comments.js';
 
 /** A row of a discussion thread; `did` is the comment it answers, "0" for none. */

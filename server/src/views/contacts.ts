@@ -1,4 +1,4 @@
-import type { Payload } from '../api/envelope.js';
+import type { Payload } from '../kernel/envelope.js';
 import type { ChildSummary, TeacherSummary } from '../db/repo/roster.js';
 
 export function childView(child: ChildSummary): Payload {

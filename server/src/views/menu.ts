@@ -1,6 +1,6 @@
-import type { Payload } from '../api/envelope.js';
+import type { Payload } from '../kernel/envelope.js';
 import type { MenuOfDay } from '../db/repo/menus.js';
-import { weekdayName } from '../gate/days.js';
+import { weekdayName } from '../devices/days.js';
 import { mediaAddress, thumbnailSuffix } from '../media/store.js';
 
 // The form posts "早餐:…中餐:…晚餐:…"; a menu may also name the two snacks.

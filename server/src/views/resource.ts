@@ -1,4 +1,4 @@
-import type { Payload } from '../api/envelope.js';
+import type { Payload } from '../kernel/envelope.js';
 import type { ResourceWithPictures } from '../db/repo/resources.js';
 import { mediaAddress } from '../media/store.js';
 

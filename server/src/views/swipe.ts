@@ -1,4 +1,4 @@
-import type { Payload } from '../api/envelope.js';
+import type { Payload } from '../kernel/envelope.js';
 import type { AttendanceChild } from '../db/repo/attendance.js';
 import type { SwipeListRow } from '../db/repo/swipes.js';
 import { mediaAddress } from '../media/store.js';

@@ -1,5 +1,5 @@
-import type { Payload } from '../api/envelope.js';
-import type { Identity } from '../db/repo/people.js';
+import type { Payload } from '../kernel/envelope.js';
+import type { Identity } from '../kernel/caller.js';
 import { positionOf } from '../policy/roles.js';
 
 /** The signed-in user record; every field a text, the same for the same unchanged identity. */

@@ -5,11 +5,11 @@
 import type { Transaction } from 'kysely';
 import sharp from 'sharp';
 import { createDevice } from '../../devices/keys.js';
-import { dayText } from '../../gate/days.js';
+import { dayText } from '../../devices/days.js';
 import type { MediaStore } from '../../media/store.js';
 import type { Database, SwipeTable } from '../types.js';
 import type { Insertable } from 'kysely';
-import { displayTime } from '../../time.js';
+import { displayTime } from '../../kernel/time.js';
 import { prepareMenus } from './menus.js';
 
 const schoolDaysBack = 20;

@@ -1,7 +1,7 @@
 // Last, this and next week's menus of each demo kindergarten, Monday to Friday, each day with
 // photos of its own (a replaced menu takes its photos with it).
 import type { Transaction } from 'kysely';
-import { weekDays } from '../../gate/days.js';
+import { weekDays } from '../../devices/days.js';
 import type { MediaStore } from '../../media/store.js';
 import type { Database } from '../types.js';
 import { demoPicture } from './pictures.js';

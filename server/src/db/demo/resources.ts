@@ -2,7 +2,7 @@
 // news and picture-book reading. Items are listed newest first and dated a day apart; pictures
 // are scene numbers of the demo picture generator.
 
-import type { resourceCategories } from '../../modules/resource.js';
+import type { resourceCategories } from '../repo/resources.js';
 
 export interface DemoResource {
   ctitle: (typeof resourceCategories)[number];

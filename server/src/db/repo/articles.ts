@@ -1,23 +1,14 @@
 import type { Kysely } from 'kysely';
-import type { Caller } from '../../api/sessions.js';
+import type { Caller } from '../../kernel/caller.js';
 import { readableArticles } from '../../policy/audience.js';
 import type { ArticleRow, Database, NewArticle } from '../types.js';
+import { deleteWithPictures, insertWithPictures, picturesOf } from './itemPictures.js';
 
 export interface ArticleWithPictures extends ArticleRow {
   /** Picture file names in their order. */
   pictures: string[];
   /** The author's head picture address, if the author still exists. */
   authorHead: string;
-}
-
-export async function picturesOf(db: Kysely<Database>, articleId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('article_pictures')
-    .select('name')
-    .where('article_id', '=', articleId)
-    .orderBy('position')
-    .execute();
-  return rows.map((row) => row.name);
 }
 
 /**
@@ -39,7 +30,7 @@ export async function findReadableArticle(
     .executeTakeFirst();
   if (!row) return undefined;
   const { headpic, ...article } = row;
-  return { ...article, authorHead: headpic ?? '', pictures: await picturesOf(db, id) };
+  return { ...article, authorHead: headpic ?? '', pictures: await picturesOf(db, 'article', id) };
 }
 
 /** Stores an article with its pictures in one transaction; answers the new id. */
@@ -48,25 +39,17 @@ export async function insertArticle(
   article: NewArticle,
   pictures: readonly string[],
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx.insertInto('articles').values(article).returning('id').executeTakeFirstOrThrow();
-    if (pictures.length > 0) {
-      await trx
-        .insertInto('article_pictures')
-        .values(pictures.map((name, position) => ({ article_id: id, position, name })))
-        .execute();
-    }
-    return id;
-  });
+  return insertWithPictures(db, 'article', (trx) => insertArticleRow(trx, article), pictures);
+}
+
+export async function insertArticleRow(trx: Kysely<Database>, article: NewArticle): Promise<number> {
+  const { id } = await trx.insertInto('articles').values(article).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Deletes an article (its pictures, likes and comments go with it); answers its picture names. */
 export async function deleteArticle(db: Kysely<Database>, id: number): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
-    const pictures = await picturesOf(trx, id);
-    await trx.deleteFrom('articles').where('id', '=', id).execute();
-    return pictures;
-  });
+  return deleteWithPictures(db, 'article', id);
 }
 
 export async function countRead(db: Kysely<Database>, id: number): Promise<void> {

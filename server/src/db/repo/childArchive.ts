@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Identity } from './people.js';
+import type { Identity } from '../../kernel/caller.js';
 import { familyCategory } from '../../policy/articles.js';
 import {
   exportableChildren,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Caller } from '../../api/sessions.js';
+import type { Caller } from '../../kernel/caller.js';
 import { readableArticles } from '../../policy/audience.js';
 import type { CommentRow, Database } from '../types.js';
 

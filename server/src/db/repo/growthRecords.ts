@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { readableRecords, type ChildReader } from '../../policy/audience.js';
 import type { Database } from '../types.js';
+import { deleteWithPictures, insertWithPictures, picturesOf } from './itemPictures.js';
 
 export interface RecordSummary {
   id: number;
@@ -78,16 +79,6 @@ export interface GrowthRecord {
   pictures: string[];
 }
 
-async function picturesOf(db: Kysely<Database>, recordId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('growth_record_pictures')
-    .select('name')
-    .where('record_id', '=', recordId)
-    .orderBy('position')
-    .execute();
-  return rows.map((row) => row.name);
-}
-
 /**
  * The record of the id if the caller may see it. Every call that takes a record's id finds it
  * through here, so one the caller may not see answers exactly as one that does not exist.
@@ -113,7 +104,7 @@ export async function findReadableRecord(
     sum: row.sum,
     pubtime: row.pubtime,
     childName: row.child_name,
-    pictures: await picturesOf(db, id),
+    pictures: await picturesOf(db, 'growthRecord', id),
   };
 }
 
@@ -133,7 +124,7 @@ export async function insertRecord(
   record: NewRecord,
   pictures: readonly string[],
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  const insertRow = async (trx: Kysely<Database>) => {
     const { id } = await trx
       .insertInto('growth_records')
       .values({
@@ -147,14 +138,9 @@ export async function insertRecord(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (pictures.length > 0) {
-      await trx
-        .insertInto('growth_record_pictures')
-        .values(pictures.map((name, position) => ({ record_id: id, position, name })))
-        .execute();
-    }
     return id;
-  });
+  };
+  return insertWithPictures(db, 'growthRecord', insertRow, pictures);
 }
 
 /** Raised in the database, so reads at the same moment are all counted. */
@@ -168,9 +154,5 @@ export async function countRecordRead(db: Kysely<Database>, id: number): Promise
 
 /** Deletes a record (its picture rows go with it); answers its picture names. */
 export async function deleteRecord(db: Kysely<Database>, id: number): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
-    const pictures = await picturesOf(trx, id);
-    await trx.deleteFrom('growth_records').where('id', '=', id).execute();
-    return pictures;
-  });
+  return deleteWithPictures(db, 'growthRecord', id);
 }

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { Caller } from '../../api/sessions.js';
+import type { Caller } from '../../kernel/caller.js';
 import { readableLetters, type LetterReader } from '../../policy/audience.js';
 import type { Database, LetterRow, NewLetter } from '../types.js';
 import { answerOnce, type Answering } from './answers.js';
+import { deleteWithPictures, insertWithPictures, picturesOf } from './itemPictures.js';
 
 export interface LetterWithPictures extends LetterRow {
   /** Picture file names in their order. */
@@ -45,13 +46,7 @@ export async function findReadableLetter(
     .where(readableLetters(caller))
     .executeTakeFirst();
   if (!row) return undefined;
-  const pictures = await db
-    .selectFrom('letter_pictures')
-    .select('name')
-    .where('letter_id', '=', id)
-    .orderBy('position')
-    .execute();
-  return { ...row, pictures: pictures.map((picture) => picture.name) };
+  return { ...row, pictures: await picturesOf(db, 'letter', id) };
 }
 
 /** Whether the caller is one the letter was written to (and so the one who may answer it). */
@@ -67,16 +62,12 @@ export async function insertLetter(
   letter: NewLetter,
   pictures: readonly string[],
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx.insertInto('letters').values(letter).returning('id').executeTakeFirstOrThrow();
-    if (pictures.length > 0) {
-      await trx
-        .insertInto('letter_pictures')
-        .values(pictures.map((name, position) => ({ letter_id: id, position, name })))
-        .execute();
-    }
-    return id;
-  });
+  return insertWithPictures(
+    db,
+    'letter',
+    async (trx) => (await trx.insertInto('letters').values(letter).returning('id').executeTakeFirstOrThrow()).id,
+    pictures,
+  );
 }
 
 /** Records the answer if the letter has none yet; false when it was answered meanwhile. */
@@ -86,9 +77,5 @@ export function answerLetter(db: Kysely<Database>, id: number, answer: Answering
 
 /** Deletes a letter with its pictures' rows; answers the picture names, for the media folder. */
 export async function deleteLetter(db: Kysely<Database>, id: number): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
-    const pictures = await trx.selectFrom('letter_pictures').select('name').where('letter_id', '=', id).execute();
-    await trx.deleteFrom('letters').where('id', '=', id).execute();
-    return pictures.map((picture) => picture.name);
-  });
+  return deleteWithPictures(db, 'letter', id);
 }

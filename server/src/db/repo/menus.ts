@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { Caller } from '../../api/sessions.js';
+import type { Caller } from '../../kernel/caller.js';
 import { readableArticles } from '../../policy/audience.js';
 import type { ArticleRow, Database, NewArticle } from '../types.js';
+import { insertArticleRow } from './articles.js';
+import { deleteWithPictures, insertPictures, picturesOfItems } from './itemPictures.js';
 
 /**
  * Stores a day's menu article; the day's earlier menu, if any, goes in the same transaction, so a
@@ -21,22 +23,11 @@ export async function saveMenuDay(
       .where('kid', '=', article.kid)
       .where('day', '=', day)
       .executeTakeFirst();
-    const { id } = await trx.insertInto('articles').values(article).returning('id').executeTakeFirstOrThrow();
-    if (pictures.length > 0) {
-      await trx
-        .insertInto('article_pictures')
-        .values(pictures.map((name, position) => ({ article_id: id, position, name })))
-        .execute();
-    }
+    const id = await insertArticleRow(trx, article);
+    await insertPictures(trx, 'article', id, pictures);
     let replacedPictures: string[] = [];
     if (earlier) {
-      const old = await trx
-        .selectFrom('article_pictures')
-        .select('name')
-        .where('article_id', '=', earlier.article_id)
-        .execute();
-      replacedPictures = old.map((row) => row.name);
-      await trx.deleteFrom('articles').where('id', '=', earlier.article_id).execute();
+      replacedPictures = await deleteWithPictures(trx, 'article', earlier.article_id);
       await trx
         .updateTable('menu_days')
         .set({ article_id: id })
@@ -69,20 +60,10 @@ export async function menusOf(db: Kysely<Database>, caller: Caller, days: readon
     .orderBy('md.day')
     .execute();
   if (rows.length === 0) return [];
-  const pictures = await db
-    .selectFrom('article_pictures')
-    .select(['article_id', 'name'])
-    .where(
-      'article_id',
-      'in',
-      rows.map((row) => row.id),
-    )
-    .orderBy('article_id')
-    .orderBy('position')
-    .execute();
-  return rows.map(({ day, ...article }) => ({
-    day,
-    article,
-    pictures: pictures.filter((picture) => picture.article_id === article.id).map((picture) => picture.name),
-  }));
+  const pictures = await picturesOfItems(
+    db,
+    'article',
+    rows.map((row) => row.id),
+  );
+  return rows.map(({ day, ...article }) => ({ day, article, pictures: pictures.get(article.id) ?? [] }));
 }

@@ -1,34 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { Identity } from '../../kernel/caller.js';
 import type { Database, PersonUpdate, Role } from '../types.js';
-
-export interface ChildOfIdentity {
-  id: number;
-  cno: string;
-  cardno: string;
-  agreement: boolean;
-  /** When the child's place ended (ISO); the family is read-only from then on. */
-  leftAt: string | null;
-}
-
-/** A signed-in person as every check needs it: who, where, in which role and class. */
-export interface Identity {
-  id: number;
-  phone: string;
-  kid: string;
-  kidname: string;
-  role: Role;
-  name: string;
-  /** The teacher's class, or the class of the parent's child; empty for the principal. */
-  className: string;
-  classId: number | null;
-  headpic: string;
-  status: string;
-  sex: string;
-  birth: string;
-  address: string;
-  flink: string;
-  child: ChildOfIdentity | null;
-}
 
 /** The people row joined to what an identity needs (kindergarten, classes, child). */
 export function identityQuery(db: Kysely<Database>) {

@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database, ResourceRow } from '../types.js';
+import { picturesOfItems } from './itemPictures.js';
+
+/** The categories of reading resources, in the order of the screen's tabs. */
+export const resourceCategories = ['家庭教育', '幼教资讯', '一起读书'] as const;
 
 export interface ResourceWithPictures extends ResourceRow {
   /** Picture file names in their order. */
@@ -7,20 +11,11 @@ export interface ResourceWithPictures extends ResourceRow {
 }
 
 async function withPictures(db: Kysely<Database>, resources: readonly ResourceRow[]): Promise<ResourceWithPictures[]> {
-  if (resources.length === 0) return [];
-  const rows = await db
-    .selectFrom('resource_pictures')
-    .select(['resource_id', 'name'])
-    .where(
-      'resource_id',
-      'in',
-      resources.map((resource) => resource.id),
-    )
-    .orderBy('resource_id')
-    .orderBy('position')
-    .execute();
-  const pictures = new Map(resources.map((resource) => [resource.id, [] as string[]]));
-  for (const row of rows) pictures.get(row.resource_id)?.push(row.name);
+  const pictures = await picturesOfItems(
+    db,
+    'resource',
+    resources.map((resource) => resource.id),
+  );
   return resources.map((resource) => ({ ...resource, pictures: pictures.get(resource.id) ?? [] }));
 }
 

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { shapedQuery } from '../shapedQuery.js';
 import type { Database, SessionRow } from '../types.js';
-import { identityQuery, toIdentity, type Identity } from './people.js';
+import type { Identity } from '../../kernel/caller.js';
+import { identityQuery, toIdentity } from './people.js';
 
 export async function insertSession(
   db: Kysely<Database>,

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Caller } from '../../api/sessions.js';
+import type { Caller } from '../../kernel/caller.js';
 import { readableSwipes, type SwipeReader } from '../../policy/audience.js';
 import type { Database, SwipeTable } from '../types.js';
 import { contains } from './search.js';

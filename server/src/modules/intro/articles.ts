@@ -1,12 +1,12 @@
-import { ApiError, fail, ok, ResultCode } from '../../api/envelope.js';
-import { operation } from '../../api/operation.js';
+import { ApiError, fail, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation } from '../../kernel/operation.js';
 import { audit } from '../../audit/trail.js';
 import { listArticleSummaries, type ArticleListQuery } from '../../db/repo/articleLists.js';
 import { countRead, deleteArticle, findReadableArticle, insertArticle, settleReview } from '../../db/repo/articles.js';
 import { likeCount } from '../../db/repo/babyShow.js';
 import { classNames } from '../../db/repo/classes.js';
 import { saveMenuDay } from '../../db/repo/menus.js';
-import { parseDay } from '../../gate/days.js';
+import { parseDay } from '../../devices/days.js';
 import { findOptions } from '../../db/repo/kindergartens.js';
 import {
   categories,
@@ -21,12 +21,13 @@ import {
   reviewMarks,
 } from '../../policy/articles.js';
 import { readPage, type PageRule } from '../../policy/paging.js';
-import { displayTime } from '../../time.js';
+import { displayTime } from '../../kernel/time.js';
 import { articleSummaryView, articleView, reviewRowView } from '../../views/article.js';
 import { positionOf } from '../../policy/roles.js';
 import { announceHomework, announceReview } from '../../push/articleMessages.js';
 import { notFound, registerDeleter } from './deletions.js';
-import * as rule from '../../api/paramRules.js';
+import * as rule from '../../kernel/paramRules.js';
+import { saveWithPictures } from '../../media/itemPictures.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 
@@ -166,48 +167,40 @@ export const articles = {
       const menuDay = ctitle === menuCategory ? parseDay(title) : undefined;
       if (ctitle === menuCategory && !menuDay) throw new ApiError(ResultCode.badParameter, '请选择日期');
 
-      const pictures = await media.storePictures(files.map((file) => file.path));
-      try {
-        const article = {
+      const article = {
+        kid: caller.kid,
+        ctitle,
+        title: menuDay ?? title,
+        content,
+        pubclass,
+        author_id: caller.id,
+        author_name: caller.name,
+        author_phone: caller.phone,
+        pubtime: displayTime(),
+        is_show: Number(isShow),
+        mark,
+      };
+      const id = await saveWithPictures(media, files, async (pictures) => {
+        if (!menuDay) return insertArticle(db, article, pictures);
+        const saved = await saveMenuDay(db, menuDay, article, pictures);
+        // the replaced menu is gone from the database already; its files are only clutter now
+        await media.remove(saved.replacedPictures).catch(() => undefined);
+        return saved.id;
+      });
+      if (mark !== reviewMarks.pending) {
+        const stored = {
+          id,
           kid: caller.kid,
           ctitle,
-          title: menuDay ?? title,
+          title: article.title,
           content,
           pubclass,
           author_id: caller.id,
-          author_name: caller.name,
-          author_phone: caller.phone,
-          pubtime: displayTime(),
-          is_show: Number(isShow),
           mark,
         };
-        let id: number;
-        if (menuDay) {
-          const saved = await saveMenuDay(db, menuDay, article, pictures);
-          // the replaced menu is gone from the database already; its files are only clutter now
-          await media.remove(saved.replacedPictures).catch(() => undefined);
-          id = saved.id;
-        } else {
-          id = await insertArticle(db, article, pictures);
-        }
-        if (mark !== reviewMarks.pending) {
-          const stored = {
-            id,
-            kid: caller.kid,
-            ctitle,
-            title: article.title,
-            content,
-            pubclass,
-            author_id: caller.id,
-            mark,
-          };
-          await announceHomework(db, log, stored);
-        }
-        return ok({ id: String(id) }, mark === reviewMarks.pending ? '发送成功，等待园长审核' : '发送成功');
-      } catch (error) {
-        await media.remove(pictures);
-        throw error;
+        await announceHomework(db, log, stored);
       }
+      return ok({ id: String(id) }, mark === reviewMarks.pending ? '发送成功，等待园长审核' : '发送成功');
     },
     {
       writes: true,

@@ -1,5 +1,5 @@
-import { fail, ok, ResultCode } from '../../api/envelope.js';
-import { operation } from '../../api/operation.js';
+import { fail, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation } from '../../kernel/operation.js';
 import { findReadableArticle } from '../../db/repo/articles.js';
 import { listShowPosts, setShown, showOrders } from '../../db/repo/babyShow.js';
 import { familyCategory } from '../../policy/articles.js';
@@ -8,7 +8,7 @@ import { positionOf } from '../../policy/roles.js';
 import { ownShowTileView, showTileView } from '../../views/babyShow.js';
 import { notFound } from './deletions.js';
 import { likePost } from './likes.js';
-import * as rule from '../../api/paramRules.js';
+import * as rule from '../../kernel/paramRules.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 

@@ -1,6 +1,6 @@
-import { fail, ResultCode, type Answer } from '../../api/envelope.js';
-import { operation, type CallContext } from '../../api/operation.js';
-import * as rule from '../../api/paramRules.js';
+import { fail, ResultCode, type Answer } from '../../kernel/envelope.js';
+import { operation, type CallContext } from '../../kernel/operation.js';
+import * as rule from '../../kernel/paramRules.js';
 
 /** What `from` of a deletion may name: the kinds of item the app deletes through the shared call. */
 export const deletionKinds = ['intro', 'feedback', 'profile'] as const;

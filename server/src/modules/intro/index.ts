@@ -1,4 +1,4 @@
-import type { ApiModule } from '../../api/operation.js';
+import type { ApiModule } from '../../kernel/operation.js';
 import { articles } from './articles.js';
 import { babyShow } from './babyShow.js';
 import { deleteInfo } from './deletions.js';

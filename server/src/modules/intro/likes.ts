@@ -1,10 +1,10 @@
-import { fail, ok, ResultCode, type Answer } from '../../api/envelope.js';
-import type { Caller } from '../../api/sessions.js';
+import { fail, ok, ResultCode, type Answer } from '../../kernel/envelope.js';
+import type { Caller } from '../../kernel/caller.js';
 import { findReadableArticle } from '../../db/repo/articles.js';
 import { addLike } from '../../db/repo/classPosts.js';
 import type { Database } from '../../db/types.js';
 import type { Kysely } from 'kysely';
-import { isoTime } from '../../time.js';
+import { isoTime } from '../../kernel/time.js';
 import { notFound } from './deletions.js';
 
 /**

@@ -1,9 +1,9 @@
-import { fail, ok, ResultCode } from '../../api/envelope.js';
-import { operation } from '../../api/operation.js';
+import { fail, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation } from '../../kernel/operation.js';
 import { bannerNames } from '../../db/repo/banners.js';
 import { listIntroPages } from '../../db/repo/introPages.js';
 import { mediaAddress } from '../../media/store.js';
-import * as rule from '../../api/paramRules.js';
+import * as rule from '../../kernel/paramRules.js';
 
 /** The kindergarten's introduction: its rich-text pages in tab order. */
 export const getIntroduction = operation(

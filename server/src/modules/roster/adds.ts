@@ -1,7 +1,7 @@
-import { ApiError, ok, ResultCode } from '../../api/envelope.js';
-import { operation, type CallContext } from '../../api/operation.js';
-import * as rule from '../../api/paramRules.js';
-import type { ParamsWith } from '../../api/params.js';
+import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation, type CallContext } from '../../kernel/operation.js';
+import * as rule from '../../kernel/paramRules.js';
+import type { ParamsWith } from '../../kernel/params.js';
 import {
   cardnoTaken,
   ensureAccount,
@@ -17,7 +17,7 @@ import type { Database, Role } from '../../db/types.js';
 import type { Kysely } from 'kysely';
 import { mediaAddress } from '../../media/store.js';
 import { positionOf } from '../../policy/roles.js';
-import { isoTime } from '../../time.js';
+import { isoTime } from '../../kernel/time.js';
 import {
   classRule,
   mobile,
@@ -32,7 +32,7 @@ import {
   requiredName,
 } from './fields.js';
 import { pictureToken, useHeadPicture } from './heads.js';
-import { sendInvitation } from './invitation.js';
+import { sendInvitation } from '../../auth/invitation.js';
 
 // Adding to the roster is the principal's. Each add is one transaction: a refused duplicate
 // leaves nothing behind, not even the account of a new number.

@@ -1,8 +1,8 @@
-import { ApiError, fail, ok, ResultCode } from '../../api/envelope.js';
-import { operation } from '../../api/operation.js';
+import { ApiError, fail, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation } from '../../kernel/operation.js';
 import { audit } from '../../audit/trail.js';
-import * as rule from '../../api/paramRules.js';
-import type { Caller } from '../../api/sessions.js';
+import * as rule from '../../kernel/paramRules.js';
+import type { Caller } from '../../kernel/caller.js';
 import {
   dropUnusedAccount,
   endSessionsOfPerson,
@@ -14,7 +14,7 @@ import {
 } from '../../db/repo/rosterEntries.js';
 import type { Database } from '../../db/types.js';
 import type { Kysely } from 'kysely';
-import { isoTime } from '../../time.js';
+import { isoTime } from '../../kernel/time.js';
 import { positionOf } from '../../policy/roles.js';
 import {
   mobile,
@@ -28,7 +28,7 @@ import {
   requiredName,
 } from './fields.js';
 import { pictureToken, storedHead, useHeadPicture } from './heads.js';
-import { sendInvitation } from './invitation.js';
+import { sendInvitation } from '../../auth/invitation.js';
 
 /**
  * A family member the caller may change: the principal any of the kindergarten, a teacher those of

@@ -1,6 +1,6 @@
-import { ApiError, ResultCode } from '../../api/envelope.js';
-import * as rule from '../../api/paramRules.js';
-import type { ParamsWith } from '../../api/params.js';
+import { ApiError, ResultCode } from '../../kernel/envelope.js';
+import * as rule from '../../kernel/paramRules.js';
+import type { ParamsWith } from '../../kernel/params.js';
 
 // The texts of the roster forms. They come as typed; only names and numbers are trimmed to judge them.
 

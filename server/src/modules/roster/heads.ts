@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { ApiError, ok, ResultCode } from '../../api/envelope.js';
-import { operation } from '../../api/operation.js';
-import type { Caller } from '../../api/sessions.js';
+import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation } from '../../kernel/operation.js';
+import type { Caller } from '../../kernel/caller.js';
 import { saveHeadPicture } from '../../db/repo/headPictures.js';
 import {
   dropPendingPicturesBefore,
@@ -15,7 +15,7 @@ import { setPersonHead } from '../../db/repo/rosterEntries.js';
 import type { Database } from '../../db/types.js';
 import { headAddressKey } from '../../media/headRoutes.js';
 import { mediaAddress, mediaPrefix } from '../../media/store.js';
-import { isoTime } from '../../time.js';
+import { isoTime } from '../../kernel/time.js';
 import { refusals } from './fields.js';
 
 // Head pictures of roster entries come in two steps: the picture goes up alone and is answered

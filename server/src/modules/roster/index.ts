@@ -1,5 +1,5 @@
-import { handOver, operation, type ApiModule } from '../../api/operation.js';
-import * as rule from '../../api/paramRules.js';
+import { handOver, operation, type ApiModule } from '../../kernel/operation.js';
+import * as rule from '../../kernel/paramRules.js';
 import { profileSaves } from '../profiles.js';
 import { nameRule } from './fields.js';
 import { addChildren, addFamily, addTeacher } from './adds.js';

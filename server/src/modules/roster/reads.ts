@@ -1,6 +1,6 @@
-import { fail, ok, ResultCode } from '../../api/envelope.js';
-import { operation } from '../../api/operation.js';
-import * as rule from '../../api/paramRules.js';
+import { fail, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation } from '../../kernel/operation.js';
+import * as rule from '../../kernel/paramRules.js';
 import { findOptions } from '../../db/repo/kindergartens.js';
 import {
   familyOf,

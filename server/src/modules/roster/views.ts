@@ -1,4 +1,4 @@
-import type { Payload } from '../../api/envelope.js';
+import type { Payload } from '../../kernel/envelope.js';
 import type { ChildEntry, PersonEntry } from '../../db/repo/rosterEntries.js';
 import { shownNumber } from './fields.js';
 

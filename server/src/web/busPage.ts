@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Services } from './api/operation.js';
-import { sessionCookieToken } from './api/sessionCookie.js';
-import { findReadableBus, positionsOf } from './db/repo/buses.js';
-import { busPositionView } from './views/bus.js';
+import type { Services } from '../kernel/operation.js';
+import { sessionCookieToken } from '../auth/sessionCookie.js';
+import { findReadableBus, positionsOf } from '../db/repo/buses.js';
+import { busPositionView } from '../views/bus.js';
 
 export const busPagePath = '/comeinfo/location.php';
 

@@ -1,3 +1,6 @@
+/** The one address of every API call; each answers an envelope. */
+export const apiPath = '/api3/index.php';
+
 /** Result codes the app understands; every answer carries one of them as text. */
 export const ResultCode = {
   ok: '1',

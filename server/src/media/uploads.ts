@@ -4,8 +4,8 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, messages, ResultCode } from './envelope.js';
-import type { ReceivedFile, UploadRule } from './operation.js';
+import { ApiError, messages, ResultCode } from '../kernel/envelope.js';
+import type { ReceivedFile, UploadRule } from '../kernel/operation.js';
 
 export interface ReceivedUpload {
   fields: Record<string, string | string[]>;

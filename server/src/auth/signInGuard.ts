@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
-import type { SignInLimits } from '../settings.js';
-import { reserve, WindowCounter, withdraw, type Reservation } from './windowCounter.js';
+import type { SignInLimits } from '../process/settings.js';
+import { reserve, WindowCounter, withdraw, type Reservation } from '../db/windowCounter.js';
 
 /**
  * Limits failed sign-ins (and wrong old passwords). The tight limit counts a number from one

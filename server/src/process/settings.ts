@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PasswordWorkLimits } from './api/passwordWork.js';
-import { cameraSettings, type CameraSettings } from './cameras/settings.js';
+import type { PasswordWorkLimits } from '../auth/passwordWork.js';
+import { cameraSettings, type CameraSettings } from '../cameras/settings.js';
 
 export interface SignInLimits {
   /** Failed sign-ins allowed per phone number from one remote address within the window. */

@@ -13,6 +13,8 @@ export interface TextRule extends RuleBase {
   /** Longest accepted value, in characters. */
   max: number;
   allowEmpty: boolean;
+  /** A value of only blanks is refused with this text, the screen's own words (see `message`). */
+  blank?: string;
 }
 
 export interface IdRule extends RuleBase {
@@ -77,6 +79,16 @@ export function oneOf<const T extends readonly string[]>(
 export function fromCaller(what: string, { optional = false, note }: Common = {}): CallerRule {
   return { kind: 'caller', what, optional, note };
 }
+
+const maxMessageLength = 2000;
+
+/** A message as typed, kept as sent; one of only blanks is refused, telling the writer `blank`. */
+export function message(blank: string): TextRule {
+  return { ...text({ max: maxMessageLength, allowEmpty: true, note: 'not only blanks' }), blank };
+}
+
+/** The name the phone shows beside what it sends; what is saved is the session's own. */
+export const shownName = text({ max: 50, allowEmpty: true });
 
 /** The paging every list takes (see policy/paging.ts). */
 export const pageParams = {

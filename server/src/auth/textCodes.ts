@@ -9,10 +9,10 @@ import {
   useTry,
 } from '../db/repo/textCodes.js';
 import type { Database } from '../db/types.js';
-import { isoTime } from '../time.js';
-import { claim, release } from './claims.js';
+import { isoTime } from '../kernel/time.js';
+import { claim, release } from '../db/claims.js';
 import type { TextMessageSender } from './textMessages.js';
-import { WindowCounter } from './windowCounter.js';
+import { WindowCounter } from '../db/windowCounter.js';
 
 export const codeLifetimeMs = 5 * 60_000;
 export const resendAfterMs = 60_000;

@@ -1,7 +1,7 @@
 import { appendFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../process/settings.js';
 
 export interface TextMessage {
   phone: string;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Identity } from '../db/repo/people.js';
+import type { Caller } from '../kernel/caller.js';
 import {
   deleteExpiredSessions,
   deleteSession,
@@ -12,17 +12,7 @@ import {
   touchSession,
 } from '../db/repo/sessions.js';
 import type { Database } from '../db/types.js';
-import { isoTime } from '../time.js';
-
-/** The signed-in identity behind a call, taken from its session and never from parameters. */
-export interface Caller extends Identity {
-  sessionId: number;
-  /**
-   * The kindergarten's data version as the session was read, before anything of the call: an
-   * answer made from it is current at least as of this version.
-   */
-  dataVersion: number;
-}
+import { isoTime } from '../kernel/time.js';
 
 const dayMs = 24 * 60 * 60 * 1000;
 // last-used times are kept to the minute; writing on every call would only cost

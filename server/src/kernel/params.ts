@@ -58,6 +58,8 @@ export class Params<D extends ParamDeclarations = ParamDeclarations> {
     // a repeated name arrives as an array: ambiguous, so refused
     if (typeof value !== 'string') throw malformed(name);
     if (breaks(rule, value)) throw malformed(name);
+    if (rule.kind === 'text' && rule.blank !== undefined && value.trim() === '')
+      throw new ApiError(ResultCode.badParameter, rule.blank);
     // no text column holds a NUL: PostgreSQL refuses it, so no engine stores it
     if (value.includes('\u0000')) throw malformed(name);
     // a form's rule may be stricter than the operation's, never looser (the description says the latter)

@@ -3,14 +3,15 @@ import type { Kysely } from 'kysely';
 import type { Cameras } from '../cameras/index.js';
 import type { Database, Role } from '../db/types.js';
 import type { MediaStore } from '../media/store.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../process/settings.js';
 import type { Answer } from './envelope.js';
 import type { ParamDeclarations } from './paramRules.js';
 import type { Params, ParamsWith } from './params.js';
-import type { Caller, Sessions } from './sessions.js';
-import type { PasswordWork } from './passwordWork.js';
-import type { SignInGuard } from './signInGuard.js';
-import type { TextCodes } from './textCodes.js';
+import type { Caller } from './caller.js';
+import type { Sessions } from '../auth/sessions.js';
+import type { PasswordWork } from '../auth/passwordWork.js';
+import type { SignInGuard } from '../auth/signInGuard.js';
+import type { TextCodes } from '../auth/textCodes.js';
 import type { Metrics } from '../operator/metrics.js';
 
 /** What every operation may use, shared by the whole app. */

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CookieSecure } from '../settings.js';
+import type { CookieSecure } from '../process/settings.js';
 
 // The session token also rides in a cookie, for what a bearer header cannot serve: <img> loads of
 // head pictures and the browser's event stream. Only those routes read it; the API keeps to the

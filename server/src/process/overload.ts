@@ -1,7 +1,7 @@
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
-import { apiPath } from './api/dispatcher.js';
-import { fail, messages, ResultCode } from './api/envelope.js';
+import { apiPath } from '../kernel/envelope.js';
+import { fail, messages, ResultCode } from '../kernel/envelope.js';
 import type { OverloadLimits } from './settings.js';
 
 const retryAfterSeconds = 5;

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { TextCodes } from '../../api/textCodes.js';
+import type { TextCodes } from './textCodes.js';
 
 /**
  * Tells a newly added number how to sign in. It carries no password: the holder sets the first

@@ -12,7 +12,7 @@ export const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 3, [c
 
 /**
  * Compresses the API's JSON answers for callers that accept it. The built app's files are
- * compressed once at build and sent as they are (see staticSite.ts); photos are compressed already.
+ * compressed once at build and sent as they are (see web/staticSite.ts); photos are compressed already.
  * Applies to the routes registered after it.
  */
 async function compression(app: FastifyInstance): Promise<void> {

@@ -6,9 +6,9 @@ import { findCardHolder, findReportedSwipe, recordSwipe } from '../db/repo/swipe
 import type { MediaStore } from '../media/store.js';
 import { announce, announceSaved } from '../push/outbox.js';
 import { familiesOf, principalsOf } from '../push/recipients.js';
-import { reportTimeProblem } from '../devices/reportTime.js';
-import type { DeviceLimits } from '../settings.js';
-import { displayTime, isoTime } from '../time.js';
+import { reportTimeProblem } from './reportTime.js';
+import type { DeviceLimits } from '../process/settings.js';
+import { displayTime, isoTime } from '../kernel/time.js';
 import { dayText } from './days.js';
 
 /** A swipe as a reader reports it, fields already read from its request. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/types.js';
+import type { Database } from './types.js';
 
 /**
  * Claims a name for at most `forMs`, for all server processes on the database at once; false

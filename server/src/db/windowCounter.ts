@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../db/engine.js';
-import type { Database } from '../db/types.js';
+import { isPostgres } from './engine.js';
+import type { Database } from './types.js';
 
 // expired events are deleted at most this often per process, by whichever counter records next
 const sweepEveryMs = 60_000;

@@ -6,6 +6,8 @@ import { expectAccessible } from '../helpers.ts';
 import { officeMenu, openOfficePage, signInToOffice } from '../officeHelpers.ts';
 
 const PRINCIPAL = '13800000000';
+// where a run leaves pictures of the pages to look at (unset: none)
+const shots = process.env.OFFICE_SCREENSHOTS;
 const TEACHER = '13800000001';
 const PARENT = '13900000001';
 
@@ -70,6 +72,7 @@ describe('the office console’s frame', { timeout: 180_000 }, () => {
     assert.equal(await page.evaluate(() => sessionStorage.getItem('office.session')), null);
     assert.equal(await officeMenu(page).count(), 0);
     await expectAccessible(page, 'the refusal of a parent');
+    if (shots) await page.screenshot({ path: `${shots}/sign-in-parent.png` });
     await page.context().close();
   });
 

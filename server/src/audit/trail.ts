@@ -18,7 +18,12 @@ export type AuditAction =
   | 'device.add'
   | 'device.revoke'
   | 'review.pass'
-  | 'review.reject';
+  | 'review.reject'
+  | 'class.add'
+  | 'class.rename'
+  | 'class.end'
+  | 'schoolYear.apply'
+  | 'push.send';
 
 /** Who acted: a signed-in caller fits as it is; an office command acts as `officeActor`. */
 export interface AuditActor {
@@ -29,7 +34,7 @@ export interface AuditActor {
 }
 
 export interface AuditItem {
-  kind: 'child' | 'person' | 'device' | 'article';
+  kind: 'child' | 'person' | 'device' | 'article' | 'class' | 'kindergarten' | 'push';
   id: number | string;
 }
 

@@ -1,4 +1,4 @@
-import type { OperationOptions } from '../../api/operation.js';
+import type { OperationOptions } from '../../kernel/operation.js';
 
 // Who may call the console's operations: the principal does the office's work; a teacher reads the
 // pages of the own class. A parent is refused every one of them.

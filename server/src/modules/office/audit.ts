@@ -1,6 +1,6 @@
-import { ok } from '../../api/envelope.js';
-import { operation, type ApiModule } from '../../api/operation.js';
-import * as rule from '../../api/paramRules.js';
+import { ok } from '../../kernel/envelope.js';
+import { operation, type ApiModule } from '../../kernel/operation.js';
+import * as rule from '../../kernel/paramRules.js';
 import { readPage } from '../../policy/paging.js';
 import { principalOnly } from './access.js';
 

@@ -1,4 +1,4 @@
-import type { ApiModule } from '../../api/operation.js';
+import type { ApiModule } from '../../kernel/operation.js';
 import { auditOperations } from './audit.js';
 import { classOperations } from './classes.js';
 import { leavingOperations } from './leaving.js';

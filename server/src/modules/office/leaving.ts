@@ -1,6 +1,6 @@
-import { ApiError, ok, ResultCode } from '../../api/envelope.js';
-import { operation, type ApiModule } from '../../api/operation.js';
-import * as rule from '../../api/paramRules.js';
+import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation, type ApiModule } from '../../kernel/operation.js';
+import * as rule from '../../kernel/paramRules.js';
 import { contains } from '../../db/repo/search.js';
 import { endPlace } from '../../leaving/erasure.js';
 import { principalOnly } from './access.js';

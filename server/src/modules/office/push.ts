@@ -1,6 +1,6 @@
-import { ApiError, ok, ResultCode } from '../../api/envelope.js';
-import { operation, type ApiModule } from '../../api/operation.js';
-import * as rule from '../../api/paramRules.js';
+import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation, type ApiModule } from '../../kernel/operation.js';
+import * as rule from '../../kernel/paramRules.js';
 import { audit } from '../../audit/trail.js';
 import { announce } from '../../push/outbox.js';
 import {

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { ApiError, ok, ResultCode } from '../../api/envelope.js';
-import { operation, type ApiModule } from '../../api/operation.js';
-import * as rule from '../../api/paramRules.js';
-import type { Caller } from '../../api/sessions.js';
+import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
+import { operation, type ApiModule } from '../../kernel/operation.js';
+import * as rule from '../../kernel/paramRules.js';
+import type { Caller } from '../../kernel/caller.js';
 import { audit } from '../../audit/trail.js';
 import type { Database } from '../../db/types.js';
 import { endPlace } from '../../leaving/erasure.js';

@@ -18,7 +18,9 @@ export type AuditAction =
   | 'device.add'
   | 'device.revoke'
   | 'review.pass'
-  | 'review.reject';
+  | 'review.reject'
+  | 'roster.import'
+  | 'roster.export';
 
 /** Who acted: a signed-in caller fits as it is; an office command acts as `officeActor`. */
 export interface AuditActor {
@@ -29,7 +31,7 @@ export interface AuditActor {
 }
 
 export interface AuditItem {
-  kind: 'child' | 'person' | 'device' | 'article';
+  kind: 'child' | 'person' | 'device' | 'article' | 'roster';
   id: number | string;
 }
 

@@ -13,6 +13,7 @@ import { kidname } from './kidname.js';
 import { letter } from './letter.js';
 import { location } from './location.js';
 import { manage } from './manage.js';
+import { office } from './office/index.js';
 import { resource } from './resource.js';
 import { setting } from './setting.js';
 import { teacher } from './teacher.js';
@@ -36,6 +37,7 @@ export const modules: Readonly<Record<string, ApiModule>> = {
   letter,
   location,
   manage,
+  office,
   resource,
   setting,
   teacher,

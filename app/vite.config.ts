@@ -45,7 +45,8 @@ export default defineConfig(({ mode }) => {
           rollupFormat: 'iife',
           globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
           // the compressed copies are the server's business; the browser caches the files they stand for
-          globIgnores: ['**/*.br', '**/*.gz', 'sw.js', release.fileName],
+          // the office console (its own build, vite.office.config.ts) is not the phone's to cache
+          globIgnores: ['**/*.br', '**/*.gz', 'sw.js', release.fileName, 'office/**'],
           maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
           manifestTransforms: [release.transform],
         },
@@ -70,7 +71,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'office/src/**/*.test.ts'],
       setupFiles: ['src/testSetup.ts'],
       css: false,
     },

@@ -17,6 +17,8 @@ const inputs = [
   'scripts',
   'index.html',
   'vite.config.ts',
+  'vite.office.config.ts',
+  'office',
   'package.json',
   'tsconfig.json',
   '../package-lock.json',

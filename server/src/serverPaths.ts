@@ -18,6 +18,8 @@ export const serverPathPrefixes: readonly string[] = [
   // the bus-location page and the position it reads (the page's file of the build beside them is the app's)
   '/comeinfo/location.php',
   '/comeinfo/location.json',
+  // the office console, a desktop page of its own build that the phone's worker never caches
+  '/office',
   // the operator's health check and metrics
   '/healthz',
   '/metrics',

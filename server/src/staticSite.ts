@@ -47,9 +47,11 @@ interface SiteFile {
 }
 
 export function cacheControlFor(relativePath: string): string {
-  const parts = relativePath.split('/');
-  return parts.length > 1 && parts[0] === 'assets' ? hashedCache : unhashedCache;
+  return /^(office\/)?assets\/./.test(relativePath) ? hashedCache : unhashedCache;
 }
+
+/** The office console's page; its own addresses under /office/ are the console's pages. */
+export const officePath = '/office';
 
 function variant(body: Buffer): Variant {
   return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
@@ -106,10 +108,7 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
   const files = readSite(path.resolve(staticDir));
   const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'] });
 
-  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
-    const address = pathOf(request.url);
-    const file = address === null ? undefined : files.get(address);
-    if (!file) return reply.callNotFound();
+  const send = async (request: FastifyRequest, reply: FastifyReply, file: SiteFile) => {
     const accepted = request.headers['accept-encoding'];
     const encoding = typeof accepted === 'string' ? negotiator.negotiate(accepted) : null;
     const chosen = (encoding && file.compressed[encoding]) || file.plain;
@@ -122,6 +121,28 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
     if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(chosen.etag)) return reply.code(304).send();
     return reply.send(chosen.body);
   };
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    const address = pathOf(request.url);
+    const file = address === null ? undefined : files.get(address);
+    return file ? send(request, reply, file) : reply.callNotFound();
+  };
   app.route({ method: ['GET', 'HEAD'], url: '/', handler: serve });
   app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve });
+
+  // the console routes its pages in the browser: any address under /office/ that is no file of
+  // its build is its page
+  const officePage = files.get(`${officePath}/index.html`);
+  app.get(officePath, async (_request, reply) => reply.redirect(`${officePath}/`));
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${officePath}/*`,
+    handler: async (request, reply) => {
+      const address = pathOf(request.url);
+      const file = address === null ? undefined : files.get(address);
+      if (file) return send(request, reply, file);
+      // a missing script is a missing file, not the page
+      if (!officePage || address === null || address.startsWith(`${officePath}/assets/`)) return reply.callNotFound();
+      return send(request, reply, officePage);
+    },
+  });
 }

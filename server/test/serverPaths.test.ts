@@ -14,7 +14,10 @@ function routedPaths(tree: string): string[] {
     const match = /^([│ ]*)[├└]── (\S+)/.exec(line);
     if (!match) continue;
     const depth = match[1]!.length / 4;
-    const full = (parents[depth - 1] ?? '') + match[2]!;
+    const parent = parents[depth - 1] ?? '';
+    // the tree prints a wildcard under a route of its own (/office, then /office/*) without its slash
+    const segment = match[2] === '*' && parent !== '' && !parent.endsWith('/') ? '/*' : match[2]!;
+    const full = parent + segment;
     parents[depth] = full;
     parents.length = depth + 1;
     if (/\(\w+(, \w+)*\)\s*$/.test(line)) paths.push(full);
@@ -61,6 +64,9 @@ test('the pattern the worker matches navigations with agrees with the list', () 
     ['/api', false],
     ['/api3x', false],
     ['/mediakit/', false],
+    ['/office/', true],
+    ['/office/classes', true],
+    ['/officex', false],
   ];
   for (const [address, passed] of cases) {
     assert.equal(serverPathPattern.test(address), passed, address);

@@ -15,6 +15,8 @@ import { demo, openTestApp } from './helpers.js';
 const script = `console.log(${JSON.stringify('幼儿园'.repeat(500))});\n`;
 const page = '<!doctype html><title>app</title><script type="module" src="/assets/index-a1b2c3.js"></script>';
 
+const officePage = '<!doctype html><title>office</title>';
+
 let app: FastifyInstance;
 let staticDir: string;
 
@@ -26,11 +28,30 @@ before(async () => {
   await writeFile(path.join(staticDir, 'assets', 'index-a1b2c3.js'), script);
   await writeFile(path.join(staticDir, 'assets', 'index-a1b2c3.js.br'), brotliCompressSync(script));
   await writeFile(path.join(staticDir, 'assets', 'index-a1b2c3.js.gz'), gzipSync(script));
+  await mkdir(path.join(staticDir, 'office', 'assets'), { recursive: true });
+  await writeFile(path.join(staticDir, 'office', 'index.html'), officePage);
+  await writeFile(path.join(staticDir, 'office', 'assets', 'office-d4e5f6.js'), script);
   ({ app } = await openTestApp({ STATIC_DIR: staticDir }));
 });
 
 after(async () => {
   await rm(staticDir, { recursive: true, force: true });
+});
+
+describe('the office console', () => {
+  test('every address under /office/ that is no file is the console page; its scripts are cached for good', async () => {
+    for (const url of ['/office/', '/office/classes', '/office/school-year?x=1']) {
+      const response = await app.inject({ url });
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.body, officePage, url);
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+    }
+    assert.equal((await app.inject({ url: '/office' })).headers.location, '/office/');
+    const script = await app.inject({ url: '/office/assets/office-d4e5f6.js' });
+    assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
+    // a script of an older build is missing, not the page in its place
+    assert.equal((await app.inject({ url: '/office/assets/office-000000.js' })).statusCode, 404);
+  });
 });
 
 describe('the built app', () => {

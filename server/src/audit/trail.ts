@@ -19,6 +19,11 @@ export type AuditAction =
   | 'device.revoke'
   | 'review.pass'
   | 'review.reject'
+  | 'class.add'
+  | 'class.rename'
+  | 'class.end'
+  | 'schoolYear.apply'
+  | 'push.send'
   | 'roster.import'
   | 'roster.export';
 
@@ -31,7 +36,7 @@ export interface AuditActor {
 }
 
 export interface AuditItem {
-  kind: 'child' | 'person' | 'device' | 'article' | 'roster';
+  kind: 'child' | 'person' | 'device' | 'article' | 'class' | 'kindergarten' | 'push' | 'roster';
   id: number | string;
 }
 

@@ -37,7 +37,12 @@ async function nextKid(trx: Transaction<Database>): Promise<string> {
   return String(Math.max(1000, ...taken) + 1);
 }
 
-async function insertClasses(trx: Transaction<Database>, kid: string, names: readonly string[]): Promise<void> {
+/** Adds classes after the kindergarten's last one; a name twice or one it has already is refused. */
+export async function insertClasses(
+  trx: Kysely<Database> | Transaction<Database>,
+  kid: string,
+  names: readonly string[],
+): Promise<void> {
   const wanted = names.map((name) => checkName(name, 'A class name'));
   const twice = wanted.find((name, index) => wanted.indexOf(name) !== index);
   if (twice !== undefined) throw new SetupRefused(`class ${twice} is named twice`);

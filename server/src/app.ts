@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { apiPath } from './kernel/envelope.js';
 import { registerDispatcher } from './api/dispatcher.js';
 import { registerApiDescription } from './api/openapi.js';
-import { failureOf } from './api/failures.js';
+import { failureOf } from './kernel/failures.js';
 import type { Services } from './kernel/operation.js';
 import { Sessions } from './auth/sessions.js';
 import { PasswordWork } from './auth/passwordWork.js';
@@ -17,6 +17,8 @@ import { deviceRoutes } from './devices/index.js';
 import { registerBusPage } from './web/busPage.js';
 import { registerDeviceRoutes } from './devices/routes.js';
 import { registerExportRoutes } from './export/routes.js';
+import { registerOfficeFiles } from './modules/office/files.js';
+import { officeFiles } from './modules/office/index.js';
 import { registerUpkeep } from './leaving/upkeep.js';
 import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
@@ -123,6 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerDeviceRoutes(app, services, deviceRoutes);
   registerMediaRoutes(app, services);
   registerExportRoutes(app, services);
+  registerOfficeFiles(app, services, officeFiles);
   registerCameraRoutes(app, services);
   registerHeadRoutes(app, services);
   registerPush(app, services);

@@ -19,6 +19,12 @@ export const pages: readonly OfficePage[] = [
     component: () => import('./pages/ClassesPage.vue'),
   },
   { path: 'school-year', title: '新学年', roles: ['principal'], component: () => import('./pages/SchoolYearPage.vue') },
+  {
+    path: 'roster',
+    title: '名单导入导出',
+    roles: ['principal'],
+    component: () => import('./pages/RosterImportPage.vue'),
+  },
   { path: 'leaving', title: '幼儿离园', roles: ['principal'], component: () => import('./pages/LeavingPage.vue') },
   { path: 'push', title: '推送消息', roles: ['principal'], component: () => import('./pages/PushPage.vue') },
   { path: 'audit', title: '操作记录', roles: ['principal'], component: () => import('./pages/AuditPage.vue') },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerCache, callerKey, encodingFor, freshAnswer, type CachedAnswer } from './answerCache.js';
 import { apiPath, ApiError, messages, ResultCode, type Answer } from '../kernel/envelope.js';
-import { defaultUploadStatus, failureOf } from './failures.js';
+import { defaultUploadStatus, failureOf } from '../kernel/failures.js';
 import type { ApiModule, Operation, ReceivedFile, Services } from '../kernel/operation.js';
 import { Params } from '../kernel/params.js';
 import { clearSessionCookie, setSessionCookie } from '../auth/sessionCookie.js';

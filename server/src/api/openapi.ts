@@ -7,6 +7,8 @@ import type { ParamDeclarations, ParamRule } from '../kernel/paramRules.js';
 import { sessionCookieName } from '../auth/sessionCookie.js';
 import { eventsPath } from '../push/stream.js';
 import { childArchivePath } from '../export/routes.js';
+import { describeOfficeFiles } from '../modules/office/files.js';
+import { officeFiles } from '../modules/office/index.js';
 
 // The API description, written from the operations' own declarations (the ones Params applies),
 // so it says what the server checks. One operation is one path key, `/api3/index.php?action=A&do=B`:
@@ -241,7 +243,12 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
         'except for uploads, which carry the status of their result code.',
     },
     servers: [{ url: '/' }],
-    paths: { ...paths, [eventsPath]: eventStream, [childArchivePath]: childArchive },
+    paths: {
+      ...paths,
+      [eventsPath]: eventStream,
+      [childArchivePath]: childArchive,
+      ...describeOfficeFiles(officeFiles),
+    },
     components: {
       schemas: {
         Payload: payload,

@@ -23,7 +23,9 @@ export type AuditAction =
   | 'class.rename'
   | 'class.end'
   | 'schoolYear.apply'
-  | 'push.send';
+  | 'push.send'
+  | 'roster.import'
+  | 'roster.export';
 
 /** Who acted: a signed-in caller fits as it is; an office command acts as `officeActor`. */
 export interface AuditActor {
@@ -34,7 +36,7 @@ export interface AuditActor {
 }
 
 export interface AuditItem {
-  kind: 'child' | 'person' | 'device' | 'article' | 'class' | 'kindergarten' | 'push';
+  kind: 'child' | 'person' | 'device' | 'article' | 'class' | 'kindergarten' | 'push' | 'roster';
   id: number | string;
 }
 

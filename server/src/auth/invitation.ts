@@ -20,3 +20,16 @@ export async function sendInvitation(
     log.error({ err: error }, 'invitation text message could not be sent');
   }
 }
+
+/** Invitations to many new numbers at once, a few at a time so a slow gateway does not hold each in turn. */
+export async function sendInvitations(
+  textCodes: Pick<TextCodes, 'sender'>,
+  invites: ReadonlyArray<{ phone: string; kidname: string; role: string }>,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const waiting = [...invites];
+  const worker = async () => {
+    for (let invite = waiting.shift(); invite; invite = waiting.shift()) await sendInvitation(textCodes, invite, log);
+  };
+  await Promise.all(Array.from({ length: Math.min(4, waiting.length) }, worker));
+}

@@ -21,7 +21,7 @@ export interface ChildSummary {
 }
 
 // classless entries go last on both engines (they order NULLs differently)
-const lastWhenClassless = sql<number>`coalesce(cl.sort_order, 2147483647)`;
+export const lastWhenClassless = sql<number>`coalesce(cl.sort_order, 2147483647)`;
 
 /**
  * One page of the children the caller may see, matching the search in the child's or the class's name,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
+import { lastWhenClassless } from './roster.js';
 import { readableChildren, readablePeople, type ChildReader, type RosterReader } from '../../policy/audience.js';
-import type { Database, NewPerson, Role } from '../types.js';
+import type { Database, NewChild, NewPerson, Role } from '../types.js';
 
 // The single entries of the roster: a child, a family member, a teacher, read by id through the
 // audience rules, and the writes that add and change them.
@@ -128,6 +129,24 @@ export async function familyOf(db: Kysely<Database>, childId: number): Promise<P
   return rows.map(toPerson);
 }
 
+/** Every child the caller may see, by class order, then child number: the roster as a whole. */
+export async function readableChildEntries(db: Kysely<Database>, caller: ChildReader): Promise<ChildEntry[]> {
+  const rows = await childQuery(db, caller).orderBy(lastWhenClassless).orderBy('c.cno').execute();
+  return rows.map(toChild);
+}
+
+/** Every person of a role in a kindergarten, oldest entry first (family members of children who left too). */
+export async function peopleOfKindergarten(db: Kysely<Database>, kid: string, role: Role): Promise<PersonEntry[]> {
+  const rows = await personQuery(db).where('p.kid', '=', kid).where('p.role', '=', role).orderBy('p.id').execute();
+  return rows.map(toPerson);
+}
+
+/** Every card number of a kindergarten's children, those who left included, with its child's id. */
+export async function cardHolders(db: Kysely<Database>, kid: string): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('children').select(['id', 'cardno']).where('kid', '=', kid).execute();
+  return new Map(rows.filter((row) => row.cardno !== '').map((row) => [row.cardno, row.id]));
+}
+
 export async function findClassId(db: Kysely<Database>, kid: string, name: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('classes')
@@ -188,21 +207,46 @@ export async function dropUnusedAccount(db: Kysely<Database>, phone: string): Pr
 }
 
 /**
- * The next child number of a kindergarten: its number followed by a running count. Numbers are
+ * The next child numbers of a kindergarten: its number followed by a running count. Numbers are
  * unique across kindergartens, and 1001 + 00012 is 10010 + 0012, so a taken one is skipped.
  */
-export async function nextCno(db: Kysely<Database>, kid: string): Promise<string> {
+export async function nextCnos(db: Kysely<Database>, kid: string, count: number): Promise<string[]> {
   const rows = await db.selectFrom('children').select('cno').where('kid', '=', kid).execute();
   const counts = rows
     .filter((row) => row.cno.startsWith(kid))
     .map((row) => row.cno.slice(kid.length))
     .filter((rest) => /^\d+$/.test(rest))
     .map(Number);
-  for (let count = Math.max(0, ...counts) + 1; ; count += 1) {
-    const cno = kid + String(count).padStart(4, '0');
+  const cnos: string[] = [];
+  for (let next = Math.max(0, ...counts) + 1; cnos.length < count; next += 1) {
+    const cno = kid + String(next).padStart(4, '0');
     const taken = await db.selectFrom('children').select('id').where('cno', '=', cno).executeTakeFirst();
-    if (!taken) return cno;
+    if (!taken) cnos.push(cno);
   }
+  return cnos;
+}
+
+export async function nextCno(db: Kysely<Database>, kid: string): Promise<string> {
+  const [cno] = await nextCnos(db, kid, 1);
+  return cno ?? '';
+}
+
+export async function insertChild(db: Kysely<Database>, child: NewChild): Promise<number> {
+  const row = await db.insertInto('children').values(child).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface ChildChange {
+  cardno: string;
+  name: string;
+  sex: string;
+  birth: string;
+  address: string;
+  class_id: number | null;
+}
+
+export async function updateChild(db: Kysely<Database>, id: number, change: ChildChange): Promise<void> {
+  await db.updateTable('children').set(change).where('id', '=', id).execute();
 }
 
 export async function insertPerson(db: Kysely<Database>, person: NewPerson): Promise<number> {
@@ -229,4 +273,16 @@ export async function endSessionsOfPerson(db: Kysely<Database>, personId: number
 
 export async function setPersonHead(db: Kysely<Database>, personId: number, headpic: string): Promise<void> {
   await db.updateTable('people').set({ headpic }).where('id', '=', personId).execute();
+}
+
+export interface TeacherChange {
+  name: string;
+  sex: string;
+  birth: string;
+  address: string;
+  class_id: number | null;
+}
+
+export async function updateTeacher(db: Kysely<Database>, id: number, change: TeacherChange): Promise<void> {
+  await db.updateTable('people').set(change).where('id', '=', id).where('role', '=', 'teacher').execute();
 }

@@ -7,6 +7,7 @@ import {
   ensureAccount,
   findClassId,
   findReadableChildByCard,
+  insertChild,
   insertPerson,
   nextCno,
   phoneTaken,
@@ -19,6 +20,8 @@ import { mediaAddress } from '../../media/store.js';
 import { positionOf } from '../../policy/roles.js';
 import { isoTime } from '../../kernel/time.js';
 import {
+  cardnoOf,
+  cardnoRule,
   classRule,
   mobile,
   mobileRule,
@@ -59,9 +62,9 @@ function photoToken(params: FormParams): string | null {
 export const addChildren = operation(
   async ({ params, caller, db }) => {
     params.agree('kid', caller.kid);
-    const cardno = params.text('cardno').trim();
+    const sentCardno = params.text('cardno');
     const name = requiredName(params, 'cname');
-    if (cardno === '') throw new ApiError(ResultCode.badParameter, '请输入卡号');
+    const cardno = cardnoOf(sentCardno);
     const texts = personal(params, { sex: 'csex', birth: 'cbirth', address: 'caddress' });
     const token = photoToken(params);
     await db.transaction().execute(async (trx) => {
@@ -69,22 +72,18 @@ export const addChildren = operation(
       if (await cardnoTaken(trx, caller.kid, cardno)) throw new ApiError(ResultCode.refused, refusals.cardTaken);
       const picture = token === null ? undefined : await takePendingPicture(trx, token, caller.id);
       if (token !== null && !picture) throw new ApiError(ResultCode.refused, refusals.pictureGone);
-      const child = await trx
-        .insertInto('children')
-        .values({
-          kid: caller.kid,
-          cno: await nextCno(trx, caller.kid),
-          cardno,
-          name,
-          ...texts,
-          class_id: classId,
-          photo: picture ? mediaAddress(picture) : '',
-          status: '在园',
-          created_at: isoTime(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await audit(trx, caller, 'child.add', { kind: 'child', id: child.id });
+      const childId = await insertChild(trx, {
+        kid: caller.kid,
+        cno: await nextCno(trx, caller.kid),
+        cardno,
+        name,
+        ...texts,
+        class_id: classId,
+        photo: picture ? mediaAddress(picture) : '',
+        status: '在园',
+        created_at: isoTime(),
+      });
+      await audit(trx, caller, 'child.add', { kind: 'child', id: childId });
     });
     return ok('', '添加成功');
   },
@@ -92,7 +91,7 @@ export const addChildren = operation(
     ...principalOnly,
     params: {
       kid: rule.fromCaller('kid'),
-      cardno: rule.text({ max: 30, allowEmpty: true, note: 'the child’s card number, not only blanks' }),
+      cardno: cardnoRule,
       cname: nameRule,
       cclass: classRule,
       ...personalRules({ sex: 'csex', birth: 'cbirth', address: 'caddress' }),

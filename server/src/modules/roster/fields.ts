@@ -7,6 +7,7 @@ import type { ParamsWith } from '../../kernel/params.js';
 type FormParams = ParamsWith<rule.ParamDeclarations>;
 
 export const nameRule = rule.text({ max: 50, allowEmpty: true, note: 'not only blanks' });
+export const cardnoRule = rule.text({ max: 30, allowEmpty: true, note: 'the child’s card number, not only blanks' });
 export const mobileRule = rule.text({ max: 20, allowEmpty: true, note: 'a mobile number: 1 and ten more digits' });
 /** A form's text that may be left empty, or out. */
 export const optionalRule = (max: number, note?: string) => rule.text({ max, allowEmpty: true, optional: true, note });
@@ -14,18 +15,34 @@ export const classRule = optionalRule(50, 'a class of the kindergarten, or empty
 /** The id uploadPic answered, or empty for no head picture. */
 export const photoRule = optionalRule(64, 'the id userinfo&do=uploadPic answered; empty for none');
 
-export function requiredName(params: FormParams, field: string): string {
-  const value = params.text(field).trim();
+// The checks take the text itself, so a form's field and a spreadsheet's cell are judged alike.
+
+export function nameOf(text: string): string {
+  const value = text.trim();
   if (value === '') throw new ApiError(ResultCode.badParameter, '请输入姓名');
   return value;
 }
 
 /** A mobile number: 1 and ten more digits, the form sign-in and the text-message code take. */
-export function mobile(params: FormParams, field: string): string {
-  const value = params.text(field).trim();
+export function mobileOf(text: string): string {
+  const value = text.trim();
   if (value === '') throw new ApiError(ResultCode.badParameter, '请输入手机号码');
   if (!/^1\d{10}$/.test(value)) throw new ApiError(ResultCode.badParameter, '请输入正确的手机号码');
   return value;
+}
+
+export function cardnoOf(text: string): string {
+  const value = text.trim();
+  if (value === '') throw new ApiError(ResultCode.badParameter, '请输入卡号');
+  return value;
+}
+
+export function requiredName(params: FormParams, field: string): string {
+  return nameOf(params.text(field));
+}
+
+export function mobile(params: FormParams, field: string): string {
+  return mobileOf(params.text(field));
 }
 
 export function optional(params: FormParams, field: string): string {

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { ApiError, fail, messages, ResultCode, type Answer } from '../kernel/envelope.js';
+import { ApiError, fail, messages, ResultCode, type Answer } from './envelope.js';
 
 export interface Failure {
   answer: Answer;

@@ -160,13 +160,7 @@ const policyViolation = /Content Security Policy/;
 const refusedInlineHandler = /^Executing inline event handler violates/;
 
 function watch(page: Page, policyViolations: string[]): PageLog {
-  const log: PageLog = {
-    calls: [],
-    windowDialogs: [],
-    errors: [],
-    pendingCalls: 0,
-    refusedHandlers: [],
-  };
+  const log: PageLog = { calls: [], windowDialogs: [], errors: [], pendingCalls: 0, refusedHandlers: [] };
   // the push event stream stays open while the app runs: it is no call that a screen waits for
   const isApi = (url: string) => {
     const path = new URL(url).pathname;

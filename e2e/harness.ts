@@ -68,6 +68,72 @@ export interface AppSession {
 
 const logs = new WeakMap<Page, PageLog>();
 
+/** Where the page keeps its own count of the API calls it started (see `countCalls`). */
+const CALLS_IN_PAGE = '__apiCallsInPage';
+
+/**
+ * Run in the page before the app: counts each API call the moment the app starts it, and while it is
+ * open. The driver hears of a request a little later, so only this count tells it that a call is on
+ * its way. (A plain script text: the test transpiler would wrap a function in helpers the page lacks.)
+ */
+const countCalls = `(() => {
+  const calls = { started: 0, open: 0 };
+  window.${CALLS_IN_PAGE} = calls;
+  const isApi = (address) => {
+    const path = new URL(String(address), location.href).pathname;
+    return path.startsWith('/api3/') && !path.startsWith('/api3/events');
+  };
+  const start = (address) => {
+    if (!isApi(address)) return () => {};
+    calls.started++;
+    calls.open++;
+    let ended = false;
+    return () => {
+      if (!ended) calls.open--;
+      ended = true;
+    };
+  };
+  const fetchInPage = window.fetch;
+  window.fetch = function (input, init) {
+    const end = start(input instanceof Request ? input.url : input);
+    const answer = fetchInPage.call(this, input, init);
+    answer.then(end, end);
+    return answer;
+  };
+  const open = XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  const addresses = new WeakMap();
+  XMLHttpRequest.prototype.open = function (method, address, ...rest) {
+    addresses.set(this, address);
+    return open.call(this, method, address, ...rest);
+  };
+  XMLHttpRequest.prototype.send = function (body) {
+    this.addEventListener('loadend', start(addresses.get(this)));
+    return send.call(this, body);
+  };
+})();`;
+
+/**
+ * Whether the page stayed quiet while it drew two more frames and came to an idle moment: it started
+ * no API call meanwhile, and none it started is still waiting for its answer.
+ */
+export function pageQuiet(page: Page): Promise<boolean> {
+  // No named inner functions here: the test transpiler would wrap them in a helper the page lacks.
+  return page.evaluate(
+    (name) =>
+      new Promise<boolean>((resolve) => {
+        const calls = (window as unknown as Record<string, { started: number; open: number } | undefined>)[name];
+        const before = calls?.started ?? 0;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            requestIdleCallback(() => resolve((calls?.started ?? 0) === before && (calls?.open ?? 0) === 0)),
+          ),
+        );
+      }),
+    CALLS_IN_PAGE,
+  );
+}
+
 /** Waits until the app's own service worker controls the page (a page opened with workers allowed). */
 export async function workerInControl(page: Page): Promise<void> {
   try {
@@ -190,6 +256,7 @@ export async function startApp(options: ServerOptions = {}): Promise<AppSession>
       const context = await newBrowserContext(browser, viewport, serviceWorkers);
       const page = await context.newPage();
       watch(page, policyViolations);
+      await page.addInitScript(countCalls);
       await page.goto(`${server.baseUrl}/`);
       if (serviceWorkers === 'allow') await workerInControl(page);
       return page;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { callNames, pageLog, type AppSession, type OpenOptions } from './harness.ts';
+import { callNames, pageQuiet, pageLog, type AppSession, type OpenOptions } from './harness.ts';
 
 export { workerInControl } from './harness.ts';
 
@@ -47,16 +47,25 @@ export async function waitUntil(
 }
 
 /**
- * Waits until no API call has been open for a short while (a screen draws its rows when they answer).
+ * Waits until the app's calls have settled: every API call the page started has been answered, and the
+ * page then drew two frames and came to an idle moment without starting another. Whatever an answer sets
+ * off (its rows drawn, a list asking on by itself, the next call of a chain) has happened by then, so
+ * a check that something was not asked for can follow at once.
  * In place of Playwright's 'networkidle', which never comes while the app holds its push event stream.
  */
-export async function callsSettled(page: Page, quietMs = 150, timeout = WAIT_MS): Promise<void> {
+export async function callsSettled(page: Page, timeout = WAIT_MS): Promise<void> {
+  const log = pageLog(page);
   const end = Date.now() + timeout;
-  let quietSince = Date.now();
-  while (Date.now() < end) {
-    if (pageLog(page).pendingCalls > 0) quietSince = Date.now();
-    else if (Date.now() - quietSince >= quietMs) return;
-    await page.waitForTimeout(25);
+  const what = 'the API calls settling';
+  for (;;) {
+    await waitUntil(page, () => log.pendingCalls === 0, what, Math.max(0, end - Date.now()));
+    try {
+      if ((await pageQuiet(page)) && log.pendingCalls === 0) return;
+    } catch (error) {
+      // a reload in between: ask the new document
+      if (!/Execution context was destroyed/.test(String(error))) throw error;
+    }
+    if (Date.now() > end) throw new Error(`${what} did not happen within ${timeout} ms\n${await describePage(page)}`);
   }
 }
 

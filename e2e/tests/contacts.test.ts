@@ -83,8 +83,8 @@ describe('feature settings', { timeout: 120_000 }, () => {
     await answer;
     const switches = (await expectScreen(page, 'feature_set')).getByRole('switch');
     await switches.first().waitFor();
-    // The answer is drawn right after it arrives.
-    await page.waitForTimeout(100);
+    // the switches show the answer once it is drawn
+    await callsSettled(page);
     return Promise.all(
       LABELS.map(
         async (label) =>

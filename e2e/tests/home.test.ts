@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, pageLog, startApp, type AppSession } from '../harness.ts';
 import { publishThroughApi } from '../api.ts';
-import { expectAccessible, expectToast, isMainScreenShown, openSignedIn, waitUntil } from '../helpers.ts';
+import { callsSettled, expectAccessible, expectToast, isMainScreenShown, openSignedIn, waitUntil } from '../helpers.ts';
 
 const PARENT = '13900000001';
 const PRINCIPAL = '13800000000';
@@ -87,7 +87,7 @@ describe('home, me and services tabs', { timeout: 120_000 }, () => {
 
     await heart.tap();
     await expectToast(page, '您已经点过赞了');
-    await page.waitForTimeout(300);
+    await callsSettled(page);
     assert.equal(likeCalls(page), 1, 'a second tap sends nothing');
     assert.equal(Number(await count.innerText()), before + 1);
   });

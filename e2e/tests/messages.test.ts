@@ -44,13 +44,16 @@ async function pickDay(page: Page, row: Locator, day: string): Promise<void> {
   await row.tap();
   const picker = page.locator('.van-picker');
   await picker.waitFor();
-  await picker
+  const item = picker
     .locator('.van-picker-column')
     .nth(2)
     .locator('.van-picker-column__item')
-    .getByText(day, { exact: true })
-    .tap();
-  await page.waitForTimeout(300);
+    .filter({ has: page.getByText(day, { exact: true }) });
+  await item.tap();
+  await picker
+    .locator('.van-picker-column__item--selected')
+    .filter({ has: page.getByText(day, { exact: true }) })
+    .waitFor();
   await picker.getByText('确定', { exact: true }).tap();
   await picker.waitFor({ state: 'hidden' });
 }

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PHONE, SMALL_PHONE, startApp, type AppSession } from '../harness.ts';
 import {
   answerDialog,
+  callsSettled,
   expectToast,
   openFromHomeGrid,
   openFromMeTab,
@@ -40,9 +41,6 @@ function pagesAsked(page: Page, name: string): string[] {
   return pages;
 }
 
-/** Long enough for a list that would page on by itself to have asked. */
-const quietWhile = (page: Page) => page.waitForTimeout(1200);
-
 for (const viewport of [PHONE, SMALL_PHONE]) {
   describe(`paging at ${viewport.width} × ${viewport.height}`, () => {
     test('the news list asks for page 1 once on opening, and for page 2 only when scrolled to its end', async () => {
@@ -51,7 +49,7 @@ for (const viewport of [PHONE, SMALL_PHONE]) {
       const news = await openFromHomeGrid(page, '园所新闻', 'intro');
       const list = news.locator('.cached-list');
       await list.locator('.article-row').first().waitFor();
-      await quietWhile(page);
+      await callsSettled(page);
       assert.deepEqual(asked, ['1']);
 
       const noMore = expectToast(page, '已经加载完啦~');
@@ -59,7 +57,7 @@ for (const viewport of [PHONE, SMALL_PHONE]) {
       if (reach > 40) {
         // Short of the end is not the end.
         await list.evaluate((el, top) => el.scrollTo(0, top), reach - 40);
-        await quietWhile(page);
+        await callsSettled(page);
         assert.deepEqual(asked, ['1']);
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       } else {
@@ -84,7 +82,7 @@ describe(`lists that asked for later pages by themselves, at ${SMALL_PHONE.width
       const page = await openSignedIn(app, phone, undefined, { viewport: SMALL_PHONE });
       const asked = pagesAsked(page, call);
       await open(page);
-      await quietWhile(page);
+      await callsSettled(page);
       // The reading resources load each of their three panels' first page.
       assert.ok(asked.length > 0);
       assert.deepEqual([...new Set(asked)], ['1']);

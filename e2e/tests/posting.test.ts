@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { callNames, startApp, type AppSession } from '../harness.ts';
 import {
   addPhotos,
+  callsSettled,
   expectScreen,
   expectToast,
   goBackTo,
@@ -89,13 +90,13 @@ describe('posting articles and class circle posts', { timeout: 180_000 }, () => 
     await publish(posting);
     await expectToast(page, '发送成功');
     await news.getByText(title).first().waitFor();
-    await page.waitForTimeout(500);
+    await callsSettled(page);
     const pagesAsked = () => callNames(page).filter((c) => c === NEWS_PAGE_CALL).length;
     assert.equal(pagesAsked() - before, 1, 'page 1 once on the way back');
 
     await goBackTo(page, 'index');
     await openFromHomeGrid(page, '园所新闻', 'intro');
-    await page.waitForTimeout(800);
+    await callsSettled(page);
     assert.equal(pagesAsked() - before, 1, 'nothing more on the next showing');
   });
 

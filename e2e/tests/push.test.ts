@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
 import { apiAddress, apiGet, publishThroughApi, signInToApi } from '../api.ts';
-import { expectMainScreen, expectScreen, openByPush, shownScreen, signIn, workerInControl } from '../helpers.ts';
+import { expectMainScreen, expectScreen, openByPush, signIn, workerInControl } from '../helpers.ts';
 import { repoRoot } from '../server.ts';
 
 const PARENT = '13900000001';
@@ -66,6 +66,14 @@ async function parentWritesTo(teacherName: string, content: string): Promise<voi
   assert.equal(posted.status, 200, await posted.text());
 }
 
+/**
+ * The screens the app has built, bottom first. Messages come in the order they were sent, so once a
+ * later message has opened its screen, this tells what the earlier ones opened.
+ */
+function builtScreens(page: Page): Promise<string[]> {
+  return page.locator('[data-screen]').evaluateAll((screens) => screens.map((el) => el.getAttribute('data-screen')!));
+}
+
 /** Signs in and waits until the app holds its event stream. */
 async function openListening(phone: string): Promise<Page> {
   const page = await app.open();
@@ -80,10 +88,6 @@ describe('push messages from our server', { timeout: 120_000 }, () => {
   test('a message naming an unknown screen opens nothing; a homework notice for the class opens its list', async () => {
     const page = await openListening(PARENT);
     assert.match(await officePush(`phone:${PARENT}`, 'no_such_screen'), /sent to 1 person/);
-    // the stream delivers within a moment; nothing may have moved after it
-    await page.waitForTimeout(1500);
-    assert.equal(await shownScreen(page, 'index').count(), 1, 'the main screen stays');
-
     await publishThroughApi(app, PRINCIPAL, {
       ctitle: '作业通知',
       title: '周五带一本绘本',
@@ -92,6 +96,7 @@ describe('push messages from our server', { timeout: 120_000 }, () => {
     });
     const homework = await expectScreen(page, 'homework');
     await homework.getByText('周五带一本绘本').first().waitFor();
+    assert.deepEqual(await builtScreens(page), ['index', 'homework'], 'the first message opened nothing');
   });
 
   test('a notice for another class reaches nobody of this family', async () => {
@@ -102,8 +107,9 @@ describe('push messages from our server', { timeout: 120_000 }, () => {
       content: '',
       pubclass: '中一班',
     });
-    await page.waitForTimeout(1500);
-    assert.equal(await shownScreen(page, 'index').count(), 1);
+    assert.match(await officePush(`phone:${PARENT}`, 'letter'), /sent to 1 person/);
+    await expectScreen(page, 'letter');
+    assert.deepEqual(await builtScreens(page), ['index', 'letter'], 'the notice opened nothing');
   });
 
   test('a notification tapped while the app is open, its worker in control, opens the screen it names', async () => {

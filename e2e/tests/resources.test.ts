@@ -144,8 +144,14 @@ describe('introduction and reading resources', { timeout: 120_000 }, () => {
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       'the page picture loaded',
     );
+    // the tap has reached the page once its click has bubbled up to the document
+    await page.evaluate(() => {
+      (window as { __clicked?: Promise<void> }).__clicked = new Promise((resolve) =>
+        document.addEventListener('click', () => resolve(), { once: true }),
+      );
+    });
     await intro.page.getByText('点我').tap();
-    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as { __clicked?: Promise<void> }).__clicked);
 
     assert.equal(await page.evaluate(() => (window as { __ran?: number }).__ran), undefined, 'nothing of the page ran');
     const markup = await intro.page.innerHTML();
@@ -171,7 +177,7 @@ describe('introduction and reading resources', { timeout: 120_000 }, () => {
     void toastShown.then(() => (ended = true)).catch(() => undefined);
     for (let tries = 0; tries < 20 && !ended; tries++) {
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(400);
+      await callsSettled(page);
     }
     assert.ok(await toastShown);
     const rows = await list.locator('.resource-row').count();

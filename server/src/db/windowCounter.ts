@@ -80,7 +80,8 @@ export class WindowCounter {
       return 0;
     }
     await this.db.deleteFrom('window_events').where('id', '=', id).execute();
-    return Math.max(1, await this.waitMs(key, now));
+    // a request racing this one may have stamped its event a few ms later than `now`: never longer than the window
+    return Math.min(this.windowMs, Math.max(1, await this.waitMs(key, now)));
   }
 
   async clear(key: string): Promise<void> {

@@ -16,6 +16,8 @@ import { deviceRoutes } from './devices/index.js';
 import { registerBusPage } from './busPage.js';
 import { registerDeviceRoutes } from './devices/routes.js';
 import { registerExportRoutes } from './export/routes.js';
+import { officeFiles } from './modules/office/index.js';
+import { registerOfficeFiles } from './modules/office/files.js';
 import { registerUpkeep } from './leaving/upkeep.js';
 import { registerHeadRoutes } from './media/headRoutes.js';
 import { registerMediaRoutes } from './media/routes.js';
@@ -122,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerDeviceRoutes(app, services, deviceRoutes);
   registerMediaRoutes(app, services);
   registerExportRoutes(app, services);
+  registerOfficeFiles(app, services, officeFiles);
   registerCameraRoutes(app, services);
   registerHeadRoutes(app, services);
   registerPush(app, services);

@@ -23,7 +23,11 @@ export type AuditAction =
   | 'class.rename'
   | 'class.end'
   | 'schoolYear.apply'
-  | 'push.send';
+  | 'push.send'
+  | 'receipts.remind'
+  | 'tracker.attach'
+  | 'camera.add'
+  | 'camera.remove';
 
 /** Who acted: a signed-in caller fits as it is; an office command acts as `officeActor`. */
 export interface AuditActor {
@@ -34,7 +38,7 @@ export interface AuditActor {
 }
 
 export interface AuditItem {
-  kind: 'child' | 'person' | 'device' | 'article' | 'class' | 'kindergarten' | 'push';
+  kind: 'child' | 'person' | 'device' | 'article' | 'class' | 'kindergarten' | 'push' | 'bus' | 'camera';
   id: number | string;
 }
 

@@ -1,7 +1,19 @@
 import type { ApiModule } from '../../api/operation.js';
+import { cameraOperations } from './cameras.js';
 import { classOperations } from './classes.js';
+import { deviceOperations } from './devices.js';
+import type { OfficeFile } from './files.js';
+import { receiptOperations } from './receipts.js';
+import { reportFiles, reportOperations } from './reports.js';
 
 /** The office console's calls (action=office), one file per area of the console. */
 export const office: ApiModule = {
   ...classOperations,
+  ...reportOperations,
+  ...receiptOperations,
+  ...deviceOperations,
+  ...cameraOperations,
 };
+
+/** The console's downloads, routes of their own under /api3/office/. */
+export const officeFiles: readonly OfficeFile[] = [...reportFiles];

@@ -7,6 +7,7 @@ import * as rule from '../src/api/paramRules.js';
 import { ParamError, type ParamDeclarations } from '../src/api/paramRules.js';
 import { Params } from '../src/api/params.js';
 import { modules } from '../src/modules/index.js';
+import { officeFiles } from '../src/modules/office/index.js';
 import { eventsPath } from '../src/push/stream.js';
 import { type Session, openSessions, type Who } from './callers.js';
 import { get, openTestApp, post, upload, type Answer, type TestApp } from './helpers.js';
@@ -72,8 +73,10 @@ describe('the API description', () => {
       }
     }
     const count = Object.values(modules).reduce((sum, operations) => sum + Object.keys(operations).length, 0);
-    // and the event stream and the child's archive, routes of their own
-    assert.equal(Object.keys(description.paths).length, count + 2);
+    // and the event stream, the child's archive and the console's spreadsheets, routes of their own
+    assert.equal(Object.keys(description.paths).length, count + 2 + officeFiles.length);
+    for (const file of officeFiles)
+      assert.ok(description.paths[`/api3/office/${file.name}`], `${file.name} is described`);
     assert.deepEqual(wrongMethods, []);
     // a new operation names its parameters in its options: `params: { kid: rule.fromCaller('kid'), ... }`
     assert.deepEqual(undeclared, [], `operations that declare no params: ${undeclared.join(', ')}`);

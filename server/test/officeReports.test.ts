@@ -52,6 +52,7 @@ describe('who may call the console', () => {
     ['testCamera', { id: '1' }],
     ['removeCamera', { id: '1' }],
     ['getMonitoring', {}],
+    ['setMonitoring', { cno: '10010001', video: '1' }],
   ] as const;
   const staffReads = [
     ['getAttendanceMonth', { month }],
@@ -265,9 +266,9 @@ describe('devices', () => {
     assert.equal(swipe.status, 201);
 
     const listed = value<Devices>(await call('principal', 'getDevices'));
-    const row = listed.devices.find((device) => device.id === id)!;
+    const row = listed.devices.find((device) => device.id === id) as Record<string, string>;
     assert.equal(row.name, '后门');
-    assert.match(row.last, /陈小明/);
+    assert.match(row.last ?? '', /陈小明/);
     assert.notEqual(row.lastContact, '');
     assert.ok(!JSON.stringify(listed).includes(key), 'the key is never listed');
 
@@ -354,20 +355,20 @@ describe('cameras', () => {
     assert.equal(await cameraNamed('测试画面'), undefined);
   });
 
-  it('lists every child’s monitoring in one table that the phone’s switch changes', async () => {
+  it('lists every child’s monitoring in one table and switches it as the phone does', async () => {
     const before = value<{ children: Array<Record<string, string>> }>(
       await call('principal', 'getMonitoring'),
     ).children;
     const child = before[0]!;
     const flipped = child.video === '1' ? '0' : '1';
-    const { token, user } = sessions.principal;
-    const set = await post(
-      app,
-      'children&do=setisVideo',
-      { kid: user.kidNo!, cno: child.cno!, isVideo: flipped },
-      token,
-    );
+    const set = await call('principal', 'setMonitoring', { cno: child.cno!, video: flipped });
     assert.equal(set.resultCode, ResultCode.ok);
+    const trail = await db
+      .selectFrom('audit_events')
+      .select('action')
+      .where('action', 'like', 'monitoring.%')
+      .execute();
+    assert.equal(trail.length, 1);
     const after = value<{ children: Array<Record<string, string>> }>(await call('principal', 'getMonitoring')).children;
     assert.equal(after.find((row) => row.cno === child.cno)?.video, flipped);
     assert.equal(after.length, before.length);

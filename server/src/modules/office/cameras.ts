@@ -7,6 +7,7 @@ import { takeStill } from '../../cameras/still.js';
 import { insertCamera, removeCamera } from '../../db/repo/cameras.js';
 import { monitoringTable } from '../../db/repo/monitoring.js';
 import { displayTime, isoTime } from '../../time.js';
+import { switchMonitoring } from '../childrenVideo.js';
 import { principalOnly } from './access.js';
 import { classNamed } from './classes.js';
 
@@ -101,7 +102,13 @@ export const cameraOperations: ApiModule = {
     { ...principalOnly, params: { id: rule.id() } },
   ),
 
-  /** Every child with whether the family may watch; switched with children&do=setisVideo. */
+  /** The phone's monitoring switch, without the phone's own parameters. */
+  setMonitoring: operation(
+    (context) => switchMonitoring(context, context.params.text('cno'), context.params.oneOf('video') === '1'),
+    { ...principalOnly, params: { cno: rule.text({ max: 40 }), video: rule.oneOf(['1', '0']) } },
+  ),
+
+  /** Every child with whether the family may watch. */
   getMonitoring: operation(
     async ({ db, caller }) => {
       const rows = await monitoringTable(db, caller);

@@ -71,7 +71,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'office/src/**/*.test.ts'],
       setupFiles: ['src/testSetup.ts'],
       css: false,
     },

@@ -38,6 +38,9 @@ export const PHONE: Viewport = { width: 390, height: 844 };
 /** A smaller, common phone: lists whose first page is a little taller than the screen show here. */
 export const SMALL_PHONE: Viewport = { width: 375, height: 667 };
 
+/** The desktop the office console's tests run at. */
+export const OFFICE_DESKTOP: Viewport = { width: 1366, height: 768 };
+
 export interface OpenOptions {
   viewport?: Viewport;
   /**
@@ -52,6 +55,11 @@ export interface AppSession {
   readonly server: RunningServer;
   /** A new phone-sized context (fresh storage) with the app loaded; `PHONE` unless told otherwise. */
   open(options?: OpenOptions): Promise<Page>;
+  /**
+   * A desktop context (`OFFICE_DESKTOP`) at the office console's sign-in, after the phone app's page
+   * has installed its service worker there, as on a computer that also opened the app.
+   */
+  openOffice(): Promise<Page>;
   /** Stops the server, keeping its database, and starts it again on the same address with `env`. */
   restartServer(env?: Record<string, string>): Promise<void>;
   /** Ends the browser and the server; safe to call twice. */
@@ -134,17 +142,18 @@ function watch(page: Page, policyViolations: string[]): PageLog {
   return log;
 }
 
-async function newPhoneContext(
+async function newBrowserContext(
   browser: Browser,
   viewport: Viewport,
   serviceWorkers: 'allow' | 'block',
+  desktop = false,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport,
     serviceWorkers,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    deviceScaleFactor: desktop ? 1 : 2,
+    isMobile: !desktop,
+    hasTouch: !desktop,
     locale: 'zh-CN',
   });
   context.setDefaultTimeout(10_000);
@@ -178,11 +187,22 @@ export async function startApp(options: ServerOptions = {}): Promise<AppSession>
       server = await startServer({ ...options, env: { ...options.env, ...env }, port, dataDir });
     },
     async open({ viewport = PHONE, serviceWorkers = 'allow' } = {}) {
-      const context = await newPhoneContext(browser, viewport, serviceWorkers);
+      const context = await newBrowserContext(browser, viewport, serviceWorkers);
       const page = await context.newPage();
       watch(page, policyViolations);
       await page.goto(`${server.baseUrl}/`);
       if (serviceWorkers === 'allow') await workerInControl(page);
+      return page;
+    },
+    async openOffice() {
+      const context = await newBrowserContext(browser, OFFICE_DESKTOP, 'allow', true);
+      const page = await context.newPage();
+      watch(page, policyViolations);
+      await page.goto(`${server.baseUrl}/`);
+      await workerInControl(page);
+      const response = await page.goto(`${server.baseUrl}/office/`);
+      // the phone's worker passes the console through to the server
+      if (!response || response.fromServiceWorker()) throw new Error('the office console came from the service worker');
       return page;
     },
     async close() {

@@ -11,7 +11,13 @@ import type { Kysely } from 'kysely';
 import { openDatabase } from '../src/db/index.js';
 import type { Database } from '../src/db/types.js';
 import { announce, onAnnounced } from '../src/push/outbox.js';
-import { familiesOfClass, principalsOf } from '../src/push/recipients.js';
+import {
+  longestText,
+  longestTitle,
+  officeRecipients,
+  screenIdPattern,
+  type OfficeAudience,
+} from '../src/push/officeMessages.js';
 import { loadVapidKeys } from '../src/push/vapid.js';
 import { createWebPushSender } from '../src/push/webPush.js';
 import { loadSettings } from '../src/settings.js';
@@ -35,8 +41,10 @@ const { values } = parseArgs({
 });
 const { to, screen, title, text } = values;
 if (!to || !screen || !title || !text) fail(usage);
-if (!/^[A-Za-z0-9_]{1,50}$/.test(screen)) fail(`not a screen id: ${screen}`);
-if (title.length > 100 || text.length > 500) fail('the title is at most 100 characters, the text 500');
+if (!screenIdPattern.test(screen)) fail(`not a screen id: ${screen}`);
+if (title.length > longestTitle || text.length > longestText) {
+  fail(`the title is at most ${longestTitle} characters, the text ${longestText}`);
+}
 
 async function kindergartenOf(db: Kysely<Database>, kid: string | undefined): Promise<string> {
   const all = await db.selectFrom('kindergartens').select(['kid', 'kidname']).execute();
@@ -48,38 +56,11 @@ async function kindergartenOf(db: Kysely<Database>, kid: string | undefined): Pr
   fail(`name the kindergarten with --kid: ${all.map((k) => `${k.kid} (${k.kidname})`).join(', ')}`);
 }
 
-async function recipientsOf(db: Kysely<Database>, kid: string, target: string): Promise<number[]> {
-  const ofRole = async (role: 'teacher' | 'parent') =>
-    (await db.selectFrom('people').select('id').where('kid', '=', kid).where('role', '=', role).execute()).map(
-      (row) => row.id,
-    );
-  if (target === 'principal') return principalsOf(db, kid);
-  if (target === 'teacher' || target === 'parent') return ofRole(target);
-  if (target.startsWith('class:')) {
-    const name = target.slice('class:'.length);
-    const found = await db
-      .selectFrom('classes')
-      .select('id')
-      .where('kid', '=', kid)
-      .where('name', '=', name)
-      .executeTakeFirst();
-    if (!found) fail(`no class ${name} in ${kid}`);
-    // the class's families and its teachers
-    const teachers = await db
-      .selectFrom('people')
-      .select('id')
-      .where('kid', '=', kid)
-      .where('role', '=', 'teacher')
-      .where('class_id', '=', found.id)
-      .execute();
-    return [...(await familiesOfClass(db, kid, found.id)), ...teachers.map((row) => row.id)];
-  }
-  if (target.startsWith('phone:')) {
-    const phone = target.slice('phone:'.length);
-    // every identity of the number in this kindergarten (a teacher who is also a parent has two)
-    const rows = await db.selectFrom('people').select('id').where('kid', '=', kid).where('phone', '=', phone).execute();
-    return rows.map((row) => row.id);
-  }
+/** The command's --to as an audience. */
+function audienceOf(target: string): OfficeAudience {
+  if (target === 'principal' || target === 'teacher' || target === 'parent') return { to: target };
+  if (target.startsWith('class:')) return { to: 'class', className: target.slice('class:'.length) };
+  if (target.startsWith('phone:')) return { to: 'phone', phone: target.slice('phone:'.length) };
   fail(usage);
 }
 
@@ -87,7 +68,8 @@ const settings = loadSettings();
 const db = await openDatabase(settings);
 try {
   const kid = await kindergartenOf(db, values.kid);
-  const recipients = await recipientsOf(db, kid, to);
+  const recipients = await officeRecipients(db, kid, audienceOf(to));
+  if (recipients === null) fail(`no class ${to.slice('class:'.length)} in ${kid}`);
   if (recipients.length === 0) fail(`nobody is ${to} in ${kid}`);
   const sender = createWebPushSender(db, loadVapidKeys(settings.dataDir), settings.push, {
     warn: (obj, msg) => console.warn(msg, obj),

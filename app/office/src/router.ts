@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import { pages, pagesFor } from './pages';
-import { signedIn } from './session';
+import { signedIn, type OfficeUser } from './session';
 
 const routes: RouteRecordRaw[] = [
   ...pages.map((page) => ({ path: `/${page.path}`, component: page.component, meta: { page } })),
@@ -10,11 +10,17 @@ const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHistory('/office/'), routes });
 
-// A page the role may not see is never shown: the role's first page instead.
+/** Where a user asking for `path` goes: there when the role may see it, else the role's first page. */
+export function pathFor(user: OfficeUser, path: string): string {
+  const allowed = pagesFor(user.role);
+  if (allowed.some((page) => `/${page.path}` === path)) return path;
+  return allowed[0] ? `/${allowed[0].path}` : '/';
+}
+
+// A page the role may not see is never shown.
 router.beforeEach((to) => {
   const user = signedIn.value;
   if (!user) return true;
-  const allowed = pagesFor(user.role);
-  if (allowed.some((page) => `/${page.path}` === to.path)) return true;
-  return allowed[0] ? `/${allowed[0].path}` : true;
+  const path = pathFor(user, to.path);
+  return path === to.path ? true : path;
 });

@@ -29,15 +29,25 @@ export async function leaveChild(
     if (!child) throw new LeavingRefused(`no child with card ${request.cardno} in kindergarten ${request.kid}`);
     if (child.left_at !== null)
       throw new LeavingRefused(`the child with card ${request.cardno} left on ${child.left_at}`);
-    // watching the classroom is for families of children who are there
-    await trx
-      .updateTable('children')
-      .set({ left_at: isoTime(now), agreement: 0 })
-      .where('id', '=', child.id)
-      .execute();
-    await audit(trx, request.by, 'child.leave', { kind: 'child', id: child.id }, {}, now);
+    await endPlace(trx, child.id, request.by, now);
     return { id: child.id, name: child.name };
   });
+}
+
+/** Ends a child's place inside the caller's transaction: the family reads until the erasure. */
+export async function endPlace(
+  trx: Kysely<Database>,
+  childId: number,
+  by: AuditActor,
+  now: Date = new Date(),
+): Promise<void> {
+  // watching the classroom is for families of children who are there
+  await trx
+    .updateTable('children')
+    .set({ left_at: isoTime(now), agreement: 0 })
+    .where('id', '=', childId)
+    .execute();
+  await audit(trx, by, 'child.leave', { kind: 'child', id: childId }, {}, now);
 }
 
 /** The stored picture name behind a `/media/…` address or a bare name; none for anything else. */

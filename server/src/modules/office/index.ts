@@ -1,14 +1,22 @@
 import type { ApiModule } from '../../api/operation.js';
+import { auditOperations } from './audit.js';
 import { cameraOperations } from './cameras.js';
 import { classOperations } from './classes.js';
 import { deviceOperations } from './devices.js';
 import type { OfficeFile } from './files.js';
+import { leavingOperations } from './leaving.js';
+import { pushOperations } from './push.js';
 import { receiptOperations } from './receipts.js';
 import { reportFiles, reportOperations } from './reports.js';
+import { schoolYearOperations } from './schoolYear.js';
 
 /** The office console's calls (action=office), one file per area of the console. */
 export const office: ApiModule = {
   ...classOperations,
+  ...schoolYearOperations,
+  ...pushOperations,
+  ...auditOperations,
+  ...leavingOperations,
   ...reportOperations,
   ...receiptOperations,
   ...deviceOperations,

@@ -1,0 +1,84 @@
+import { ApiError, ok, ResultCode } from '../../api/envelope.js';
+import { operation, type ApiModule } from '../../api/operation.js';
+import * as rule from '../../api/paramRules.js';
+import { contains } from '../../db/repo/search.js';
+import { endPlace } from '../../leaving/erasure.js';
+import { principalOnly } from './access.js';
+
+// A child's leave from the console: find the child, end the place (the family reads and exports
+// for the grace time, then everything is erased), and see who left and when each goes.
+
+const dayMs = 24 * 60 * 60 * 1000;
+const childMissing = '幼儿不存在';
+
+export const leavingOperations: ApiModule = {
+  findChildren: operation(
+    async ({ db, caller, params }) => {
+      const search = params.text('search').trim();
+      if (search === '') return ok({ children: [] });
+      const rows = await db
+        .selectFrom('children as c')
+        .leftJoin('classes as cl', 'cl.id', 'c.class_id')
+        .select(['c.cno', 'c.name', 'c.cardno', 'cl.name as className', 'c.left_at'])
+        .where('c.kid', '=', caller.kid)
+        .where((eb) => eb.or([contains(eb.ref('c.name'), search), eb('c.cardno', '=', search)]))
+        .orderBy('c.name')
+        .limit(50)
+        .execute();
+      return ok({
+        children: rows.map((row) => ({
+          cno: row.cno,
+          name: row.name,
+          cardno: row.cardno,
+          className: row.className ?? '',
+          leftAt: row.left_at ?? '',
+        })),
+      });
+    },
+    { ...principalOnly, params: { search: rule.text({ max: 30, allowEmpty: true, note: 'a name or a card number' }) } },
+  ),
+
+  leaveChild: operation(
+    async ({ db, caller, params }) => {
+      const cno = params.text('cno');
+      await db.transaction().execute(async (trx) => {
+        const child = await trx
+          .selectFrom('children')
+          .select(['id', 'left_at'])
+          .where('kid', '=', caller.kid)
+          .where('cno', '=', cno)
+          .executeTakeFirst();
+        if (!child) throw new ApiError(ResultCode.refused, childMissing);
+        if (child.left_at !== null) throw new ApiError(ResultCode.refused, '该幼儿已离园');
+        await endPlace(trx, child.id, caller);
+      });
+      return ok('', '已办理离园');
+    },
+    { ...principalOnly, writes: true, params: { cno: rule.text({ max: 30, note: 'the child’s cno' }) } },
+  ),
+
+  getLeavers: operation(
+    async ({ db, caller, settings }) => {
+      const rows = await db
+        .selectFrom('children as c')
+        .leftJoin('classes as cl', 'cl.id', 'c.class_id')
+        .select(['c.cno', 'c.name', 'c.cardno', 'cl.name as className', 'c.left_at'])
+        .where('c.kid', '=', caller.kid)
+        .where('c.left_at', 'is not', null)
+        .orderBy('c.left_at', 'desc')
+        .execute();
+      const graceMs = settings.leaveGraceDays * dayMs;
+      return ok({
+        leavers: rows.map((row) => ({
+          cno: row.cno,
+          name: row.name,
+          cardno: row.cardno,
+          className: row.className ?? '',
+          leftAt: row.left_at!,
+          erasedAt: new Date(new Date(row.left_at!).getTime() + graceMs).toISOString(),
+        })),
+      });
+    },
+    { ...principalOnly, params: {} },
+  ),
+};

@@ -30,6 +30,10 @@ describe('the office console’s frame', { timeout: 180_000 }, () => {
       '班级管理',
       '新学年',
       '幼儿离园',
+      '统计报表',
+      '阅读回执',
+      '设备管理',
+      '视频监控',
       '推送消息',
       '操作记录',
     ]);
@@ -53,7 +57,7 @@ describe('the office console’s frame', { timeout: 180_000 }, () => {
     const page = await app.openOffice();
     await signInToOffice(page, TEACHER);
     await page.getByRole('heading', { level: 1, name: '班级管理' }).waitFor();
-    assert.deepEqual(await officeMenu(page).allInnerTexts(), ['班级管理']);
+    assert.deepEqual(await officeMenu(page).allInnerTexts(), ['班级管理', '统计报表', '阅读回执']);
     await page.getByRole('cell', { name: '大一班' }).waitFor();
     assert.equal(await page.getByRole('button', { name: '添加班级' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: '改名' }).count(), 0);

@@ -5,6 +5,7 @@
 //   npm run bus -- attach --kid <kid> --cid <bus number> --device <device id>
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../src/db/index.js';
+import { attachTracker } from '../src/db/repo/buses.js';
 import { loadSettings } from '../src/process/settings.js';
 
 const { positionals, values } = parseArgs({
@@ -27,27 +28,16 @@ try {
     const { kid, cid, device: deviceId } = values;
     if (!kid || !cid || !deviceId || !/^\d+$/.test(deviceId))
       fail('usage: bus attach --kid <kid> --cid <bus number> --device <device id>');
-    const device = await db
-      .selectFrom('devices')
-      .selectAll()
-      .where('id', '=', Number(deviceId))
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    if (!device || device.kind !== 'bus') fail(`no live bus tracker ${deviceId}`);
-    if (device.kid !== kid) fail(`device ${deviceId} belongs to kindergarten ${device.kid}, not ${kid}`);
-    const bus = await db
-      .selectFrom('buses')
-      .select('id')
-      .where('kid', '=', kid)
-      .where('cid', '=', cid)
-      .executeTakeFirst();
-    if (!bus) fail(`no bus ${cid} in kindergarten ${kid}`);
-    await db.transaction().execute(async (trx) => {
-      // a tracker rides in one bus: taken off any other first
-      await trx.updateTable('buses').set({ tracker_id: null }).where('tracker_id', '=', device.id).execute();
-      await trx.updateTable('buses').set({ tracker_id: device.id }).where('id', '=', bus.id).execute();
-    });
-    console.log(`tracker ${device.id} (${device.name}) now reports for bus ${cid} of ${kid}`);
+    const attachment = await db
+      .transaction()
+      .execute((trx) => attachTracker(trx, { kid, cid, deviceId: Number(deviceId) }));
+    if (!attachment.attached) {
+      if (attachment.reason === 'noTracker') fail(`no live bus tracker ${deviceId}`);
+      if (attachment.reason === 'otherKindergarten')
+        fail(`device ${deviceId} belongs to another kindergarten, not ${kid}`);
+      fail(`no bus ${cid} in kindergarten ${kid}`);
+    }
+    console.log(`tracker ${deviceId} (${attachment.trackerName}) now reports for bus ${cid} of ${kid}`);
   } else {
     fail('usage: bus list|attach');
   }

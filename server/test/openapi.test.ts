@@ -73,8 +73,10 @@ describe('the API description', () => {
       }
     }
     const count = Object.values(modules).reduce((sum, operations) => sum + Object.keys(operations).length, 0);
-    // and the event stream, the child's archive and the office's files, routes of their own
+    // and the event stream, the child's archive and the console's spreadsheets, routes of their own
     assert.equal(Object.keys(description.paths).length, count + 2 + officeFiles.length);
+    for (const file of officeFiles)
+      assert.ok(description.paths[`/api3/office/${file.name}`], `${file.name} is described`);
     assert.deepEqual(wrongMethods, []);
     // a new operation names its parameters in its options: `params: { kid: rule.fromCaller('kid'), ... }`
     assert.deepEqual(undeclared, [], `operations that declare no params: ${undeclared.join(', ')}`);

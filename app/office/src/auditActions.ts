@@ -18,6 +18,10 @@ export const auditActionNames: Readonly<Record<string, string>> = {
   'class.end': '结束班级',
   'schoolYear.apply': '新学年升班',
   'push.send': '推送消息',
+  'receipts.remind': '提醒未读家长',
+  'tracker.attach': '定位器装车',
+  'camera.add': '添加摄像头',
+  'camera.remove': '删除摄像头',
 };
 
 export const roleNames: Readonly<Record<string, string>> = {

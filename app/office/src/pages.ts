@@ -26,6 +26,20 @@ export const pages: readonly OfficePage[] = [
     component: () => import('./pages/RosterImportPage.vue'),
   },
   { path: 'leaving', title: '幼儿离园', roles: ['principal'], component: () => import('./pages/LeavingPage.vue') },
+  {
+    path: 'reports',
+    title: '统计报表',
+    roles: ['principal', 'teacher'],
+    component: () => import('./pages/ReportsPage.vue'),
+  },
+  {
+    path: 'receipts',
+    title: '阅读回执',
+    roles: ['principal', 'teacher'],
+    component: () => import('./pages/ReceiptsPage.vue'),
+  },
+  { path: 'devices', title: '设备管理', roles: ['principal'], component: () => import('./pages/DevicesPage.vue') },
+  { path: 'cameras', title: '视频监控', roles: ['principal'], component: () => import('./pages/CamerasPage.vue') },
   { path: 'push', title: '推送消息', roles: ['principal'], component: () => import('./pages/PushPage.vue') },
   { path: 'audit', title: '操作记录', roles: ['principal'], component: () => import('./pages/AuditPage.vue') },
 ];

@@ -7,8 +7,8 @@ import type { ParamDeclarations, ParamRule } from '../kernel/paramRules.js';
 import { sessionCookieName } from '../auth/sessionCookie.js';
 import { eventsPath } from '../push/stream.js';
 import { childArchivePath } from '../export/routes.js';
-import { describeOfficeFiles } from '../modules/office/files.js';
 import { officeFiles } from '../modules/office/index.js';
+import { officeFilesPath, type OfficeFile } from '../modules/office/files.js';
 
 // The API description, written from the operations' own declarations (the ones Params applies),
 // so it says what the server checks. One operation is one path key, `/api3/index.php?action=A&do=B`:
@@ -223,6 +223,34 @@ const childArchive = {
   },
 };
 
+/** A file of the console: a GET with the session, its parameters as the file declares them. */
+function describeOfficeFile(file: OfficeFile): JsonObject {
+  return {
+    get: {
+      tags: ['office'],
+      operationId: `office.file.${file.name}`,
+      summary: file.summary,
+      description: `Needs a session (Authorization: Bearer). Callers: ${file.roles.join(', ')}. Other roles are refused: "${file.refusal}".`,
+      security: [{ session: [] }],
+      'x-roles': [...file.roles],
+      'x-session': 'required',
+      parameters: queryParameters(file.params),
+      responses: {
+        '200': {
+          description: 'The spreadsheet.',
+          content: {
+            'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': { schema: { type: 'string' } },
+          },
+        },
+        '400': envelope,
+        '401': envelope,
+        '403': envelope,
+        '404': envelope,
+      },
+    },
+  };
+}
+
 /** The OpenAPI 3.1 description of every operation of the given modules. */
 export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonObject {
   const paths: JsonObject = {};
@@ -247,7 +275,7 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
       ...paths,
       [eventsPath]: eventStream,
       [childArchivePath]: childArchive,
-      ...describeOfficeFiles(officeFiles),
+      ...Object.fromEntries(officeFiles.map((file) => [`${officeFilesPath}/${file.name}`, describeOfficeFile(file)])),
     },
     components: {
       schemas: {

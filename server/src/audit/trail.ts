@@ -25,7 +25,11 @@ export type AuditAction =
   | 'schoolYear.apply'
   | 'push.send'
   | 'roster.import'
-  | 'roster.export';
+  | 'roster.export'
+  | 'receipts.remind'
+  | 'tracker.attach'
+  | 'camera.add'
+  | 'camera.remove';
 
 /** Who acted: a signed-in caller fits as it is; an office command acts as `officeActor`. */
 export interface AuditActor {
@@ -36,7 +40,7 @@ export interface AuditActor {
 }
 
 export interface AuditItem {
-  kind: 'child' | 'person' | 'device' | 'article' | 'class' | 'kindergarten' | 'push' | 'roster';
+  kind: 'child' | 'person' | 'device' | 'article' | 'class' | 'kindergarten' | 'push' | 'roster' | 'bus' | 'camera';
   id: number | string;
 }
 

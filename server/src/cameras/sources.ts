@@ -67,6 +67,44 @@ function inputArgs(source: string, kind: SourceKind, shape: OutputShape, withClo
   }
 }
 
+// what each kind of source may open, so a stream cannot lead ffmpeg on to a local file
+const protocols: Record<SourceKind, string | null> = {
+  rtsp: 'rtsp,rtsps,rtp,srtp,tcp,udp,tls',
+  http: 'http,https,tcp,tls,crypto,hls',
+  file: 'file',
+  test: null,
+};
+
+/** One picture of the source written to standard output as a JPEG: a camera's test from the office. */
+export function stillArgs(source: string, shape: OutputShape = defaultShape): string[] {
+  const kind = sourceKind(source);
+  if (!kind) throw new Error('not a camera source');
+  const allowed = protocols[kind];
+  const scale = `scale=${shape.width * 2}:${shape.height * 2}:force_original_aspect_ratio=decrease`;
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
+    ...(allowed ? ['-protocol_whitelist', allowed] : []),
+    ...inputArgs(source, kind, shape, false).filter((arg) => arg !== '-re'),
+    '-map',
+    '0:v:0',
+    '-an',
+    '-frames:v',
+    '1',
+    '-vf',
+    scale,
+    '-q:v',
+    '5',
+    '-f',
+    'image2',
+    '-c:v',
+    'mjpeg',
+    'pipe:1',
+  ];
+}
+
 /** The whole argument list for one camera writing into `dir`. */
 export function ffmpegArgs(
   source: string,

@@ -354,6 +354,8 @@ export interface Database {
   pending_pictures: PendingPictureTable;
   download_tickets: DownloadTicketTable;
   audit_events: AuditEventTable;
+  article_reads: ArticleReadTable;
+  read_reminders: ReadReminderTable;
 }
 
 export type PushMessageRow = Selectable<PushMessageTable>;
@@ -489,6 +491,19 @@ export interface DownloadTicketTable {
   /** The child whose archive it opens. */
   child_id: number;
   expires_at: string;
+}
+
+/** The first time one person opened an article's detail. */
+export interface ArticleReadTable {
+  article_id: number;
+  person_id: number;
+  first_read_at: string;
+}
+
+/** When the families who had not read an article were last reminded of it. */
+export interface ReadReminderTable {
+  article_id: number;
+  sent_at: string;
 }
 
 /** One staff (or office) action, kept for the audit trail's time: who, what, on which item, when. */

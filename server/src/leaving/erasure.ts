@@ -162,6 +162,8 @@ async function deleteRows(trx: Transaction<Database>, child: ChildToErase, found
   );
   await trx.deleteFrom('menu_days').where('article_id', 'in', found.articles).execute();
   await trx.deleteFrom('article_pictures').where('article_id', 'in', found.articles).execute();
+  await trx.deleteFrom('article_reads').where('article_id', 'in', found.articles).execute();
+  await trx.deleteFrom('read_reminders').where('article_id', 'in', found.articles).execute();
   await trx.deleteFrom('articles').where('id', 'in', found.articles).execute();
   await trx.deleteFrom('growth_record_pictures').where('record_id', 'in', found.records).execute();
   await trx.deleteFrom('growth_records').where('id', 'in', found.records).execute();
@@ -172,6 +174,7 @@ async function deleteRows(trx: Transaction<Database>, child: ChildToErase, found
   await trx.deleteFrom('bus_riders').where('child_id', '=', child.id).execute();
   await trx.deleteFrom('download_tickets').where('child_id', '=', child.id).execute();
   await trx.deleteFrom('camera_views').where('person_id', 'in', memberIds).execute();
+  await trx.deleteFrom('article_reads').where('person_id', 'in', memberIds).execute();
   await trx.deleteFrom('push_messages').where('person_id', 'in', memberIds).execute();
   await trx.deleteFrom('push_clients').where('person_id', 'in', memberIds).execute();
   await trx.deleteFrom('head_pictures').where('person_id', 'in', memberIds).execute();

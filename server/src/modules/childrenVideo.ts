@@ -1,5 +1,5 @@
 import { fail, ok, ResultCode, type Answer } from '../kernel/envelope.js';
-import { operation, type ContextWith } from '../kernel/operation.js';
+import { operation, type CallContext, type ContextWith } from '../kernel/operation.js';
 import { audit } from '../audit/trail.js';
 import { findChildForMonitoring, listChildrenByMonitoring, setMonitoring } from '../db/repo/monitoring.js';
 import { readPage } from '../policy/paging.js';
@@ -56,6 +56,28 @@ export function childrenWithVideo(context: ContextWith<ReturnType<typeof monitor
   return childrenList(context, true, '暂无学生开通视频监控，请先添加！');
 }
 
+/** Opens or closes the cameras to a child's family (a child the caller may see); the family hears of an opening. */
+export async function switchMonitoring(
+  { caller, db, log }: Pick<CallContext, 'caller' | 'db' | 'log'>,
+  cno: string,
+  granted: boolean,
+): Promise<Answer> {
+  const child = await findChildForMonitoring(db, caller, cno);
+  if (!child) return fail(ResultCode.refused, '未找到该学生');
+  await db.transaction().execute(async (trx) => {
+    await setMonitoring(trx, child.id, granted);
+    await audit(trx, caller, granted ? 'monitoring.grant' : 'monitoring.withdraw', { kind: 'child', id: child.id });
+  });
+  if (granted && !child.agreement) {
+    await announceSaved(db, log, () => familiesOf(db, caller.kid, [child.id]), {
+      screen: 'video',
+      title: '视频监控已开通',
+      text: `${child.name}的家长现在可以观看在线视频了`,
+    });
+  }
+  return ok('', '设置成功');
+}
+
 export const childrenVideoOperations = {
   getChildrenOutVideo: operation((context) => childrenList(context, false, '暂无可选择学生，请先添加！'), {
     ...staffOnly,
@@ -73,23 +95,9 @@ export const childrenVideoOperations = {
   ),
 
   setisVideo: operation(
-    async ({ params, caller, db, log }) => {
-      params.agree('kid', caller.kid);
-      const granted = params.oneOf('isVideo') === '1';
-      const child = await findChildForMonitoring(db, caller, params.text('cno'));
-      if (!child) return fail(ResultCode.refused, '未找到该学生');
-      await db.transaction().execute(async (trx) => {
-        await setMonitoring(trx, child.id, granted);
-        await audit(trx, caller, granted ? 'monitoring.grant' : 'monitoring.withdraw', { kind: 'child', id: child.id });
-      });
-      if (granted && !child.agreement) {
-        await announceSaved(db, log, () => familiesOf(db, caller.kid, [child.id]), {
-          screen: 'video',
-          title: '视频监控已开通',
-          text: `${child.name}的家长现在可以观看在线视频了`,
-        });
-      }
-      return ok('', '设置成功');
+    async (context) => {
+      context.params.agree('kid', context.caller.kid);
+      return switchMonitoring(context, context.params.text('cno'), context.params.oneOf('isVideo') === '1');
     },
     {
       ...staffOnly,

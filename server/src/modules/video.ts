@@ -1,10 +1,12 @@
-import { fail, ok, ResultCode } from '../kernel/envelope.js';
+import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
+import type { ParamsWith } from '../kernel/params.js';
+import { parseDay } from '../devices/days.js';
 import { operation, type ApiModule } from '../kernel/operation.js';
 import type { Caller } from '../kernel/caller.js';
 import type { Cameras } from '../cameras/index.js';
 import { streamAddress, stillAddress } from '../cameras/routes.js';
 import type { CameraRow } from '../db/types.js';
-import { findReadableCamera, listReadableCameras, listViews, recordView } from '../db/repo/cameras.js';
+import { findReadableCamera, listReadableCameras, listViews, recordView, type ViewFilter } from '../db/repo/cameras.js';
 import { watchesCameras } from '../policy/audience.js';
 import { readPage } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
@@ -33,6 +35,32 @@ function streamOf(cameras: Cameras, cameraId: number, caller: Caller) {
     vurl: streamAddress(cameraId, token),
     vpic: stillAddress(cameraId, token),
     vexpires: String(cameras.links.lifetimeSeconds),
+  };
+}
+
+const viewParams = {
+  kid: rule.fromCaller('kid'),
+  ...rule.pageParams,
+  cameraId: rule.id({ optional: true, note: 'one camera only' }),
+  person: rule.text({ max: 20, optional: true, allowEmpty: true, note: 'part of a viewer’s name' }),
+  day: rule.text({ max: 10, optional: true, allowEmpty: true, note: 'one day, YYYY-MM-DD' }),
+} as const;
+
+/** The viewing log's filters as sent; a day that is no day is refused rather than ignored. */
+function viewFilter(params: ParamsWith<typeof viewParams>): ViewFilter {
+  const dayText = params.optionalText('day') ?? '';
+  const day = dayText === '' ? undefined : parseDay(dayText);
+  if (dayText !== '' && !day) throw new ApiError(ResultCode.badParameter, '日期格式应为YYYY-MM-DD');
+  const cameraId = params.optionalText('cameraId');
+  let between: ViewFilter['between'];
+  if (day) {
+    const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+    between = { from: isoTime(new Date(year, month - 1, date)), to: isoTime(new Date(year, month - 1, date + 1)) };
+  }
+  return {
+    cameraId: cameraId === undefined || cameraId === '' ? undefined : params.id('cameraId'),
+    person: params.optionalText('person')?.trim() || undefined,
+    between,
   };
 }
 
@@ -110,7 +138,7 @@ export const video: ApiModule = {
     async ({ params, caller, db }) => {
       params.agree('kid', caller.kid);
       const page = readPage(params, { defaultSize: 50, maxSize: 200 });
-      const rows = await listViews(db, caller.kid, page.offset, page.limit);
+      const rows = await listViews(db, caller.kid, page.offset, page.limit, viewFilter(params));
       if (rows.length === 0) return fail(ResultCode.refused, '暂无记录');
       return ok({
         vymView: rows.map((row) => ({
@@ -121,6 +149,6 @@ export const video: ApiModule = {
         })),
       });
     },
-    { roles: ['principal'], params: { kid: rule.fromCaller('kid'), ...rule.pageParams } },
+    { roles: ['principal'], params: viewParams },
   ),
 };

@@ -18,6 +18,9 @@ export const menuCategory = '每周食谱' satisfies Category;
 
 /** The categories the news and homework lists show; the class circle and baby show have their own calls. */
 export const listedCategories = [newsCategory, homeworkCategory] as const;
+
+/** The categories whose readers are recorded for the office's read receipts. */
+export const receiptCategories: readonly string[] = listedCategories;
 type ListedCategory = (typeof listedCategories)[number];
 
 /** Class circle posts and menus addressed to the staff only. */

@@ -84,3 +84,101 @@ export async function attendanceChildren(
   if (query.className !== '') rows = rows.where('cl.name', '=', query.className);
   return rows.orderBy('cl.sort_order').orderBy('c.cno').offset(query.offset).limit(query.limit).execute();
 }
+
+export interface MonthChild {
+  id: number;
+  cno: string;
+  name: string;
+  className: string;
+  /** The days of the span on which the child swiped in, as "YYYY-MM-DD". */
+  days: Set<string>;
+}
+
+/**
+ * The enrolled children of the scope with the days of the span they arrived on: the same two
+ * conditions as a day's figures, so a month's column of a day equals that day's count.
+ */
+export async function attendanceSpan(
+  db: Kysely<Database>,
+  scope: AttendanceScope,
+  span: { from: string; to: string },
+): Promise<MonthChild[]> {
+  let children = db
+    .selectFrom('children as c')
+    .innerJoin('classes as cl', 'cl.id', 'c.class_id')
+    .select(['c.id', 'c.cno', 'c.name', 'cl.name as className'])
+    .where('c.kid', '=', scope.kid)
+    .where('c.left_at', 'is', null);
+  if (scope.classId !== null) children = children.where('cl.id', '=', scope.classId);
+  const rows = await children.orderBy('cl.sort_order').orderBy('cl.id').orderBy('c.cno').execute();
+
+  const swiped = await db
+    .selectFrom('swipes as s')
+    .select(['s.child_id', 's.day'])
+    .distinct()
+    .where('s.kid', '=', scope.kid)
+    .where('s.child_id', 'is not', null)
+    .where('s.day', '>=', span.from)
+    .where('s.day', '<=', span.to)
+    .execute();
+  const daysOf = new Map<number, Set<string>>();
+  for (const { child_id, day } of swiped) {
+    if (child_id === null) continue;
+    const days = daysOf.get(child_id) ?? new Set<string>();
+    days.add(day);
+    daysOf.set(child_id, days);
+  }
+  return rows.map((row) => ({ ...row, days: daysOf.get(row.id) ?? new Set() }));
+}
+
+export interface PickupRow {
+  day: string;
+  cno: string;
+  name: string;
+  className: string;
+  /** The first swipe of the day ("HH:MM:SS"). */
+  arrivedAt: string;
+  /** The last later swipe: who took the child home when; '' while the child has not left. */
+  leftAt: string;
+}
+
+/** Each enrolled child's arrival and pick-up of every day of the span the child came. */
+export async function pickupsOf(
+  db: Kysely<Database>,
+  scope: AttendanceScope,
+  span: { from: string; to: string },
+): Promise<PickupRow[]> {
+  let rows = db
+    .selectFrom('swipes as s')
+    .innerJoin('children as c', 'c.id', 's.child_id')
+    .innerJoin('classes as cl', 'cl.id', 'c.class_id')
+    .select((eb) => [
+      's.day',
+      'c.cno',
+      'c.name',
+      'cl.name as className',
+      eb.fn.min('s.swiped_at').as('first'),
+      eb.fn.max('s.swiped_at').as('last'),
+      eb.fn.count<number | string>('s.id').as('swipes'),
+    ])
+    .where('s.kid', '=', scope.kid)
+    .where('c.left_at', 'is', null)
+    .where('s.day', '>=', span.from)
+    .where('s.day', '<=', span.to);
+  if (scope.classId !== null) rows = rows.where('cl.id', '=', scope.classId);
+  const found = await rows
+    .groupBy(['s.day', 'c.id', 'c.cno', 'c.name', 'cl.name', 'cl.sort_order', 'cl.id'])
+    .orderBy('s.day')
+    .orderBy('cl.sort_order')
+    .orderBy('cl.id')
+    .orderBy('c.cno')
+    .execute();
+  return found.map((row) => ({
+    day: row.day,
+    cno: row.cno,
+    name: row.name,
+    className: row.className,
+    arrivedAt: String(row.first).slice(11, 19),
+    leftAt: Number(row.swipes) > 1 ? String(row.last).slice(11, 19) : '',
+  }));
+}

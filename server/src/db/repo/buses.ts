@@ -147,3 +147,35 @@ export async function ridersOf(db: Kysely<Database>, busId: number): Promise<num
   const rows = await db.selectFrom('bus_riders').select('child_id').where('bus_id', '=', busId).execute();
   return rows.map((row) => row.child_id);
 }
+
+export type TrackerAttachment =
+  | { attached: true; busId: number; trackerName: string }
+  | { attached: false; reason: 'noTracker' | 'otherKindergarten' | 'noBus' };
+
+/**
+ * Ties a live bus tracker of the kindergarten to one of its buses; run it in a transaction, as a
+ * tracker rides in one bus and is taken off any other first.
+ */
+export async function attachTracker(
+  trx: Kysely<Database>,
+  target: { kid: string; cid: string; deviceId: number },
+): Promise<TrackerAttachment> {
+  const device = await trx
+    .selectFrom('devices')
+    .selectAll()
+    .where('id', '=', target.deviceId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!device || device.kind !== 'bus') return { attached: false, reason: 'noTracker' };
+  if (device.kid !== target.kid) return { attached: false, reason: 'otherKindergarten' };
+  const bus = await trx
+    .selectFrom('buses')
+    .select('id')
+    .where('kid', '=', target.kid)
+    .where('cid', '=', target.cid)
+    .executeTakeFirst();
+  if (!bus) return { attached: false, reason: 'noBus' };
+  await trx.updateTable('buses').set({ tracker_id: null }).where('tracker_id', '=', device.id).execute();
+  await trx.updateTable('buses').set({ tracker_id: device.id }).where('id', '=', bus.id).execute();
+  return { attached: true, busId: bus.id, trackerName: device.name };
+}

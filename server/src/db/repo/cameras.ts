@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Caller } from '../../kernel/caller.js';
 import { readableCameras, type CameraViewer } from '../../policy/audience.js';
 import type { CameraRow, Database } from '../types.js';
+import { contains } from './search.js';
 
 /** The cameras a viewer may watch, in the order they were added. */
 export async function listReadableCameras(db: Kysely<Database>, viewer: CameraViewer): Promise<CameraRow[]> {
@@ -60,14 +61,29 @@ export async function recordView(db: Kysely<Database>, camera: CameraRow, viewer
     .execute();
 }
 
+/** What the viewing log may be narrowed to: one camera, a viewer's name, one day ("YYYY-MM-DD", local). */
+export interface ViewFilter {
+  cameraId?: number;
+  person?: string;
+  /** Local bounds of the day as ISO times. */
+  between?: { from: string; to: string };
+}
+
 /** A kindergarten's playback starts, newest first. */
-export async function listViews(db: Kysely<Database>, kid: string, offset: number, limit: number) {
-  return db
-    .selectFrom('camera_views')
-    .selectAll()
-    .where('kid', '=', kid)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+export async function listViews(
+  db: Kysely<Database>,
+  kid: string,
+  offset: number,
+  limit: number,
+  filter: ViewFilter = {},
+) {
+  let rows = db.selectFrom('camera_views').selectAll().where('kid', '=', kid);
+  if (filter.cameraId !== undefined) rows = rows.where('camera_id', '=', filter.cameraId);
+  if (filter.person) {
+    const person = filter.person;
+    rows = rows.where((eb) => contains(eb.ref('person_name'), person));
+  }
+  if (filter.between)
+    rows = rows.where('started_at', '>=', filter.between.from).where('started_at', '<', filter.between.to);
+  return rows.orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }

@@ -35,3 +35,17 @@ export async function setMonitoring(db: Kysely<Database>, childId: number, grant
     .where('id', '=', childId)
     .execute();
 }
+
+/** Every child the caller may see with whether the family may watch, in the roster's order. */
+export async function monitoringTable(db: Kysely<Database>, caller: ChildReader) {
+  const rows = await db
+    .selectFrom('children as c')
+    .leftJoin('classes as cl', 'cl.id', 'c.class_id')
+    .select(['c.cno', 'c.name', 'cl.name as className', 'c.agreement'])
+    .where(readableChildren(caller))
+    .orderBy('cl.sort_order')
+    .orderBy('cl.id')
+    .orderBy('c.cno')
+    .execute();
+  return rows.map((row) => ({ ...row, className: row.className ?? '', monitored: row.agreement === 1 }));
+}

@@ -18,10 +18,12 @@ import {
   menuCategory,
   mayDelete,
   mayPublish,
+  receiptCategories,
   reviewMarks,
 } from '../../policy/articles.js';
 import { readPage, type PageRule } from '../../policy/paging.js';
-import { displayTime } from '../../kernel/time.js';
+import { displayTime, isoTime } from '../../kernel/time.js';
+import { recordRead } from '../../db/repo/articleReads.js';
 import { articleSummaryView, articleView, reviewRowView } from '../../views/article.js';
 import { positionOf } from '../../policy/roles.js';
 import { announceHomework, announceReview } from '../../push/articleMessages.js';
@@ -127,7 +129,7 @@ export const articles = {
   ),
 
   getInfoById: operation(
-    async ({ params, caller, db }) => {
+    async ({ params, caller, db, log }) => {
       const id = params.id('id');
       const article = await findReadableArticle(db, caller, id);
       if (!article) return notFound();
@@ -136,6 +138,12 @@ export const articles = {
         return ok({ vymIntro: [articleView({ ...article, sum: await likeCount(db, id) })] });
       }
       await countRead(db, id);
+      if (receiptCategories.includes(article.ctitle)) {
+        // the read receipt is the office's; the reader gets the article even when it cannot be kept
+        await recordRead(db, id, caller.id, isoTime()).catch((error: unknown) =>
+          log.error({ err: error, articleId: id }, 'read receipt not stored'),
+        );
+      }
       return ok({ vymIntro: [articleView({ ...article, sum: article.sum + 1 })] });
     },
     { params: { id: rule.id() } },

@@ -220,24 +220,26 @@ export const rosterFiles: readonly OfficeFile[] = [
     name: 'roster-template.xlsx',
     summary: 'the empty roster spreadsheet to fill in and import',
     roles: ['principal'],
+    refusal: '只有园长可以导入名单',
     params: fileParams,
-    async make({ db }, caller, params) {
+    async build({ services: { db }, caller, params }) {
       const kind = params.oneOf('kind') as RosterKind;
-      const bytes = await rosterWorkbook(kind, [], await classNames(db, caller.kid));
-      return { fileName: `${fileNames[kind]}导入模板.xlsx`, bytes };
+      const body = await rosterWorkbook(kind, [], await classNames(db, caller.kid));
+      return { fileName: `${fileNames[kind]}导入模板.xlsx`, body };
     },
   },
   {
     name: 'roster.xlsx',
     summary: 'the roster as a spreadsheet of the template’s shape, to edit and import again',
     roles: ['principal'],
+    refusal: '只有园长可以导出名单',
     params: fileParams,
-    async make({ db }, caller, params) {
+    async build({ services: { db }, caller, params }) {
       const kind = params.oneOf('kind') as RosterKind;
       const rows = await exportRows(db, caller, kind);
-      const bytes = await rosterWorkbook(kind, rows, await classNames(db, caller.kid));
+      const body = await rosterWorkbook(kind, rows, await classNames(db, caller.kid));
       await audit(db, caller, 'roster.export', { kind: 'roster', id: kind }, { rows: rows.length });
-      return { fileName: `${fileNames[kind]}.xlsx`, bytes };
+      return { fileName: `${fileNames[kind]}.xlsx`, body };
     },
   },
 ];

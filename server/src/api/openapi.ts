@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Role } from '../db/types.js';
 import { defaultRefusal } from './dispatcher.js';
-import { apiPath, ResultCode } from '../kernel/envelope.js';
+import { apiPath, plainApiPrefix, plainPath, ResultCode } from '../kernel/envelope.js';
 import type { ApiModule, Operation, UploadRule } from '../kernel/operation.js';
 import type { ParamDeclarations, ParamRule } from '../kernel/paramRules.js';
 import { sessionCookieName } from '../auth/sessionCookie.js';
@@ -9,8 +9,8 @@ import { eventsPath } from '../push/stream.js';
 import { childArchivePath } from '../export/routes.js';
 
 // The API description, written from the operations' own declarations (the ones Params applies),
-// so it says what the server checks. One operation is one path key, `/api3/index.php?action=A&do=B`:
-// a path item holds one operation per method, and every call shares the one address.
+// so it says what the server checks. One operation is one path key, its plain path
+// `/api3/v1/MODULE/OPERATION`; the app's `index.php?action=…&do=…` is said once, in the info.
 
 export const descriptionPath = '/api3/openapi.json';
 
@@ -32,8 +32,9 @@ const resultCodes: Record<string, string> = {
   [ResultCode.noPassword]: 'the account has no password yet: set one with a texted code',
 };
 
+/** The path key an operation is described at. */
 export function operationPath(module: string, name: string): string {
-  return `${apiPath}?action=${module}&do=${name}`;
+  return plainPath(module, name);
 }
 
 function ruleSchema(rule: ParamRule): JsonObject {
@@ -105,6 +106,7 @@ function describeOperation(module: string, name: string, operation: Operation): 
   const common: JsonObject = {
     tags: [module],
     summary: `${module}&do=${name}`,
+    'x-app-call': `${apiPath}?action=${module}&do=${name}`,
     description: [
       callers(operation),
       operation.cached ? 'A list answer kept per caller while the data stands.' : undefined,
@@ -235,8 +237,10 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
       title: '幼儿园家园互动 API',
       version: '1',
       description:
-        'Every call goes to /api3/index.php?action=MODULE&do=OPERATION; each operation is listed under that ' +
-        'address as its own path key. Parameters go in the query (GET) or as a form body (POST); uploads ' +
+        `Each operation answers at its own path, ${plainApiPrefix}MODULE/OPERATION, as described here. ` +
+        `The app calls the same operations as ${apiPath}?action=MODULE&do=OPERATION (e.g. ` +
+        `${apiPath}?action=intro&do=getBanner is ${plainPath('intro', 'getBanner')}), served by the same ` +
+        'dispatcher with the same rules. Parameters go in the query (GET) or as a form body (POST); uploads ' +
         'are multipart. Every answer is the envelope {resultCode, resultValue, resultMsg}, sent as 200 ' +
         'except for uploads, which carry the status of their result code.',
     },

@@ -39,8 +39,16 @@ export function operationPath(module: string, name: string): string {
 
 function ruleSchema(rule: ParamRule): JsonObject {
   switch (rule.kind) {
-    case 'text':
-      return { type: 'string', maxLength: rule.max, ...(rule.allowEmpty ? {} : { minLength: 1 }) };
+    case 'text': {
+      // a text that must hold more than blanks contains a non-blank, unless its pattern says more
+      const pattern = rule.pattern?.source ?? (rule.blank !== undefined ? '\\S' : undefined);
+      return {
+        type: 'string',
+        maxLength: rule.max,
+        ...(rule.allowEmpty ? {} : { minLength: 1 }),
+        ...(pattern === undefined ? {} : { pattern }),
+      };
+    }
     case 'id': {
       const number = { type: 'integer', minimum: rule.min, maximum: Math.min(rule.max, largestId) };
       return rule.allowEmpty ? { anyOf: [number, { type: 'string', const: '' }] } : number;
@@ -57,7 +65,8 @@ function ruleDescription(rule: ParamRule): string | undefined {
     rule.kind === 'caller'
       ? `Must equal the caller's ${rule.what}, as the session has it; another value is refused as not allowed (${ResultCode.forbidden}).`
       : undefined;
-  const parts = [agreement, rule.note].filter((part) => part !== undefined);
+  const blank = rule.kind === 'text' && rule.blank !== undefined ? 'Not only blanks.' : undefined;
+  const parts = [agreement, blank, rule.note].filter((part) => part !== undefined);
   return parts.length > 0 ? parts.join(' ') : undefined;
 }
 
@@ -241,7 +250,11 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
         `The app calls the same operations as ${apiPath}?action=MODULE&do=OPERATION (e.g. ` +
         `${apiPath}?action=intro&do=getBanner is ${plainPath('intro', 'getBanner')}), served by the same ` +
         'dispatcher with the same rules. Parameters go in the query (GET) or as a form body (POST); uploads ' +
-        'are multipart. Every answer is the envelope {resultCode, resultValue, resultMsg}, sent as 200 ' +
+        'are multipart. A call is checked in this order: a missing or ended session is answered ' +
+        `${ResultCode.signedOut} (the app signs in again then); then every declared parameter against its ` +
+        `rule, answered ${ResultCode.badParameter} with the parameter named in "parameter"; only then the ` +
+        `caller's role (${ResultCode.forbidden}) and the data. ` +
+        'Every answer is the envelope {resultCode, resultValue, resultMsg}, sent as 200 ' +
         'except for uploads, which carry the status of their result code.',
     },
     servers: [{ url: '/' }],
@@ -262,6 +275,10 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
             },
             resultValue: { $ref: '#/components/schemas/Payload' },
             resultMsg: { type: 'string', description: 'What the app shows; empty when there is nothing to say.' },
+            parameter: {
+              type: 'string',
+              description: `The parameter refused, beside a ${ResultCode.badParameter} that one parameter caused.`,
+            },
           },
           // the sign-in answers its session token beside the envelope
           additionalProperties: { type: 'string' },

@@ -3,6 +3,7 @@ import { before, describe, test } from 'node:test';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { ApiError } from '../src/kernel/envelope.js';
 import { descriptionPath, operationPath } from '../src/api/openapi.js';
+import { routePaths } from '../src/api/routeDescriptions.js';
 import * as rule from '../src/kernel/paramRules.js';
 import { ParamError, type ParamDeclarations } from '../src/kernel/paramRules.js';
 import { Params } from '../src/kernel/params.js';
@@ -73,11 +74,21 @@ describe('the API description', () => {
       }
     }
     const count = Object.values(modules).reduce((sum, operations) => sum + Object.keys(operations).length, 0);
-    // and the event stream and the child's archive, routes of their own
-    assert.equal(Object.keys(description.paths).length, count + 2);
+    // and the routes of their own: the devices, the event stream and its key, media, cameras, ...
+    assert.equal(Object.keys(description.paths).length, count + Object.keys(routePaths).length);
     assert.deepEqual(wrongMethods, []);
     // a new operation names its parameters in its options: `params: { kid: rule.fromCaller('kid'), ... }`
     assert.deepEqual(undeclared, [], `operations that declare no params: ${undeclared.join(', ')}`);
+  });
+
+  test('describes routes of its own that the server has, with their methods', () => {
+    const missing = Object.entries(routePaths).flatMap(([key, item]) =>
+      Object.keys(item as object)
+        .map((method) => ({ method: method.toUpperCase() as 'GET' | 'POST', url: key.replace(/\{(\w+)\}/g, ':$1') }))
+        .filter((route) => !t.app.hasRoute(route))
+        .map((route) => `${route.method} ${key}`),
+    );
+    assert.deepEqual(missing, []);
   });
 
   test('describes the event stream at its route, with the refusal it answers', async () => {

@@ -5,8 +5,7 @@ import { apiPath, plainApiPrefix, plainPath, ResultCode } from '../kernel/envelo
 import type { ApiModule, Operation, UploadRule } from '../kernel/operation.js';
 import type { ParamDeclarations, ParamRule } from '../kernel/paramRules.js';
 import { sessionCookieName } from '../auth/sessionCookie.js';
-import { eventsPath } from '../push/stream.js';
-import { childArchivePath } from '../export/routes.js';
+import { routePaths, routeSchemas, routeSecuritySchemes } from './routeDescriptions.js';
 
 // The API description, written from the operations' own declarations (the ones Params applies),
 // so it says what the server checks. One operation is one path key, its plain path
@@ -176,62 +175,6 @@ const payload = {
   ],
 };
 
-// The push channel and the child's archive are routes of their own beside the operations.
-const eventStream = {
-  get: {
-    tags: ['push'],
-    operationId: 'events',
-    summary: 'push messages of the caller, as server-sent events',
-    description:
-      'Opens a stream of the caller’s push messages: `event: ready` first, then `event: push` with ' +
-      '{screen, title, text} as data and the message id as event id, and `event: end` once the session ends. ' +
-      'A reconnecting app sends the last id it saw as Last-Event-ID (or lastEventId), and hears what it missed; ' +
-      'without one (or with one that is no id) the stream starts from now.',
-    security: [{ session: [] }, { sessionCookie: [] }],
-    parameters: [
-      {
-        name: 'Last-Event-ID',
-        in: 'header',
-        required: false,
-        schema: { type: 'integer', minimum: 0, maximum: largestId },
-      },
-      {
-        name: 'lastEventId',
-        in: 'query',
-        required: false,
-        schema: { type: 'integer', minimum: 0, maximum: largestId },
-      },
-    ],
-    responses: {
-      '200': { description: 'The event stream.', content: { 'text/event-stream': { schema: { type: 'string' } } } },
-      '401': { description: 'No valid session.', content: { 'text/plain': { schema: { type: 'string' } } } },
-    },
-  },
-};
-
-const childArchive = {
-  get: {
-    tags: ['export'],
-    operationId: 'childArchive',
-    summary: 'a child’s whole record, as a zip',
-    description:
-      'Either with the session (and cno for a child other than the own) or, for a browser download, ' +
-      'with the one-use ticket of export&do=getChildLink alone. A child the caller may not export answers ' +
-      'as one that does not exist.',
-    security: [{ session: [] }, {}],
-    parameters: [
-      { name: 'ticket', in: 'query', required: false, schema: { type: 'string' } },
-      { name: 'cno', in: 'query', required: false, schema: { type: 'string', maxLength: 30 } },
-    ],
-    responses: {
-      '200': { description: 'The archive.', content: { 'application/zip': { schema: { type: 'string' } } } },
-      '401': envelope,
-      '403': envelope,
-      '404': envelope,
-    },
-  },
-};
-
 /** The OpenAPI 3.1 description of every operation of the given modules. */
 export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonObject {
   const paths: JsonObject = {};
@@ -258,9 +201,10 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
         'except for uploads, which carry the status of their result code.',
     },
     servers: [{ url: '/' }],
-    paths: { ...paths, [eventsPath]: eventStream, [childArchivePath]: childArchive },
+    paths: { ...paths, ...routePaths },
     components: {
       schemas: {
+        ...routeSchemas,
         Payload: payload,
         Envelope: {
           type: 'object',
@@ -291,6 +235,7 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
         },
       },
       securitySchemes: {
+        ...routeSecuritySchemes,
         session: {
           type: 'http',
           scheme: 'bearer',

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { apiPath } from './kernel/envelope.js';
+import { isApiCall } from './kernel/envelope.js';
 import { registerDispatcher } from './api/dispatcher.js';
 import { registerApiDescription } from './api/openapi.js';
 import { failureOf } from './kernel/failures.js';
@@ -111,7 +111,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // envelope, everyone gets no internals of a server fault.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = failureOf(error, request.log);
-    if (request.url.split('?')[0] === apiPath) {
+    if (isApiCall(request.url)) {
       return reply.code(request.isMultipart() ? failure.uploadStatus : 200).send(failure.answer);
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;

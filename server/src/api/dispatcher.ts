@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerCache, callerKey, encodingFor, freshAnswer, type CachedAnswer } from './answerCache.js';
-import { apiPath, ApiError, messages, ResultCode, type Answer } from '../kernel/envelope.js';
+import { apiPath, ApiError, plainApiPrefix, messages, ResultCode, type Answer } from '../kernel/envelope.js';
 import { defaultUploadStatus, failureOf } from '../kernel/failures.js';
 import type { ApiModule, Operation, ReceivedFile, Services } from '../kernel/operation.js';
 import { Params } from '../kernel/params.js';
@@ -16,26 +16,40 @@ export const defaultRefusal = '无权操作';
 
 type Query = Record<string, string | string[] | undefined>;
 
+/** The module and operation a call names: in the path (`/api3/v1/MODULE/OPERATION`) or the app's query. */
+function callNamed(request: FastifyRequest, query: Query): { action: unknown; name: unknown } {
+  const path = request.params as { module?: string; operation?: string };
+  if (path.module !== undefined) return { action: path.module, name: path.operation };
+  return { action: query.action, name: query.do };
+}
+
 function findOperation(
   modules: Readonly<Record<string, ApiModule>>,
-  query: Query,
+  { action, name }: { action: unknown; name: unknown },
 ): { operation: Operation; call: string } {
-  const { action, do: name } = query;
   const module = typeof action === 'string' && Object.hasOwn(modules, action) ? modules[action] : undefined;
   const found = module && typeof name === 'string' && Object.hasOwn(module, name) ? module[name] : undefined;
   if (!found) throw new ApiError(ResultCode.refused, messages.unknownCall, 404);
   return { operation: found, call: `${String(action)}&do=${String(name)}` };
 }
 
+/**
+ * The caller of the session sent. A missing or ended session is refused first, as the app signs in
+ * again on it; so is a write of an account that may only read, whatever it sends.
+ */
 async function identify(services: Services, request: FastifyRequest, operation: Operation): Promise<Caller | null> {
   const token = bearerToken(request.headers.authorization);
   const caller = token ? await services.sessions.caller(token) : null;
   if (!caller && !operation.public) throw new ApiError(ResultCode.signedOut, messages.signedOut);
+  if (operation.writes && caller && readsOnly(caller)) throw new ApiError(ResultCode.forbidden, leftFamilyRefusal);
+  return caller;
+}
+
+/** Refuses a caller of a role the operation is not for; asked once its parameters have kept their rules. */
+function admit(operation: Operation, caller: Caller | null): void {
   if (operation.roles && !(caller && operation.roles.includes(caller.role))) {
     throw new ApiError(ResultCode.forbidden, operation.refusal ?? defaultRefusal);
   }
-  if (operation.writes && caller && readsOnly(caller)) throw new ApiError(ResultCode.forbidden, leftFamilyRefusal);
-  return caller;
 }
 
 function formBody(body: unknown): Record<string, unknown> {
@@ -77,10 +91,10 @@ function cacheable(operation: Operation, request: FastifyRequest, upload: boolea
   );
 }
 
-/** The query string exactly as sent, so the same call keys the same answer. */
-function queryText(url: string): string {
+/** The call and its query string exactly as sent, so the same call keys the same answer in either form. */
+function answerKey(call: string, url: string): string {
   const start = url.indexOf('?');
-  return start < 0 ? '' : url.slice(start + 1);
+  return `${call}\n${start < 0 ? '' : url.slice(start + 1)}`;
 }
 
 /** Aborted when the connection closes before the answer went out, so slow work for nobody is skipped. */
@@ -92,84 +106,89 @@ function callerGone(reply: FastifyReply): AbortSignal {
   return gone.signal;
 }
 
-/** Mounts /api3/index.php?action=MODULE&do=OPERATION over the given modules. */
+/**
+ * Mounts /api3/index.php?action=MODULE&do=OPERATION, the app's form, and /api3/v1/MODULE/OPERATION,
+ * the same call at a path of its own, over the given modules: one handler, the same rules.
+ */
 export function registerDispatcher(
   app: FastifyInstance,
   services: Services,
   modules: Readonly<Record<string, ApiModule>>,
   answers = new AnswerCache(),
 ): void {
-  app.route({
-    method: ['GET', 'POST'],
-    url: apiPath,
-    // compressed by `send`
-    compress: false,
-    handler: async (request, reply) => {
-      const started = performance.now();
-      let call: string | null = null;
-      const answerWith = (answer: CachedAnswer, status = 200) => {
-        services.metrics.observeCall(call, resultCodeOf(answer.json), (performance.now() - started) / 1000);
-        return send(reply, request, answer, status);
-      };
-      const upload = request.isMultipart();
-      let files: readonly ReceivedFile[] = [];
-      let answer: Answer;
-      let status = 200;
-      try {
-        const query = request.query as Query;
-        const found = findOperation(modules, query);
-        const { operation } = found;
-        call = found.call;
-        if (operation.postOnly && request.method !== 'POST') {
-          throw new ApiError(ResultCode.badParameter, '请使用POST方式提交');
-        }
-        if (Boolean(operation.upload) !== upload && !(operation.upload?.orPlainForm && !upload)) {
-          throw new ApiError(ResultCode.badParameter, operation.upload ? '请以文件上传方式提交' : messages.badRequest);
-        }
-        // the session is checked before an upload body is read, so strangers cannot fill the disk;
-        // and before the answer cache, so a session ended is refused at once
-        const caller = await identify(services, request, operation);
-        let cacheEntry: { key: string; version: number } | undefined;
-        if (caller && cacheable(operation, request, upload)) {
-          // the version was read with the session, before the answer is made: a write meanwhile
-          // leaves the kept answer stale for the next call, never wrong
-          const key = `${callerKey(caller)}\n${queryText(request.url)}`;
-          const version = caller.dataVersion;
-          const kept = answers.find(key, version);
-          if (kept) return answerWith(kept);
-          cacheEntry = { key, version };
-        }
-        let values: Record<string, unknown> = { ...query, ...formBody(request.body) };
-        if (operation.upload && upload) {
-          const received = await receiveUpload(request, operation.upload, {
-            maxFileBytes: services.settings.maxPictureBytes,
-            incomingDir: services.media.incomingDir,
-          });
-          files = received.files;
-          values = { ...query, ...received.fields };
-        }
-        answer = await operation.handle({
-          ...services,
-          params: new Params(values, operation.params, call),
-          caller,
-          files,
-          remoteAddress: request.ip,
-          signal: callerGone(reply),
-          log: request.log,
-        });
-        if (upload) status = defaultUploadStatus[answer.resultCode];
-        updateSessionCookie(services, operation, answer, request, reply);
-        // refusals made from the data are kept too; what was thrown (bad parameters, faults) never is
-        if (cacheEntry) return answerWith(answers.store(cacheEntry.key, cacheEntry.version, JSON.stringify(answer)));
-      } catch (error) {
-        const failure = failureOf(error, request.log);
-        answer = failure.answer;
-        if (upload) status = failure.uploadStatus;
-      } finally {
-        // before answering, so a refused upload has left nothing behind once the app hears of it
-        await discardFiles(files);
+  const handler = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const started = performance.now();
+    let call: string | null = null;
+    const answerWith = (answer: CachedAnswer, status = 200) => {
+      services.metrics.observeCall(call, resultCodeOf(answer.json), (performance.now() - started) / 1000);
+      return send(reply, request, answer, status);
+    };
+    const upload = request.isMultipart();
+    let files: readonly ReceivedFile[] = [];
+    let answer: Answer;
+    let status = 200;
+    try {
+      const query = request.query as Query;
+      const found = findOperation(modules, callNamed(request, query));
+      const { operation } = found;
+      call = found.call;
+      if (operation.postOnly && request.method !== 'POST') {
+        throw new ApiError(ResultCode.badParameter, '请使用POST方式提交');
       }
-      return answerWith(freshAnswer(JSON.stringify(answer)), status);
-    },
-  });
+      if (Boolean(operation.upload) !== upload && !(operation.upload?.orPlainForm && !upload)) {
+        throw new ApiError(ResultCode.badParameter, operation.upload ? '请以文件上传方式提交' : messages.badRequest);
+      }
+      // the session is checked before an upload body is read, so strangers cannot fill the disk;
+      // and before the answer cache, so a session ended is refused at once
+      const caller = await identify(services, request, operation);
+      let values: Record<string, unknown> = { ...query, ...formBody(request.body) };
+      if (operation.upload && upload) {
+        const received = await receiveUpload(request, operation.upload, {
+          maxFileBytes: services.settings.maxPictureBytes,
+          incomingDir: services.media.incomingDir,
+        });
+        files = received.files;
+        values = { ...query, ...received.fields };
+      }
+      // an invalid call is told which parameter, whoever sends it
+      const params = new Params(values, operation.params, call);
+      params.checkAll();
+      admit(operation, caller);
+      let cacheEntry: { key: string; version: number } | undefined;
+      if (caller && cacheable(operation, request, upload)) {
+        // the version was read with the session, before the answer is made: a write meanwhile
+        // leaves the kept answer stale for the next call, never wrong
+        const key = `${callerKey(caller)}\n${answerKey(found.call, request.url)}`;
+        const version = caller.dataVersion;
+        const kept = answers.find(key, version);
+        if (kept) return answerWith(kept);
+        cacheEntry = { key, version };
+      }
+      answer = await operation.handle({
+        ...services,
+        params,
+        caller,
+        files,
+        remoteAddress: request.ip,
+        signal: callerGone(reply),
+        log: request.log,
+      });
+      if (upload) status = defaultUploadStatus[answer.resultCode];
+      updateSessionCookie(services, operation, answer, request, reply);
+      // refusals made from the data are kept too; what was thrown (bad parameters, faults) never is
+      if (cacheEntry) return answerWith(answers.store(cacheEntry.key, cacheEntry.version, JSON.stringify(answer)));
+    } catch (error) {
+      const failure = failureOf(error, request.log);
+      answer = failure.answer;
+      if (upload) status = failure.uploadStatus;
+    } finally {
+      // before answering, so a refused upload has left nothing behind once the app hears of it
+      await discardFiles(files);
+    }
+    return answerWith(freshAnswer(JSON.stringify(answer)), status);
+  };
+  // compressed by `send`
+  for (const url of [apiPath, `${plainApiPrefix}:module/:operation`]) {
+    app.route({ method: ['GET', 'POST'], url, compress: false, handler });
+  }
 }

@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Role } from '../db/types.js';
 import { defaultRefusal } from './dispatcher.js';
-import { apiPath, ResultCode } from '../kernel/envelope.js';
+import { apiPath, plainApiPrefix, plainPath, ResultCode } from '../kernel/envelope.js';
 import type { ApiModule, Operation, UploadRule } from '../kernel/operation.js';
 import type { ParamDeclarations, ParamRule } from '../kernel/paramRules.js';
 import { sessionCookieName } from '../auth/sessionCookie.js';
-import { eventsPath } from '../push/stream.js';
-import { childArchivePath } from '../export/routes.js';
+import { routePaths, routeSchemas, routeSecuritySchemes } from './routeDescriptions.js';
 import { officeFiles } from '../modules/office/index.js';
 import { officeFilesPath, type OfficeFile } from '../modules/office/files.js';
 
 // The API description, written from the operations' own declarations (the ones Params applies),
-// so it says what the server checks. One operation is one path key, `/api3/index.php?action=A&do=B`:
-// a path item holds one operation per method, and every call shares the one address.
+// so it says what the server checks. One operation is one path key, its plain path
+// `/api3/v1/MODULE/OPERATION`; the app's `index.php?action=…&do=…` is said once, in the info.
 
 export const descriptionPath = '/api3/openapi.json';
 
@@ -34,14 +33,23 @@ const resultCodes: Record<string, string> = {
   [ResultCode.noPassword]: 'the account has no password yet: set one with a texted code',
 };
 
+/** The path key an operation is described at. */
 export function operationPath(module: string, name: string): string {
-  return `${apiPath}?action=${module}&do=${name}`;
+  return plainPath(module, name);
 }
 
 function ruleSchema(rule: ParamRule): JsonObject {
   switch (rule.kind) {
-    case 'text':
-      return { type: 'string', maxLength: rule.max, ...(rule.allowEmpty ? {} : { minLength: 1 }) };
+    case 'text': {
+      // a text that must hold more than blanks contains a non-blank, unless its pattern says more
+      const pattern = rule.pattern?.source ?? (rule.blank !== undefined ? '\\S' : undefined);
+      return {
+        type: 'string',
+        maxLength: rule.max,
+        ...(rule.allowEmpty ? {} : { minLength: 1 }),
+        ...(pattern === undefined ? {} : { pattern }),
+      };
+    }
     case 'id': {
       const number = { type: 'integer', minimum: rule.min, maximum: Math.min(rule.max, largestId) };
       return rule.allowEmpty ? { anyOf: [number, { type: 'string', const: '' }] } : number;
@@ -58,7 +66,8 @@ function ruleDescription(rule: ParamRule): string | undefined {
     rule.kind === 'caller'
       ? `Must equal the caller's ${rule.what}, as the session has it; another value is refused as not allowed (${ResultCode.forbidden}).`
       : undefined;
-  const parts = [agreement, rule.note].filter((part) => part !== undefined);
+  const blank = rule.kind === 'text' && rule.blank !== undefined ? 'Not only blanks.' : undefined;
+  const parts = [agreement, blank, rule.note].filter((part) => part !== undefined);
   return parts.length > 0 ? parts.join(' ') : undefined;
 }
 
@@ -107,6 +116,7 @@ function describeOperation(module: string, name: string, operation: Operation): 
   const common: JsonObject = {
     tags: [module],
     summary: `${module}&do=${name}`,
+    'x-app-call': `${apiPath}?action=${module}&do=${name}`,
     description: [
       callers(operation),
       operation.cached ? 'A list answer kept per caller while the data stands.' : undefined,
@@ -167,62 +177,6 @@ const payload = {
   ],
 };
 
-// The push channel and the child's archive are routes of their own beside the operations.
-const eventStream = {
-  get: {
-    tags: ['push'],
-    operationId: 'events',
-    summary: 'push messages of the caller, as server-sent events',
-    description:
-      'Opens a stream of the caller’s push messages: `event: ready` first, then `event: push` with ' +
-      '{screen, title, text} as data and the message id as event id, and `event: end` once the session ends. ' +
-      'A reconnecting app sends the last id it saw as Last-Event-ID (or lastEventId), and hears what it missed; ' +
-      'without one (or with one that is no id) the stream starts from now.',
-    security: [{ session: [] }, { sessionCookie: [] }],
-    parameters: [
-      {
-        name: 'Last-Event-ID',
-        in: 'header',
-        required: false,
-        schema: { type: 'integer', minimum: 0, maximum: largestId },
-      },
-      {
-        name: 'lastEventId',
-        in: 'query',
-        required: false,
-        schema: { type: 'integer', minimum: 0, maximum: largestId },
-      },
-    ],
-    responses: {
-      '200': { description: 'The event stream.', content: { 'text/event-stream': { schema: { type: 'string' } } } },
-      '401': { description: 'No valid session.', content: { 'text/plain': { schema: { type: 'string' } } } },
-    },
-  },
-};
-
-const childArchive = {
-  get: {
-    tags: ['export'],
-    operationId: 'childArchive',
-    summary: 'a child’s whole record, as a zip',
-    description:
-      'Either with the session (and cno for a child other than the own) or, for a browser download, ' +
-      'with the one-use ticket of export&do=getChildLink alone. A child the caller may not export answers ' +
-      'as one that does not exist.',
-    security: [{ session: [] }, {}],
-    parameters: [
-      { name: 'ticket', in: 'query', required: false, schema: { type: 'string' } },
-      { name: 'cno', in: 'query', required: false, schema: { type: 'string', maxLength: 30 } },
-    ],
-    responses: {
-      '200': { description: 'The archive.', content: { 'application/zip': { schema: { type: 'string' } } } },
-      '401': envelope,
-      '403': envelope,
-      '404': envelope,
-    },
-  },
-};
-
 /** A file of the console: a GET with the session, its parameters as the file declares them. */
 function describeOfficeFile(file: OfficeFile): JsonObject {
   return {
@@ -265,20 +219,26 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
       title: '幼儿园家园互动 API',
       version: '1',
       description:
-        'Every call goes to /api3/index.php?action=MODULE&do=OPERATION; each operation is listed under that ' +
-        'address as its own path key. Parameters go in the query (GET) or as a form body (POST); uploads ' +
-        'are multipart. Every answer is the envelope {resultCode, resultValue, resultMsg}, sent as 200 ' +
+        `Each operation answers at its own path, ${plainApiPrefix}MODULE/OPERATION, as described here. ` +
+        `The app calls the same operations as ${apiPath}?action=MODULE&do=OPERATION (e.g. ` +
+        `${apiPath}?action=intro&do=getBanner is ${plainPath('intro', 'getBanner')}), served by the same ` +
+        'dispatcher with the same rules. Parameters go in the query (GET) or as a form body (POST); uploads ' +
+        'are multipart. A call is checked in this order: a missing or ended session is answered ' +
+        `${ResultCode.signedOut} (the app signs in again then); then every declared parameter against its ` +
+        `rule, answered ${ResultCode.badParameter} with the parameter named in "parameter"; only then the ` +
+        `caller's role (${ResultCode.forbidden}) and the data. ` +
+        'Every answer is the envelope {resultCode, resultValue, resultMsg}, sent as 200 ' +
         'except for uploads, which carry the status of their result code.',
     },
     servers: [{ url: '/' }],
     paths: {
       ...paths,
-      [eventsPath]: eventStream,
-      [childArchivePath]: childArchive,
+      ...routePaths,
       ...Object.fromEntries(officeFiles.map((file) => [`${officeFilesPath}/${file.name}`, describeOfficeFile(file)])),
     },
     components: {
       schemas: {
+        ...routeSchemas,
         Payload: payload,
         Envelope: {
           type: 'object',
@@ -293,6 +253,10 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
             },
             resultValue: { $ref: '#/components/schemas/Payload' },
             resultMsg: { type: 'string', description: 'What the app shows; empty when there is nothing to say.' },
+            parameter: {
+              type: 'string',
+              description: `The parameter refused, beside a ${ResultCode.badParameter} that one parameter caused.`,
+            },
           },
           // the sign-in answers its session token beside the envelope
           additionalProperties: { type: 'string' },
@@ -305,6 +269,7 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
         },
       },
       securitySchemes: {
+        ...routeSecuritySchemes,
         session: {
           type: 'http',
           scheme: 'bearer',

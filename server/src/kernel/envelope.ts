@@ -1,5 +1,18 @@
-/** The one address of every API call; each answers an envelope. */
+/** The app's address of every API call, `?action=MODULE&do=OPERATION`; each answers an envelope. */
 export const apiPath = '/api3/index.php';
+
+/** Where each operation also answers at a path of its own, for tools that want one path per call. */
+export const plainApiPrefix = '/api3/v1/';
+
+export function plainPath(module: string, operation: string): string {
+  return `${plainApiPrefix}${module}/${operation}`;
+}
+
+/** Whether a request URL is an API call of either form, which answers envelopes. */
+export function isApiCall(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return path === apiPath || path.startsWith(plainApiPrefix);
+}
 
 /** Result codes the app understands; every answer carries one of them as text. */
 export const ResultCode = {
@@ -43,13 +56,16 @@ export class ApiError extends Error {
     message: string,
     /** Status for uploads when the code's usual one is not precise enough (413, 404). */
     readonly uploadStatus?: number,
+    /** The parameter refused, answered beside the envelope as `parameter`. */
+    readonly parameter?: string,
   ) {
     super(message);
     this.name = 'ApiError';
   }
 
   toAnswer(): Answer {
-    return fail(this.code, this.message);
+    const answer = fail(this.code, this.message);
+    return this.parameter === undefined ? answer : { ...answer, parameter: this.parameter };
   }
 }
 

@@ -1,7 +1,6 @@
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
-import { apiPath } from '../kernel/envelope.js';
-import { fail, messages, ResultCode } from '../kernel/envelope.js';
+import { fail, isApiCall, messages, ResultCode } from '../kernel/envelope.js';
 import type { OverloadLimits } from './settings.js';
 
 const retryAfterSeconds = 5;
@@ -21,7 +20,7 @@ export async function registerOverloadShedding(app: FastifyInstance, limits: Ove
     sampleInterval: 250,
     pressureHandler: (request, reply) => {
       reply.code(503).header('Retry-After', String(retryAfterSeconds)).header('Cache-Control', 'no-store');
-      if (request.url.split('?')[0] === apiPath) reply.send(fail(ResultCode.serverError, messages.busy));
+      if (isApiCall(request.url)) reply.send(fail(ResultCode.serverError, messages.busy));
       else reply.type('text/plain').send('Service Unavailable');
     },
   });

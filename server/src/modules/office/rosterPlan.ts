@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import { ApiError } from '../../kernel/envelope.js';
-import { breaks } from '../../kernel/paramRules.js';
 import type { Caller } from '../../kernel/caller.js';
 import { classIdsByName } from '../../db/repo/classes.js';
 import {
@@ -96,8 +95,8 @@ class RowCheck {
       const value = cells[column.key];
       if (value === undefined) continue;
       if (value.includes('\u0000')) this.fault(column.key, '含有无效字符');
-      else if (breaks({ ...column.rule, allowEmpty: true }, value))
-        this.fault(column.key, `不能超过${column.rule.max}个字`);
+      // the form's other rules (blank, the number's form) are judged by the column's own check below
+      else if (value.length > column.rule.max) this.fault(column.key, `不能超过${column.rule.max}个字`);
     }
   }
 

@@ -20,8 +20,6 @@ import { mediaAddress } from '../../media/store.js';
 import { positionOf } from '../../policy/roles.js';
 import { isoTime } from '../../kernel/time.js';
 import {
-  cardnoOf,
-  cardnoRule,
   classRule,
   mobile,
   mobileRule,
@@ -62,9 +60,8 @@ function photoToken(params: FormParams): string | null {
 export const addChildren = operation(
   async ({ params, caller, db }) => {
     params.agree('kid', caller.kid);
-    const sentCardno = params.text('cardno');
     const name = requiredName(params, 'cname');
-    const cardno = cardnoOf(sentCardno);
+    const cardno = params.text('cardno').trim();
     const texts = personal(params, { sex: 'csex', birth: 'cbirth', address: 'caddress' });
     const token = photoToken(params);
     await db.transaction().execute(async (trx) => {
@@ -91,8 +88,8 @@ export const addChildren = operation(
     ...principalOnly,
     params: {
       kid: rule.fromCaller('kid'),
-      cardno: cardnoRule,
       cname: nameRule,
+      cardno: rule.nonBlank(30, '请输入卡号', { note: 'the child’s card number' }),
       cclass: classRule,
       ...personalRules({ sex: 'csex', birth: 'cbirth', address: 'caddress' }),
       fphoto: photoRule,

@@ -6,16 +6,16 @@ import type { ParamsWith } from '../../kernel/params.js';
 
 type FormParams = ParamsWith<rule.ParamDeclarations>;
 
-export const nameRule = rule.text({ max: 50, allowEmpty: true, note: 'not only blanks' });
-export const cardnoRule = rule.text({ max: 30, allowEmpty: true, note: 'the child’s card number, not only blanks' });
-export const mobileRule = rule.text({ max: 20, allowEmpty: true, note: 'a mobile number: 1 and ten more digits' });
+export const nameRule = rule.nonBlank(50, '请输入姓名');
+export const cardnoRule = rule.nonBlank(30, '请输入卡号');
+export const mobileRule = rule.mobile({ blank: '请输入手机号码', says: { form: '请输入正确的手机号码' } });
 /** A form's text that may be left empty, or out. */
 export const optionalRule = (max: number, note?: string) => rule.text({ max, allowEmpty: true, optional: true, note });
 export const classRule = optionalRule(50, 'a class of the kindergarten, or empty for none');
 /** The id uploadPic answered, or empty for no head picture. */
 export const photoRule = optionalRule(64, 'the id userinfo&do=uploadPic answered; empty for none');
 
-// The checks take the text itself, so a form's field and a spreadsheet's cell are judged alike.
+// The checks take the text itself, so a spreadsheet's cell is judged as a form's field is by its rule.
 
 export function nameOf(text: string): string {
   const value = text.trim();

@@ -143,7 +143,8 @@ describe('a child’s leave', () => {
   test('found by name, left once, then listed with the day of its erasure', async () => {
     const found = okValue<{ children: Array<{ cno: string; name: string; leftAt: string }> }>(
       await office('findChildren', { search: '小' }),
-    ).children.find((row) => row.leftAt === '')!;
+      // not 陈小明, whose family signs in to the refusal table below and would then be read-only
+    ).children.find((row) => row.leftAt === '' && row.name !== '陈小明')!;
     assert.ok(found, 'a child still in the kindergarten');
     okValue(await office('leaveChild', { cno: found.cno }));
     assert.equal((await office('leaveChild', { cno: found.cno })).resultMsg, '该幼儿已离园');

@@ -35,13 +35,17 @@ function findOperation(
 
 /**
  * The caller of the session sent. A missing or ended session is refused first, as the app signs in
- * again on it; so is a write of an account that may only read, whatever it sends.
+ * again on it; so is a write of an account that may only read, whatever it sends (a call its role
+ * may not make at all is refused for its role instead, below).
  */
 async function identify(services: Services, request: FastifyRequest, operation: Operation): Promise<Caller | null> {
   const token = bearerToken(request.headers.authorization);
   const caller = token ? await services.sessions.caller(token) : null;
   if (!caller && !operation.public) throw new ApiError(ResultCode.signedOut, messages.signedOut);
-  if (operation.writes && caller && readsOnly(caller)) throw new ApiError(ResultCode.forbidden, leftFamilyRefusal);
+  const roleMayCall = !operation.roles || (caller !== null && operation.roles.includes(caller.role));
+  if (operation.writes && caller && roleMayCall && readsOnly(caller)) {
+    throw new ApiError(ResultCode.forbidden, leftFamilyRefusal);
+  }
   return caller;
 }
 

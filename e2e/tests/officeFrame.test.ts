@@ -29,6 +29,7 @@ describe('the office console’s frame', { timeout: 180_000 }, () => {
     assert.deepEqual(await officeMenu(page).allInnerTexts(), [
       '班级管理',
       '新学年',
+      '名单导入导出',
       '幼儿离园',
       '统计报表',
       '阅读回执',

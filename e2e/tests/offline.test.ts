@@ -46,7 +46,7 @@ describe('without a network', { timeout: 120_000 }, () => {
     await page.locator('[data-panel="home_index"]').getByText(fresh).first().waitFor();
   });
 
-  test('the worker keeps every screen’s code and the manifest, and never a server answer', async () => {
+  test('the worker keeps the shell, the main screen’s code and the manifest, and never a server answer', async () => {
     const page = await app.open({ serviceWorkers: 'allow' });
     await signIn(page, PARENT, PASSWORD);
     await expectMainScreen(page);
@@ -60,10 +60,11 @@ describe('without a network', { timeout: 120_000 }, () => {
       return urls;
     });
     assert.ok(cached.includes('/manifest.webmanifest') && cached.includes('/index.html'), cached.join(' '));
-    for (const screen of ['homework', 'discuss', 'detail_section', 'kidnames']) {
+    // the other screens come when first opened (tests/firstVisit.test.ts)
+    for (const screen of ['index', 'home', 'home_index', 'home_contact', 'home_user', 'home_res']) {
       assert.ok(
-        cached.some((url) => new RegExp(`^/assets/${screen}-[\\w-]+\\.js$`).test(url)),
-        `${screen} precached`,
+        cached.some((url) => new RegExp(`^/assets/${screen}-[\\w-]+\\.(js|css)$`).test(url)),
+        `${screen} kept`,
       );
     }
     assert.deepEqual(cached.filter(isServerPath), []);

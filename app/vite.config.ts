@@ -27,7 +27,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       release.plugin,
       appIconsForVant,
-      vue(),
+      // no screen and no component we use is written with the options API: Vue leaves its support out
+      vue({ features: { optionsAPI: false } }),
       Components({
         dts: false,
         resolvers: [VantResolver({ importStyle: mode !== 'test' })],

@@ -80,6 +80,7 @@ describe('a first visit', { timeout: 120_000 }, () => {
   test('brings the shell and the main screen within the budget; another screen comes when opened and then opens offline', async (t) => {
     const traffic = newTraffic();
     const page = await app.open({ beforeLoad: (p) => watchTraffic(p, traffic) });
+    await waitUntil(page, async () => holds(await cachedPaths(page), 'home'), 'the main screen fetched ahead', 20_000);
     await quiet(page, traffic);
     assert.ok(traffic.worker > 0, 'the worker fetched the first screens');
     const total = traffic.page + traffic.worker;
@@ -120,6 +121,8 @@ describe('a first visit', { timeout: 120_000 }, () => {
       await page.evaluate(() => (navigator as { connection?: { saveData?: boolean } }).connection?.saveData),
       true,
     );
+    // past the moment a running app asks for the first screens (two seconds after its worker is ready)
+    await page.waitForTimeout(3000);
     await quiet(page, traffic);
     const kept = await cachedPaths(page);
     assert.ok(!holds(kept, 'home'), 'the main screen waits for its first opening');

@@ -7,6 +7,7 @@ import { vantIconCss } from './src/core/iconGlyphs';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { releaseManifest } from './scripts/releaseManifest';
+import { precacheGroups } from './scripts/precacheGroups';
 
 // Vant's icon stylesheet carries its whole icon font inline (34 KB of base64 in every first screen).
 // It is replaced by our own glyphs, drawn as masks, so Vant's components keep their arrows and marks.
@@ -26,15 +27,17 @@ export default defineConfig(({ mode }) => {
     plugins: [
       release.plugin,
       appIconsForVant,
-      vue(),
+      // no screen and no component we use is written with the options API: Vue leaves its support out
+      vue({ features: { optionsAPI: false } }),
       Components({
         dts: false,
         resolvers: [VantResolver({ importStyle: mode !== 'test' })],
       }),
       // a brotli and a gzip copy beside each file worth compressing, sent by the server as they are
       compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, skipIfLargerOrEqual: true }),
-      // the service worker precaches the shell and every screen's chunk (our own worker, registered by
-      // host/serviceWorker.ts; the manifest is public/manifest.webmanifest)
+      // the service worker knows every file of the build: it precaches the shell, fetches the first
+      // screens ahead and keeps the others once opened (our own worker, registered by
+      // host/workerRegistration.ts; the manifest is public/manifest.webmanifest)
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src/worker',
@@ -48,7 +51,7 @@ export default defineConfig(({ mode }) => {
           // the office console (its own build, vite.office.config.ts) is not the phone's to cache
           globIgnores: ['**/*.br', '**/*.gz', 'sw.js', release.fileName, 'office/**'],
           maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
-          manifestTransforms: [release.transform],
+          manifestTransforms: [release.transform, precacheGroups(release.outDir)],
         },
       }),
     ],
@@ -66,6 +69,8 @@ export default defineConfig(({ mode }) => {
       cssCodeSplit: true,
       reportCompressedSize: false,
       manifest: true,
+      // every browser the app supports has module preloading
+      modulePreload: { polyfill: false },
       // the bus-location page is a page of its own, with its map library, served by our server
       rollupOptions: { input: { index: 'index.html', location: 'comeinfo/location.html' } },
     },

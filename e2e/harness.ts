@@ -48,6 +48,8 @@ export interface OpenOptions {
    * `open` waits until it controls the page). A test that blocks it says why beside the call.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** Runs on the new page before the app is loaded into it (to watch its first requests, say). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface AppSession {
@@ -252,11 +254,12 @@ export async function startApp(options: ServerOptions = {}): Promise<AppSession>
       await server.stop({ keepData: true });
       server = await startServer({ ...options, env: { ...options.env, ...env }, port, dataDir });
     },
-    async open({ viewport = PHONE, serviceWorkers = 'allow' } = {}) {
+    async open({ viewport = PHONE, serviceWorkers = 'allow', beforeLoad } = {}) {
       const context = await newBrowserContext(browser, viewport, serviceWorkers);
       const page = await context.newPage();
       watch(page, policyViolations);
       await page.addInitScript(countCalls);
+      await beforeLoad?.(page);
       await page.goto(`${server.baseUrl}/`);
       if (serviceWorkers === 'allow') await workerInControl(page);
       return page;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { callNames, pageQuiet, pageLog, type AppSession, type OpenOptions } from './harness.ts';
+import { staticDir } from './server.ts';
 
 export { workerInControl } from './harness.ts';
 
@@ -438,4 +439,34 @@ export async function openFromMeTab(page: Page, entry: string, id: string): Prom
   await expectAccessible(page, 'the me tab');
   await meTab.getByText(entry, { exact: true }).first().tap();
   return expectScreen(page, id);
+}
+
+/**
+ * Has the service worker keep the code of these screens (by their files, `circle/class`), as it
+ * does once a screen has been opened, without opening them: their lists stay unloaded.
+ */
+export async function keepScreenCode(page: Page, screens: string[]): Promise<void> {
+  const manifest = JSON.parse(readFileSync(`${staticDir}/.vite/manifest.json`, 'utf8')) as Record<
+    string,
+    { file: string; imports?: string[]; css?: string[] }
+  >;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    chunk.imports?.forEach(visit);
+  };
+  for (const screen of screens) {
+    if (!manifest[`src/${screen}.vue`]) throw new Error(`no screen file src/${screen}.vue in the build`);
+    visit(`src/${screen}.vue`);
+  }
+  await page.evaluate(
+    async (urls) => {
+      for (const response of await Promise.all(urls.map((url) => fetch(url))))
+        if (!response.ok) throw new Error(`${response.url}: ${response.status}`);
+    },
+    [...files].map((file) => `/${file}`),
+  );
 }

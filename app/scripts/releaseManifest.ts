@@ -7,7 +7,12 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
 
-export function releaseManifest(): { plugin: Plugin; transform: ManifestTransform; fileName: string } {
+export function releaseManifest(): {
+  plugin: Plugin;
+  transform: ManifestTransform;
+  fileName: string;
+  outDir: () => string;
+} {
   const fileName = 'release.json';
   let outDir = 'dist';
   const plugin: Plugin = {
@@ -32,5 +37,5 @@ export function releaseManifest(): { plugin: Plugin; transform: ManifestTransfor
     await writeFile(path.join(outDir, fileName), JSON.stringify(release));
     return { manifest, warnings: [] };
   };
-  return { plugin, transform, fileName };
+  return { plugin, transform, fileName, outDir: () => outDir };
 }

@@ -66,7 +66,7 @@ const signInJs = sum(signIn.js);
 const signInCss = sum(signIn.css);
 
 console.log(
-  `Sign-in screen: the entry${loginKey ? ' and the login screen' : ' (no login screen chunk found)'} with their static imports, gzipped`,
+  `Sign-in screen: the entry${loginKey ? ' and the login screen' : ', which holds the login screen,'} with their static imports, gzipped`,
 );
 console.log(
   `  JS  ${kb(signInJs)}  (${signInJs} B in ${signIn.js.length} files; brotli ${kb(sum(signIn.js, brotliBytes)).trim()})   target: at most ${TARGET_KB.js} KB`,

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 import { demoPassword } from './appServer.ts';
 import { heading, median, record, section } from './report.ts';
 
@@ -55,17 +55,72 @@ async function timeToPaint(page: Page, url: string, selector: string): Promise<n
   return (await handle.jsonValue()) as number;
 }
 
-/** A fresh browser profile's first visit: time to `selector` painted and the bytes that came over the wire. */
-async function coldStart(browser: Browser, url: string, selector: string): Promise<{ ms: number; bytes: number }> {
+const FIRST_MINUTE_MS = 60_000;
+const WORKER_QUIET_MS = 3000;
+
+/**
+ * Counts the bytes a service worker's own requests bring over the wire. `settled` resolves with them
+ * once the page has loaded and its worker (if it registered one) controls it and has then fetched
+ * nothing for a few seconds, or when the first minute is over.
+ */
+function workerBytes(context: BrowserContext, page: Page): { settled(): Promise<number> } {
+  const startedAt = Date.now();
+  let bytes = 0;
+  let pending = 0;
+  let lastActivity = Date.now();
+  context.on('request', (request) => {
+    if (!request.serviceWorker()) return;
+    pending++;
+    lastActivity = Date.now();
+  });
+  const settle = async (request: Request) => {
+    if (!request.serviceWorker()) return;
+    pending--;
+    lastActivity = Date.now();
+    const sizes = await request.sizes().catch(() => undefined);
+    if (sizes) bytes += sizes.responseHeadersSize + Math.max(0, sizes.responseBodySize);
+  };
+  context.on('requestfinished', (request) => void settle(request));
+  context.on('requestfailed', (request) => void settle(request));
+  const workerDone = () =>
+    page
+      .evaluate(async () => {
+        const registration = await navigator.serviceWorker?.getRegistration();
+        return !registration || navigator.serviceWorker.controller !== null;
+      })
+      .catch(() => false);
+  return {
+    async settled() {
+      while (Date.now() - startedAt < FIRST_MINUTE_MS) {
+        if (pending === 0 && Date.now() - lastActivity > WORKER_QUIET_MS && (await workerDone())) break;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      return bytes;
+    },
+  };
+}
+
+/**
+ * A fresh browser profile's first visit: time to `selector` painted, the bytes that came over the
+ * wire for the page, and those of its first minute, the service worker's own requests included.
+ */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  selector: string,
+): Promise<{ ms: number; bytes: number; firstMinute: number }> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await throttle(page, true);
     let bytes = 0;
     cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
+    const worker = workerBytes(context, page);
     const ms = await timeToPaint(page, url, selector);
+    const pageBytes = bytes;
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
-    return { ms, bytes };
+    const firstMinute = bytes + (await worker.settled());
+    return { ms, bytes: pageBytes, firstMinute };
   } finally {
     await context.close();
   }
@@ -175,8 +230,8 @@ export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts:
       });
     });
     await section('cold start', async () => {
-      const app: Array<{ ms: number; bytes: number }> = [];
-      const blank: Array<{ ms: number; bytes: number }> = [];
+      const app: Array<{ ms: number; bytes: number; firstMinute: number }> = [];
+      const blank: Array<{ ms: number; bytes: number; firstMinute: number }> = [];
       for (let i = 0; i < SAMPLES; i++) {
         app.push(await coldStart(browser, appUrl, signInField));
         blank.push(await coldStart(browser, blankUrl, blankPage));
@@ -191,6 +246,12 @@ export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts:
         figure: 'sign-in screen bytes on the wire',
         value: median(app.map((r) => r.bytes / 1024)),
         baseline: median(blank.map((r) => r.bytes / 1024)),
+        unit: 'KB',
+      });
+      record({
+        figure: 'first visit: first minute, service worker included',
+        value: median(app.map((r) => r.firstMinute / 1024)),
+        baseline: median(blank.map((r) => r.firstMinute / 1024)),
         unit: 'KB',
       });
     });

@@ -10,6 +10,7 @@ import {
   expectMainScreen,
   expectToast,
   goBackTo,
+  keepScreenCode,
   openByPush,
   openFromHomeGrid,
   pullDown,
@@ -51,6 +52,8 @@ async function rowsShown(page: Page, screen: Locator, what: string): Promise<voi
 describe('lists first opened offline', { timeout: 120_000 }, () => {
   test('offer a reload, can be pulled down when empty, and come back once the phone is online', async () => {
     const page = await openPhone(LIU_PARENT);
+    // a phone that opened these screens before keeps their code (but not, here, their lists)
+    await keepScreenCode(page, ['circle/class', 'articles/intro', 'articles/resource']);
     await page.context().setOffline(true);
 
     const opened: Record<string, Locator> = {};

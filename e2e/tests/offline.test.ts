@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
 import { publishThroughApi } from '../api.ts';
 import { isServerPath } from '../../server/src/web/serverPaths.ts';
-import { expectMainScreen, signIn, workerInControl } from '../helpers.ts';
+import { expectMainScreen, signIn, waitUntil, workerInControl } from '../helpers.ts';
 
 const PARENT = '13900000001';
 const TEACHER = '13800000001';
@@ -46,26 +46,34 @@ describe('without a network', { timeout: 120_000 }, () => {
     await page.locator('[data-panel="home_index"]').getByText(fresh).first().waitFor();
   });
 
-  test('the worker keeps every screen’s code and the manifest, and never a server answer', async () => {
+  test('the worker keeps the shell, the main screen’s code and the manifest, and never a server answer', async () => {
     const page = await app.open({ serviceWorkers: 'allow' });
     await signIn(page, PARENT, PASSWORD);
     await expectMainScreen(page);
     await workerInControl(page);
     await homePosts(page).first().waitFor();
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-      }
-      return urls;
-    });
+    const cachedPaths = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+        }
+        return urls;
+      });
+    // the main screen's tabs come a moment after the start; the other screens when first opened (firstVisit.test.ts)
+    const firstScreens = ['index', 'home', 'home_index', 'home_contact', 'home_user', 'home_res'];
+    const kept = (urls: string[], screen: string) =>
+      urls.some((url) => new RegExp(`^/assets/${screen}-[\\w-]+\\.(js|css)$`).test(url));
+    await waitUntil(
+      page,
+      async () => {
+        const urls = await cachedPaths();
+        return firstScreens.every((screen) => kept(urls, screen));
+      },
+      `the first screens (${firstScreens.join(', ')}) kept`,
+    );
+    const cached = await cachedPaths();
     assert.ok(cached.includes('/manifest.webmanifest') && cached.includes('/index.html'), cached.join(' '));
-    for (const screen of ['homework', 'discuss', 'detail_section', 'kidnames']) {
-      assert.ok(
-        cached.some((url) => new RegExp(`^/assets/${screen}-[\\w-]+\\.js$`).test(url)),
-        `${screen} precached`,
-      );
-    }
     assert.deepEqual(cached.filter(isServerPath), []);
 
     const manifest = (await (await fetch(`${app.baseUrl}/manifest.webmanifest`)).json()) as {

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import * as signInScreen from '../account/login.vue';
 
 /** How a screen comes in when it is opened. */
 export type Transition = 'none' | 'slide' | 'slide-up';
@@ -107,10 +108,14 @@ export function isScreenId(id: string): id is ScreenId {
 type ScreenModule = { default: Component };
 type Loader = () => Promise<ScreenModule>;
 
-// The screens a run opens first come with the entry. The loaders of all the others, with the lists
-// of files each screen's chunk needs (most of their bytes), are a chunk of their own: the sign-in
-// screen has no use for them, and the start fetches them once the first screen is open.
-const firstFiles = import.meta.glob<ScreenModule>(['../account/login.vue', '../home/index.vue']);
+// The screens a run opens first: the sign-in screen is inside the entry, so a first visit paints it
+// without another round trip; the main screen's loader comes with the entry. The loaders of all the
+// others, with the lists of files each screen's chunk needs (most of their bytes), are a chunk of
+// their own: the sign-in screen has no use for them, and the start fetches them once it is open.
+const firstFiles: Record<string, Loader> = {
+  '../account/login.vue': () => Promise.resolve(signInScreen),
+  ...import.meta.glob<ScreenModule>('../home/index.vue'),
+};
 
 let otherFiles: Promise<Record<string, Loader>> | undefined;
 

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
-// The app's service worker: the app shell and every screen's code precached, so the app starts
-// with no network; server calls always go to the server. It also shows Web Push messages while
+// The app's service worker: the app shell precached, the first screens fetched ahead and every other
+// screen's code kept once opened, so the app starts with no network and opens what it opened before;
+// server calls always go to the server. It also shows Web Push messages while
 // the app is closed, and installs a new build only as an accepted update whose package it checks.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -12,10 +13,23 @@ import {
   type ReleaseEntry,
 } from '../host/updatePackage';
 import { serverPathPattern } from '../../../server/src/web/serverPaths';
+import { connectionHints, savesData } from '../host/saveData';
+import { OpenedFiles } from './openedFiles';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ReleaseEntry[] };
+/** A file of the build, with when the worker fetches it (scripts/precacheGroups.ts). */
+type BuildEntry = ReleaseEntry & { when?: 'install' | 'ahead' };
 
-const build = self.__WB_MANIFEST;
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: BuildEntry[] };
+
+// the whole build: an update package must name all of it, whatever is fetched when
+const build = self.__WB_MANIFEST as BuildEntry[];
+const withoutTime = ({ url, revision, integrity }: BuildEntry): ReleaseEntry => ({ url, revision, integrity });
+const shell = build.filter((entry) => entry.when === 'install').map(withoutTime);
+// only files whose address changes with their content are kept once fetched
+const opened = new OpenedFiles(
+  build.filter((entry) => entry.when !== 'install' && entry.revision === null).map(withoutTime),
+);
+const ahead = build.filter((entry) => entry.when === 'ahead').map((entry) => entry.url);
 const publicKey = import.meta.env.VITE_UPDATE_PUBLIC_KEY;
 const version = import.meta.env.VITE_APP_VERSION || '1.0';
 const launchParam = 'push';
@@ -40,17 +54,23 @@ self.addEventListener('install', (event) => {
   if (self.registration.active && publicKey) event.waitUntil(checkAcceptedUpdate());
 });
 
-precacheAndRoute(build);
+precacheAndRoute(shell);
 cleanupOutdatedCaches();
+registerRoute(
+  ({ url }) => opened.has(url),
+  ({ url }) => opened.answer(url),
+);
 // Addresses the server answers itself (the bus page, the services page, downloads, ...) go to the
 // network; every other navigation is the app, from the cache.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [serverPathPattern] }));
 
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('activate', (event) => event.waitUntil(Promise.all([self.clients.claim(), opened.dropOthers()])));
 
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;
   if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  // the running app asks once it is open and the phone does not save data
+  if (data?.type === 'FETCH_AHEAD' && !savesData(connectionHints())) event.waitUntil(opened.fetchAhead(ahead));
 });
 
 interface PushPayload {

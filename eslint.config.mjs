@@ -13,6 +13,8 @@ const appFeatures = ['account', 'home', 'articles', 'circle', 'babyshow', 'messa
 const appLayerExceptions = [
   // checks that every icon name the screens use has a glyph, the me tab's menu among them
   { file: 'app/src/core/iconGlyphs.test.ts', allowed: '../home/meTab' },
+  // the sign-in screen comes with the entry, so a first visit paints its form without a second round trip
+  { file: 'app/src/core/screens.ts', allowed: '../account/login.vue' },
 ];
 
 /**

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
 import { expectAccessible, waitUntil } from '../helpers.ts';
+import { openOfficePage, signInToOffice } from '../officeHelpers.ts';
 
 // The console's roster page on a desktop: a file with faults is shown cell by cell and cannot be
 // imported; a file of 500 children is previewed and imported by keyboard alone.
@@ -23,11 +24,8 @@ async function openRosterPage(): Promise<Page> {
   // the phone's service worker is active, as on any machine that opened the app before
   const page = await app.open({ viewport: DESKTOP });
   await page.goto(`${app.baseUrl}/office/`);
-  await page.getByLabel('手机号码').fill(PRINCIPAL);
-  await page.getByLabel('密码', { exact: true }).fill('123456');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('menuitem', { name: '名单导入导出' }).click();
-  await page.getByRole('heading', { name: '名单导入导出' }).waitFor();
+  await signInToOffice(page, PRINCIPAL);
+  await openOfficePage(page, '名单导入导出');
   return page;
 }
 

@@ -6,6 +6,8 @@ import type { ApiModule, Operation, UploadRule } from '../kernel/operation.js';
 import type { ParamDeclarations, ParamRule } from '../kernel/paramRules.js';
 import { sessionCookieName } from '../auth/sessionCookie.js';
 import { eventsPath } from '../push/stream.js';
+import { answerResponses, answerSchemas } from './answerSchemas.js';
+import type { Json } from '../kernel/answerShape.js';
 import { childArchivePath } from '../export/routes.js';
 
 // The API description, written from the operations' own declarations (the ones Params applies),
@@ -14,7 +16,6 @@ import { childArchivePath } from '../export/routes.js';
 
 export const descriptionPath = '/api3/openapi.json';
 
-type Json = string | number | boolean | null | readonly Json[] | { readonly [key: string]: Json | undefined };
 type JsonObject = { [key: string]: Json | undefined };
 
 const allRoles: readonly Role[] = ['principal', 'teacher', 'parent'];
@@ -118,6 +119,7 @@ function describeOperation(module: string, name: string, operation: Operation): 
     'x-roles': [...(operation.roles ?? allRoles)],
     'x-session': operation.public ? 'none' : 'required',
     ...(declared ? {} : { 'x-undeclared': true }),
+    ...(operation.answer ? {} : { 'x-undescribed-answer': true }),
   };
   const fields = declared ?? {};
   const path: JsonObject = {};
@@ -134,7 +136,7 @@ function describeOperation(module: string, name: string, operation: Operation): 
           ...(upload.orPlainForm ? { 'application/x-www-form-urlencoded': { schema: fieldsSchema(fields) } } : {}),
         },
       },
-      responses: { '200': envelope, '4XX': envelope, '5XX': envelope },
+      responses: answerResponses(module, name, operation, envelope),
     };
     return path;
   }
@@ -143,7 +145,7 @@ function describeOperation(module: string, name: string, operation: Operation): 
       ...common,
       operationId: `${module}.${name}`,
       parameters: queryParameters(fields),
-      responses: { '200': envelope },
+      responses: answerResponses(module, name, operation, envelope),
     };
   }
   path.post = {
@@ -153,7 +155,7 @@ function describeOperation(module: string, name: string, operation: Operation): 
       required: true,
       content: { 'application/x-www-form-urlencoded': { schema: fieldsSchema(fields) } },
     },
-    responses: { '200': envelope },
+    responses: answerResponses(module, name, operation, envelope),
   };
   return path;
 }
@@ -242,12 +244,15 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
         `${apiPath}?action=intro&do=getBanner is ${plainPath('intro', 'getBanner')}), served by the same ` +
         'dispatcher with the same rules. Parameters go in the query (GET) or as a form body (POST); uploads ' +
         'are multipart. Every answer is the envelope {resultCode, resultValue, resultMsg}, sent as 200 ' +
-        'except for uploads, which carry the status of their result code.',
+        'except for uploads, which carry the status of their result code. Every value in it is text: a ' +
+        'success carries the operation’s own value (its lists by name, each row’s fields), a refusal an ' +
+        'empty resultValue and the message to show.',
     },
     servers: [{ url: '/' }],
     paths: { ...paths, [eventsPath]: eventStream, [childArchivePath]: childArchive },
     components: {
       schemas: {
+        ...answerSchemas(modules),
         Payload: payload,
         Envelope: {
           type: 'object',

@@ -3,6 +3,7 @@ import { operation, type ApiModule } from '../kernel/operation.js';
 import { saveDetails } from '../db/repo/kindergartens.js';
 import { checkDetails } from '../policy/kindergartenDetails.js';
 import * as rule from '../kernel/paramRules.js';
+import { nothing } from '../kernel/answerShape.js';
 
 // generous bounds for reading; the form rules (checkDetails) say what is too long
 const field = rule.text({ max: 1000, allowEmpty: true });
@@ -33,6 +34,7 @@ export const kidname: ApiModule = {
       postOnly: true,
       roles: ['principal'],
       refusal: '只有园长可以修改园所设置',
+      answer: nothing,
       params: { kid: rule.fromCaller('kid'), kmanage: field, ktel: field, kname: field },
     },
   ),

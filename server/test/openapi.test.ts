@@ -3,6 +3,7 @@ import { before, describe, test } from 'node:test';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { ApiError } from '../src/kernel/envelope.js';
 import { descriptionPath, operationPath } from '../src/api/openapi.js';
+import { routePaths } from '../src/api/routeDescriptions.js';
 import * as rule from '../src/kernel/paramRules.js';
 import { ParamError, type ParamDeclarations } from '../src/kernel/paramRules.js';
 import { Params } from '../src/kernel/params.js';
@@ -18,6 +19,7 @@ interface Schema {
   maximum?: number;
   enum?: string[];
   anyOf?: unknown[];
+  pattern?: string;
 }
 
 interface Described {
@@ -74,13 +76,23 @@ describe('the API description', () => {
       }
     }
     const count = Object.values(modules).reduce((sum, operations) => sum + Object.keys(operations).length, 0);
-    // and the event stream and the child's archive, routes of their own
-    assert.equal(Object.keys(description.paths).length, count + 2);
+    // and the routes of their own: the devices, the event stream and its key, media, cameras, ...
+    assert.equal(Object.keys(description.paths).length, count + Object.keys(routePaths).length);
     assert.deepEqual(wrongMethods, []);
     // a new operation names its parameters in its options: `params: { kid: rule.fromCaller('kid'), ... }`
     assert.deepEqual(undeclared, [], `operations that declare no params: ${undeclared.join(', ')}`);
     // and the shape of what it answers, beside its view: `answer: rows('vymIntro', articleSummaryShape)`
     assert.deepEqual(unshaped, [], `operations that declare no answer: ${unshaped.join(', ')}`);
+  });
+
+  test('describes routes of its own that the server has, with their methods', () => {
+    const missing = Object.entries(routePaths).flatMap(([key, item]) =>
+      Object.keys(item as object)
+        .map((method) => ({ method: method.toUpperCase() as 'GET' | 'POST', url: key.replace(/\{(\w+)\}/g, ':$1') }))
+        .filter((route) => !t.app.hasRoute(route))
+        .map((route) => `${route.method} ${key}`),
+    );
+    assert.deepEqual(missing, []);
   });
 
   test('describes the event stream at its route, with the refusal it answers', async () => {
@@ -174,6 +186,11 @@ function breakingValues(schema: Schema): Array<[string, string]> {
   const values: Array<[string, string]> = [];
   if (schema.maxLength !== undefined) values.push(['over its maxLength', 'x'.repeat(schema.maxLength + 1)]);
   if (schema.enum) values.push(['outside its enum', `${schema.enum.join('')}?`]);
+  if (schema.pattern !== undefined) {
+    const pattern = new RegExp(schema.pattern, 'u');
+    const value = ['  ', 'x', '1x', '0'].find((candidate) => !pattern.test(candidate));
+    if (value !== undefined) values.push(['against its pattern', value]);
+  }
   if (schema.type === 'integer') {
     values.push(['not a whole number', '1.5']);
     if (schema.maximum !== undefined) values.push(['over its maximum', String(schema.maximum + 1)]);
@@ -302,5 +319,75 @@ describe('reading a parameter otherwise than declared is a fault of ours', () =>
       () => long.text('title'),
       (error) => error instanceof ApiError && error.code === '-3',
     );
+  });
+});
+
+describe('parameters are checked before the caller’s role and the data', () => {
+  let sessions: Record<Who, Session>;
+  before(async () => {
+    sessions = await openSessions(t.app);
+  });
+
+  test('an invalid call is answered -3 with its parameter named, whoever sends it', async () => {
+    const { principal, parent } = sessions;
+    const cases: Array<[string, Session, Record<string, string>, string, string]> = [
+      // principal only: the parent is refused for the role only once the form is right
+      [
+        'kidname&do=setKidname',
+        parent,
+        { kname: ' ', kmanage: '王园长', ktel: '13800000000' },
+        'kname',
+        '请输入园所名称',
+      ],
+      [
+        'kidname&do=setKidname',
+        parent,
+        { kname: '园', kmanage: '王园长', ktel: '138' },
+        'ktel',
+        '园长号码应为11位手机号码',
+      ],
+      ['comeinfo&do=count', parent, { date: '2026-13-01' }, 'date', '参数date格式错误'],
+      ['comeinfo&do=count', principal, { date: '2026-2-30' }, 'date', '参数date格式错误'],
+      ['teacher&do=addTeacher', parent, { tname: '王老师', tmobile: '23700000099' }, 'tmobile', '请输入正确的手机号码'],
+    ];
+    for (const [call, session, values, parameter, message] of cases) {
+      const answer = await post(t.app, call, { kid: session.user.kidNo!, ...values }, session.token);
+      assert.deepEqual(
+        [answer.resultCode, answer.resultMsg, answer.parameter],
+        ['-3', message, parameter],
+        `${call} ${JSON.stringify(values)}`,
+      );
+    }
+    const valid = { kid: parent.user.kidNo!, kname: '园', kmanage: '王园长', ktel: '13800000000' };
+    assert.equal((await post(t.app, 'kidname&do=setKidname', valid, parent.token)).resultCode, '-2');
+    // a missing session is still told first, as the app signs in again on it
+    assert.equal((await post(t.app, 'kidname&do=setKidname', { kname: '' })).resultCode, '-1');
+  });
+
+  test('what the server checks stands in the described rule', () => {
+    const described = (call: string, name: string): Schema => {
+      const [module = '', operation = ''] = call.split('&do=');
+      const path = description.paths[operationPath(module, operation)]!;
+      const get = path.get?.parameters.find((parameter) => parameter.name === name)?.schema;
+      const content = Object.values(path.post?.requestBody.content ?? {})[0];
+      return get ?? content?.schema.properties[name] ?? {};
+    };
+    const accepts = (schema: Schema, value: string) =>
+      value.length <= (schema.maxLength ?? Infinity) && new RegExp(schema.pattern ?? '', 'u').test(value);
+    // [call, parameter, a value it takes, values the server refuses]
+    const rules: Array<[string, string, string, string[]]> = [
+      ['userinfo&do=sendCode', 'phone', '13900000001', ['2390000000', '139000000011', '']],
+      ['comeinfo&do=count', 'date', '2026-2-3', ['2026/02/03', '20260203']],
+      ['class&do=saveDiscuss', 'content', '好', ['x'.repeat(501)]],
+      ['kidname&do=setKidname', 'kname', '阳光幼儿园', ['  ', '园'.repeat(51)]],
+      ['children&do=addChildren', 'cardno', '0006214599', ['   ']],
+      ['version&do=checkVersion', 'version', '1.2.0', ['1.x', '']],
+      ['feedback&do=saveFeedback', 'spantime', '2026-01-05至2026-01-06', ['2026-1-5至2026-1-6', '明天']],
+    ];
+    for (const [call, name, taken, refused] of rules) {
+      const schema = described(call, name);
+      assert.ok(accepts(schema, taken), `${call} ${name} takes ${taken}`);
+      for (const value of refused) assert.ok(!accepts(schema, value), `${call} ${name} refuses "${value}"`);
+    }
   });
 });

@@ -109,7 +109,8 @@ describe('resetting the password with the code', () => {
     for (const [params, resultCode, resultMsg] of refusals) {
       assert.deepEqual(
         await post(t.app, forgetPassword, params),
-        { resultCode, resultValue: '', resultMsg },
+        // a refused parameter is named beside the envelope
+        { resultCode, resultValue: '', resultMsg, ...(resultCode === '-3' ? { parameter: 'phone' } : {}) },
         JSON.stringify(params),
       );
     }

@@ -24,7 +24,12 @@ const message = { type: 'string', description: 'What the app shows; empty when t
 const refusal: JsonSchema = {
   type: 'object',
   required: ['resultCode', 'resultValue', 'resultMsg'],
-  properties: { resultCode: { type: 'string', enum: refusalCodes }, resultValue: { const: '' }, resultMsg: message },
+  properties: {
+    resultCode: { type: 'string', enum: refusalCodes },
+    resultValue: { const: '' },
+    resultMsg: message,
+    parameter: { type: 'string', description: `The parameter refused, beside a ${ResultCode.badParameter}.` },
+  },
   additionalProperties: false,
 };
 

@@ -33,15 +33,23 @@ function findOperation(
   return { operation: found, call: `${String(action)}&do=${String(name)}` };
 }
 
+/**
+ * The caller of the session sent. A missing or ended session is refused first, as the app signs in
+ * again on it; so is a write of an account that may only read, whatever it sends.
+ */
 async function identify(services: Services, request: FastifyRequest, operation: Operation): Promise<Caller | null> {
   const token = bearerToken(request.headers.authorization);
   const caller = token ? await services.sessions.caller(token) : null;
   if (!caller && !operation.public) throw new ApiError(ResultCode.signedOut, messages.signedOut);
+  if (operation.writes && caller && readsOnly(caller)) throw new ApiError(ResultCode.forbidden, leftFamilyRefusal);
+  return caller;
+}
+
+/** Refuses a caller of a role the operation is not for; asked once its parameters have kept their rules. */
+function admit(operation: Operation, caller: Caller | null): void {
   if (operation.roles && !(caller && operation.roles.includes(caller.role))) {
     throw new ApiError(ResultCode.forbidden, operation.refusal ?? defaultRefusal);
   }
-  if (operation.writes && caller && readsOnly(caller)) throw new ApiError(ResultCode.forbidden, leftFamilyRefusal);
-  return caller;
 }
 
 function formBody(body: unknown): Record<string, unknown> {
@@ -133,6 +141,19 @@ export function registerDispatcher(
       // the session is checked before an upload body is read, so strangers cannot fill the disk;
       // and before the answer cache, so a session ended is refused at once
       const caller = await identify(services, request, operation);
+      let values: Record<string, unknown> = { ...query, ...formBody(request.body) };
+      if (operation.upload && upload) {
+        const received = await receiveUpload(request, operation.upload, {
+          maxFileBytes: services.settings.maxPictureBytes,
+          incomingDir: services.media.incomingDir,
+        });
+        files = received.files;
+        values = { ...query, ...received.fields };
+      }
+      // an invalid call is told which parameter, whoever sends it
+      const params = new Params(values, operation.params, call);
+      params.checkAll();
+      admit(operation, caller);
       let cacheEntry: { key: string; version: number } | undefined;
       if (caller && cacheable(operation, request, upload)) {
         // the version was read with the session, before the answer is made: a write meanwhile
@@ -143,18 +164,9 @@ export function registerDispatcher(
         if (kept) return answerWith(kept);
         cacheEntry = { key, version };
       }
-      let values: Record<string, unknown> = { ...query, ...formBody(request.body) };
-      if (operation.upload && upload) {
-        const received = await receiveUpload(request, operation.upload, {
-          maxFileBytes: services.settings.maxPictureBytes,
-          incomingDir: services.media.incomingDir,
-        });
-        files = received.files;
-        values = { ...query, ...received.fields };
-      }
       answer = await operation.handle({
         ...services,
-        params: new Params(values, operation.params, call),
+        params,
         caller,
         files,
         remoteAddress: request.ip,

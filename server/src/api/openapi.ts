@@ -5,10 +5,9 @@ import { apiPath, plainApiPrefix, plainPath, ResultCode } from '../kernel/envelo
 import type { ApiModule, Operation, UploadRule } from '../kernel/operation.js';
 import type { ParamDeclarations, ParamRule } from '../kernel/paramRules.js';
 import { sessionCookieName } from '../auth/sessionCookie.js';
-import { eventsPath } from '../push/stream.js';
 import { answerResponses, answerSchemas } from './answerSchemas.js';
 import type { Json } from '../kernel/answerShape.js';
-import { childArchivePath } from '../export/routes.js';
+import { routePaths, routeSchemas, routeSecuritySchemes } from './routeDescriptions.js';
 
 // The API description, written from the operations' own declarations (the ones Params applies),
 // so it says what the server checks. One operation is one path key, its plain path
@@ -40,8 +39,16 @@ export function operationPath(module: string, name: string): string {
 
 function ruleSchema(rule: ParamRule): JsonObject {
   switch (rule.kind) {
-    case 'text':
-      return { type: 'string', maxLength: rule.max, ...(rule.allowEmpty ? {} : { minLength: 1 }) };
+    case 'text': {
+      // a text that must hold more than blanks contains a non-blank, unless its pattern says more
+      const pattern = rule.pattern?.source ?? (rule.blank !== undefined ? '\\S' : undefined);
+      return {
+        type: 'string',
+        maxLength: rule.max,
+        ...(rule.allowEmpty ? {} : { minLength: 1 }),
+        ...(pattern === undefined ? {} : { pattern }),
+      };
+    }
     case 'id': {
       const number = { type: 'integer', minimum: rule.min, maximum: Math.min(rule.max, largestId) };
       return rule.allowEmpty ? { anyOf: [number, { type: 'string', const: '' }] } : number;
@@ -58,7 +65,8 @@ function ruleDescription(rule: ParamRule): string | undefined {
     rule.kind === 'caller'
       ? `Must equal the caller's ${rule.what}, as the session has it; another value is refused as not allowed (${ResultCode.forbidden}).`
       : undefined;
-  const parts = [agreement, rule.note].filter((part) => part !== undefined);
+  const blank = rule.kind === 'text' && rule.blank !== undefined ? 'Not only blanks.' : undefined;
+  const parts = [agreement, blank, rule.note].filter((part) => part !== undefined);
   return parts.length > 0 ? parts.join(' ') : undefined;
 }
 
@@ -169,62 +177,6 @@ const payload = {
   ],
 };
 
-// The push channel and the child's archive are routes of their own beside the operations.
-const eventStream = {
-  get: {
-    tags: ['push'],
-    operationId: 'events',
-    summary: 'push messages of the caller, as server-sent events',
-    description:
-      'Opens a stream of the caller’s push messages: `event: ready` first, then `event: push` with ' +
-      '{screen, title, text} as data and the message id as event id, and `event: end` once the session ends. ' +
-      'A reconnecting app sends the last id it saw as Last-Event-ID (or lastEventId), and hears what it missed; ' +
-      'without one (or with one that is no id) the stream starts from now.',
-    security: [{ session: [] }, { sessionCookie: [] }],
-    parameters: [
-      {
-        name: 'Last-Event-ID',
-        in: 'header',
-        required: false,
-        schema: { type: 'integer', minimum: 0, maximum: largestId },
-      },
-      {
-        name: 'lastEventId',
-        in: 'query',
-        required: false,
-        schema: { type: 'integer', minimum: 0, maximum: largestId },
-      },
-    ],
-    responses: {
-      '200': { description: 'The event stream.', content: { 'text/event-stream': { schema: { type: 'string' } } } },
-      '401': { description: 'No valid session.', content: { 'text/plain': { schema: { type: 'string' } } } },
-    },
-  },
-};
-
-const childArchive = {
-  get: {
-    tags: ['export'],
-    operationId: 'childArchive',
-    summary: 'a child’s whole record, as a zip',
-    description:
-      'Either with the session (and cno for a child other than the own) or, for a browser download, ' +
-      'with the one-use ticket of export&do=getChildLink alone. A child the caller may not export answers ' +
-      'as one that does not exist.',
-    security: [{ session: [] }, {}],
-    parameters: [
-      { name: 'ticket', in: 'query', required: false, schema: { type: 'string' } },
-      { name: 'cno', in: 'query', required: false, schema: { type: 'string', maxLength: 30 } },
-    ],
-    responses: {
-      '200': { description: 'The archive.', content: { 'application/zip': { schema: { type: 'string' } } } },
-      '401': envelope,
-      '403': envelope,
-      '404': envelope,
-    },
-  },
-};
-
 /** The OpenAPI 3.1 description of every operation of the given modules. */
 export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonObject {
   const paths: JsonObject = {};
@@ -243,16 +195,21 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
         `The app calls the same operations as ${apiPath}?action=MODULE&do=OPERATION (e.g. ` +
         `${apiPath}?action=intro&do=getBanner is ${plainPath('intro', 'getBanner')}), served by the same ` +
         'dispatcher with the same rules. Parameters go in the query (GET) or as a form body (POST); uploads ' +
-        'are multipart. Every answer is the envelope {resultCode, resultValue, resultMsg}, sent as 200 ' +
+        'are multipart. A call is checked in this order: a missing or ended session is answered ' +
+        `${ResultCode.signedOut} (the app signs in again then); then every declared parameter against its ` +
+        `rule, answered ${ResultCode.badParameter} with the parameter named in "parameter"; only then the ` +
+        `caller's role (${ResultCode.forbidden}) and the data. ` +
+        'Every answer is the envelope {resultCode, resultValue, resultMsg}, sent as 200 ' +
         'except for uploads, which carry the status of their result code. Every value in it is text: a ' +
         'success carries the operation’s own value (its lists by name, each row’s fields), a refusal an ' +
         'empty resultValue and the message to show.',
     },
     servers: [{ url: '/' }],
-    paths: { ...paths, [eventsPath]: eventStream, [childArchivePath]: childArchive },
+    paths: { ...paths, ...routePaths },
     components: {
       schemas: {
         ...answerSchemas(modules),
+        ...routeSchemas,
         Payload: payload,
         Envelope: {
           type: 'object',
@@ -267,6 +224,10 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
             },
             resultValue: { $ref: '#/components/schemas/Payload' },
             resultMsg: { type: 'string', description: 'What the app shows; empty when there is nothing to say.' },
+            parameter: {
+              type: 'string',
+              description: `The parameter refused, beside a ${ResultCode.badParameter} that one parameter caused.`,
+            },
           },
           // the sign-in answers its session token beside the envelope
           additionalProperties: { type: 'string' },
@@ -279,6 +240,7 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
         },
       },
       securitySchemes: {
+        ...routeSecuritySchemes,
         session: {
           type: 'http',
           scheme: 'bearer',

@@ -1,3 +1,5 @@
+import * as rule from '../kernel/paramRules.js';
+
 // Days as the kindergarten lives them: local calendar days, weeks from Monday.
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -15,6 +17,14 @@ export function parseDay(text: string): string | undefined {
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
   return dayText(date);
 }
+
+/** A day sent as a parameter: what parseDay reads, refused before the operation runs otherwise. */
+export const dayRule = rule.text({
+  max: 12,
+  pattern: /^\s*\d{4}-\d{1,2}-\d{1,2}\s*$/,
+  valid: (text) => parseDay(text) !== undefined,
+  note: 'a calendar day that exists, YYYY-MM-DD (leading zeros may be left out)',
+});
 
 /** The seven days of the week `offset` weeks from the one holding `today`, Monday first. */
 export function weekDays(today: Date, offset: number): string[] {

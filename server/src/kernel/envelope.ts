@@ -60,13 +60,16 @@ export class ApiError extends Error {
     message: string,
     /** Status for uploads when the code's usual one is not precise enough (413, 404). */
     readonly uploadStatus?: number,
+    /** The parameter refused, answered beside the envelope as `parameter`. */
+    readonly parameter?: string,
   ) {
     super(message);
     this.name = 'ApiError';
   }
 
   toAnswer(): Answer<''> {
-    return fail(this.code, this.message);
+    const answer = fail(this.code, this.message);
+    return this.parameter === undefined ? answer : { ...answer, parameter: this.parameter };
   }
 }
 

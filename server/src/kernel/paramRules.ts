@@ -15,6 +15,21 @@ export interface TextRule extends RuleBase {
   allowEmpty: boolean;
   /** A value of only blanks is refused with this text, the screen's own words (see `message`). */
   blank?: string;
+  /** The form the whole value must have; also the description's `pattern`, so written as ECMAScript allows. */
+  pattern?: RegExp;
+  /** A check a pattern cannot say (a real calendar day), said in the rule's note. */
+  valid?: (value: string) => boolean;
+  /** The screen's own words for each way a value breaks the rule; else the refusal names the parameter. */
+  says?: TextRefusals;
+}
+
+export interface TextRefusals {
+  /** An empty value where the rule wants one. */
+  empty?: string;
+  /** A value over `max`. */
+  long?: string;
+  /** A value breaking the pattern or the check. */
+  form?: string;
 }
 
 export interface IdRule extends RuleBase {
@@ -50,13 +65,16 @@ interface Common {
 const defaultMax = 200;
 const idDigits = 15;
 
+type TextForm = Pick<TextRule, 'blank' | 'pattern' | 'valid' | 'says'>;
+
 export function text({
   max = defaultMax,
   allowEmpty = false,
   optional = false,
   note,
-}: Common & { max?: number; allowEmpty?: boolean } = {}): TextRule {
-  return { kind: 'text', max, allowEmpty, optional, note };
+  ...form
+}: Common & { max?: number; allowEmpty?: boolean } & TextForm = {}): TextRule {
+  return { kind: 'text', max, allowEmpty, optional, note, ...form };
 }
 
 export function id({
@@ -83,8 +101,34 @@ export function fromCaller(what: string, { optional = false, note }: Common = {}
 const maxMessageLength = 2000;
 
 /** A message as typed, kept as sent; one of only blanks is refused, telling the writer `blank`. */
-export function message(blank: string): TextRule {
-  return { ...text({ max: maxMessageLength, allowEmpty: true, note: 'not only blanks' }), blank };
+export function message(blank: string, max = maxMessageLength): TextRule {
+  return text({ max, allowEmpty: true, blank });
+}
+
+/** A text that must hold more than blanks (a name, a card number); `blank` is what the screen says of it. */
+export function nonBlank(
+  max: number,
+  blank: string,
+  { optional = false, note, says }: Common & { says?: TextRefusals } = {},
+): TextRule {
+  return text({ max, allowEmpty: true, blank, optional, note, says });
+}
+
+/** A mobile number, 1 and ten more digits; blanks around it are dropped where it is read. */
+export function mobile({
+  blank,
+  says,
+  optional = false,
+}: Common & { blank?: string; says?: TextRefusals } = {}): TextRule {
+  return text({
+    max: 20,
+    allowEmpty: blank !== undefined,
+    blank,
+    pattern: /^\s*1\d{10}\s*$/,
+    says: { long: says?.form, ...says },
+    optional,
+    note: 'a mobile number: 1 and ten more digits',
+  });
 }
 
 /** The name the phone shows beside what it sends; what is saved is the session's own. */
@@ -105,11 +149,21 @@ export class ParamError extends Error {
   override name = 'ParamError';
 }
 
+/** Whether a text breaks its rule's pattern or check, which apply to every value, the empty one too. */
+export function breaksForm(rule: TextRule, value: string): boolean {
+  return (rule.pattern !== undefined && !rule.pattern.test(value)) || (rule.valid !== undefined && !rule.valid(value));
+}
+
+/** Whether a text is only blanks where its rule wants more. */
+export function isBlank(rule: ParamRule, value: string): boolean {
+  return rule.kind === 'text' && rule.blank !== undefined && value.trim() === '';
+}
+
 /** Whether a sent text breaks its rule. */
 export function breaks(rule: ParamRule, value: string): boolean {
   switch (rule.kind) {
     case 'text':
-      return value.length > rule.max || (!rule.allowEmpty && value === '');
+      return value.length > rule.max || (!rule.allowEmpty && value === '') || breaksForm(rule, value);
     case 'id': {
       if (value === '') return !rule.allowEmpty;
       if (value.length > idDigits || !(rule.min === 0 ? /^(0|[1-9]\d*)$/ : /^[1-9]\d*$/).test(value)) return true;

@@ -1,13 +1,26 @@
 import { ApiError, ResultCode } from './envelope.js';
-import { breaks, ParamError, type ChoiceRule, type ParamDeclarations, type ParamRule } from './paramRules.js';
+import {
+  breaks,
+  breaksForm,
+  isBlank,
+  ParamError,
+  type ChoiceRule,
+  type ParamDeclarations,
+  type ParamRule,
+} from './paramRules.js';
+
+/** A parameter refused, named beside the envelope where the message is the screen's own words. */
+function refusal(name: string, message: string): ApiError {
+  return new ApiError(ResultCode.badParameter, message, undefined, name);
+}
 
 function missing(name: string): ApiError {
-  return new ApiError(ResultCode.badParameter, `缺少参数${name}`);
+  return refusal(name, `缺少参数${name}`);
 }
 
 /** The refusal of a parameter that breaks its rule. */
 export function malformed(name: string): ApiError {
-  return new ApiError(ResultCode.badParameter, `参数${name}格式错误`);
+  return refusal(name, `参数${name}格式错误`);
 }
 
 /** The largest id an `integer` column holds on PostgreSQL. */
@@ -57,9 +70,14 @@ export class Params<D extends ParamDeclarations = ParamDeclarations> {
     const value = this.values.get(name);
     // a repeated name arrives as an array: ambiguous, so refused
     if (typeof value !== 'string') throw malformed(name);
+    if (rule.kind === 'text' && rule.blank !== undefined && isBlank(rule, value)) throw refusal(name, rule.blank);
+    if (rule.kind === 'text' && rule.says) {
+      const says = rule.says;
+      if (value === '' && !rule.allowEmpty && says.empty !== undefined) throw refusal(name, says.empty);
+      if (value.length > rule.max && says.long !== undefined) throw refusal(name, says.long);
+      if (breaksForm(rule, value) && says.form !== undefined) throw refusal(name, says.form);
+    }
     if (breaks(rule, value)) throw malformed(name);
-    if (rule.kind === 'text' && rule.blank !== undefined && value.trim() === '')
-      throw new ApiError(ResultCode.badParameter, rule.blank);
     // no text column holds a NUL: PostgreSQL refuses it, so no engine stores it
     if (value.includes('\u0000')) throw malformed(name);
     // a form's rule may be stricter than the operation's, never looser (the description says the latter)
@@ -81,6 +99,17 @@ export class Params<D extends ParamDeclarations = ParamDeclarations> {
     if (stray.length > 0)
       throw new ParamError(`${this.call} reads ${stray.join(', ')} in a form but does not declare it`);
     return new Params(Object.fromEntries(this.values), form, this.call, this.operationRules ?? declared);
+  }
+
+  /**
+   * Checks every declared parameter at once, in the order declared, before the operation runs: one
+   * missing or breaking its rule is refused here, ahead of any refusal by role or by the data.
+   */
+  checkAll(): void {
+    for (const [name, rule] of Object.entries(this.declared ?? {})) {
+      if (this.values.has(name)) this.sent(name, rule, true);
+      else if (!rule.optional) throw missing(name);
+    }
   }
 
   has(name: keyof D & string): boolean {

@@ -1,4 +1,4 @@
-import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
 import type { ParamsWith } from '../kernel/params.js';
 import { operation, type ApiModule } from '../kernel/operation.js';
 import { findReadableArticle } from '../db/repo/articles.js';
@@ -21,13 +21,10 @@ const maxCommentLength = 500;
 const commenterName = rule.text({ max: 50, allowEmpty: true });
 
 /** The comment text as typed: blanks count as text, nothing does not. */
-function commentText(params: ParamsWith<{ content: rule.TextRule }>): string {
-  const content = params.text('content');
-  if (content === '') throw new ApiError(ResultCode.badParameter, '请输入评论内容');
-  if (content.length > maxCommentLength)
-    throw new ApiError(ResultCode.badParameter, `评论不能超过${maxCommentLength}个字`);
-  return content;
-}
+const commentRule = rule.text({
+  max: maxCommentLength,
+  says: { empty: '请输入评论内容', long: `评论不能超过${maxCommentLength}个字` },
+});
 
 /** `did`: "0" for a comment on the post itself, else the id of the comment answered. */
 function replyTarget(params: ParamsWith<{ did: rule.IdRule }>): number | null {
@@ -95,7 +92,7 @@ export const classModule: ApiModule = {
     async ({ params, caller, db }) => {
       const iid = params.id('iid');
       const replyTo = replyTarget(params);
-      const content = commentText(params);
+      const content = params.text('content');
       // As with likes: saved under the session's own name, whatever name the phone still holds.
       params.text('pubuser');
       const post = await findReadableArticle(db, caller, iid);
@@ -123,11 +120,7 @@ export const classModule: ApiModule = {
       params: {
         iid: rule.id(),
         did: rule.id({ min: 0, note: 'the comment answered, 0 for the post itself' }),
-        content: rule.text({
-          max: 100_000,
-          allowEmpty: true,
-          note: `the comment, 1 to ${maxCommentLength} characters (refused with its own message)`,
-        }),
+        content: commentRule,
         pubuser: commenterName,
       },
     },

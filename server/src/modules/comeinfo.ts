@@ -1,10 +1,10 @@
-import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
 import { operation, type ApiModule } from '../kernel/operation.js';
 import type { ParamsWith } from '../kernel/params.js';
 import type { Caller } from '../kernel/caller.js';
 import { attendanceChildren, classAttendance, type AttendanceScope } from '../db/repo/attendance.js';
 import { cardHistory, listSwipes, type SwipeSelection } from '../db/repo/swipes.js';
-import { parseDay } from '../devices/days.js';
+import { dayRule, parseDay } from '../devices/days.js';
 import { readPage, type PageRule } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
 import { attendanceChildShape, attendanceChildView, swipeShape, swipeView } from '../views/swipe.js';
@@ -24,11 +24,11 @@ export function swipeSelection(caller: Caller, key: string): SwipeSelection {
   return { kind: 'class', name: key };
 }
 
-const dayParams = { kid: rule.fromCaller('kid'), date: rule.text({ max: 10, note: 'a day, YYYY-MM-DD' }) };
+const dayParams = { kid: rule.fromCaller('kid'), date: dayRule };
 
 function readDay(params: ParamsWith<typeof dayParams>): string {
   const day = parseDay(params.text('date'));
-  if (!day) throw new ApiError(ResultCode.badParameter, '参数date格式错误');
+  if (!day) throw new Error('a date its rule let through is no day');
   return day;
 }
 

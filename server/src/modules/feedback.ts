@@ -149,7 +149,9 @@ export const feedback: ApiModule = {
         spantime: rule.text({
           max: 30,
           allowEmpty: true,
-          note: 'leave: YYYY-MM-DD至YYYY-MM-DD, the last not before the first; feedback: empty',
+          pattern: /^(\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2})?$/u,
+          says: { form: '请输入正确的时间' },
+          note: 'leave: YYYY-MM-DD至YYYY-MM-DD, real days, the last not before the first; feedback: empty',
         }),
         name: rule.shownName,
       },

@@ -1,4 +1,4 @@
-import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
 import { operation, type ContextWith } from '../kernel/operation.js';
 import type { ParamsWith } from '../kernel/params.js';
 import type { Caller } from '../kernel/caller.js';
@@ -22,7 +22,7 @@ interface ProfileForm {
 
 type AnyParams = ParamsWith<rule.ParamDeclarations>;
 
-const nameRule = rule.text({ max: 50, allowEmpty: true, note: 'not only blanks' });
+const nameRule = rule.nonBlank(50, '姓名不能为空');
 const personalRules = (prefix: string) => ({
   [`${prefix}sex`]: rule.text({ max: 10, allowEmpty: true }),
   [`${prefix}address`]: rule.text({ max: 200, allowEmpty: true }),
@@ -30,9 +30,7 @@ const personalRules = (prefix: string) => ({
 });
 
 function name(params: AnyParams, field: string): string {
-  const value = params.text(field).trim();
-  if (value === '') throw new ApiError(ResultCode.badParameter, '姓名不能为空');
-  return value;
+  return params.text(field).trim();
 }
 
 function personal(params: AnyParams, fields: { sex: string; address: string; birth: string }) {

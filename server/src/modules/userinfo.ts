@@ -27,12 +27,8 @@ const newPasswordRule = rule.text({ max: 256, allowEmpty: true, note: 'the new p
 const tooManyAttempts = (minutes: number): Answer<''> =>
   fail(ResultCode.tooManyAttempts, `尝试次数过多，请${minutes}分钟后再试`);
 
-/** A mobile number of the form the reset screen checks: 1 and ten more digits. */
-function mobileNumber(params: ParamsWith<{ phone: rule.TextRule }>): string {
-  const phone = params.text('phone');
-  if (!/^1\d{10}$/.test(phone)) throw new ApiError(ResultCode.badParameter, '请输入正确的手机号码');
-  return phone;
-}
+/** A mobile number of the form the reset screen checks: 1 and ten more digits, exactly. */
+const mobileRule = rule.text({ max: 20, pattern: /^1\d{10}$/, says: { form: '请输入正确的手机号码' } });
 
 function newPassword(params: ParamsWith<Record<string, rule.TextRule>>, name: string): string {
   const password = params.text(name);
@@ -162,16 +158,16 @@ export const userinfo: ApiModule = {
 
   sendCode: publicOperation(
     async ({ params, db, textCodes, remoteAddress, log }) => {
-      const phone = mobileNumber(params);
+      const phone = params.text('phone');
       const known = (await findPasswordHash(db, phone)) !== undefined;
       return sendAnswers[await textCodes.send(phone, remoteAddress, known, log)]();
     },
-    { answer: nothing, params: { phone: phoneRule } },
+    { answer: nothing, params: { phone: mobileRule } },
   ),
 
   forgetPassword: publicOperation(
     async ({ params, db, sessions, signInGuard, passwordWork, textCodes }) => {
-      const phone = mobileNumber(params);
+      const phone = params.text('phone');
       // the password is judged first, so a refused one does not cost a try of the code
       const password = newPassword(params, 'password');
       const code = params.text('code');
@@ -187,7 +183,7 @@ export const userinfo: ApiModule = {
     {
       postOnly: true,
       answer: nothing,
-      params: { phone: phoneRule, password: newPasswordRule, code: rule.text({ max: 20 }) },
+      params: { phone: mobileRule, password: newPasswordRule, code: rule.text({ max: 20 }) },
     },
   ),
 

@@ -1,4 +1,4 @@
-import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
 import { publicOperation, type ApiModule } from '../kernel/operation.js';
 import * as rule from '../kernel/paramRules.js';
 import { record, text } from '../kernel/answerShape.js';
@@ -23,7 +23,6 @@ export const version: ApiModule = {
     async ({ params, settings }) => {
       params.text('app');
       const current = params.text('version');
-      if (!/^\d+(\.\d+)*$/.test(current)) throw new ApiError(ResultCode.badParameter, '参数version格式错误');
       const offer = settings.versionOffer;
       // an offer without a package address could only fail on the phone
       if (offer.latest === '' || offer.url === '' || !isNewer(offer.latest, current)) {
@@ -35,7 +34,7 @@ export const version: ApiModule = {
       answer: record({ version: record({ title: text, tips: text, url: text }, 'VersionOffer') }),
       params: {
         app: rule.text({ max: 50, allowEmpty: true }),
-        version: rule.text({ max: 50, note: 'dotted numbers, e.g. 1.2.0' }),
+        version: rule.text({ max: 50, pattern: /^\d+(\.\d+)*$/, note: 'dotted numbers, e.g. 1.2.0' }),
       },
     },
   ),

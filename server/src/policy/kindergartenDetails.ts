@@ -1,3 +1,5 @@
+import * as rule from '../kernel/paramRules.js';
+
 /** The kindergarten settings form as sent. */
 export interface DetailsForm {
   kname: string;
@@ -5,21 +7,19 @@ export interface DetailsForm {
   ktel: string;
 }
 
-export type DetailsCheck = { ok: true; details: DetailsForm } | { ok: false; message: string };
-
 const maxKindergartenName = 50;
 const maxPersonName = 20;
-const mobileNumber = /^1\d{10}$/;
 
-/** Checks the form field by field, in the order the screen shows them; blanks around a value are dropped. */
-export function checkDetails(form: DetailsForm): DetailsCheck {
-  const details = { kname: form.kname.trim(), kmanage: form.kmanage.trim(), ktel: form.ktel.trim() };
-  if (details.kname === '') return { ok: false, message: '请输入园所名称' };
-  if (details.kname.length > maxKindergartenName)
-    return { ok: false, message: `园所名称不能超过${maxKindergartenName}个字` };
-  if (details.kmanage === '') return { ok: false, message: '请输入园长姓名' };
-  if (details.kmanage.length > maxPersonName) return { ok: false, message: `园长姓名不能超过${maxPersonName}个字` };
-  if (details.ktel === '') return { ok: false, message: '请输入园长号码' };
-  if (!mobileNumber.test(details.ktel)) return { ok: false, message: '园长号码应为11位手机号码' };
-  return { ok: true, details };
+/** The form's rules, in the order the screen shows its fields, so the first wrong one is named. */
+export const detailsRules = {
+  kname: rule.nonBlank(maxKindergartenName, '请输入园所名称', {
+    says: { long: `园所名称不能超过${maxKindergartenName}个字` },
+  }),
+  kmanage: rule.nonBlank(maxPersonName, '请输入园长姓名', { says: { long: `园长姓名不能超过${maxPersonName}个字` } }),
+  ktel: rule.mobile({ blank: '请输入园长号码', says: { form: '园长号码应为11位手机号码' } }),
+} as const;
+
+/** The form as saved: blanks around a value are dropped. */
+export function trimDetails(form: DetailsForm): DetailsForm {
+  return { kname: form.kname.trim(), kmanage: form.kmanage.trim(), ktel: form.ktel.trim() };
 }

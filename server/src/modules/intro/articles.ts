@@ -74,7 +74,15 @@ export const articles = {
         kid: rule.fromCaller('kid'),
         ctitle: rule.oneOf(listedCategories),
         position: rule.fromCaller('position'),
-        pubclass: rule.text({ max: 50, allowEmpty: true, note: 'a class name; empty for all the caller reads' }),
+        pubclass: rule.text({
+          max: 50,
+          allowEmpty: true,
+          // what listAudiences allows; anything else is refused as not allowed (-2)
+          note:
+            'news: ALL or 全园 (the whole kindergarten) or the caller’s own class; homework: the own class or ' +
+            'ALL/全园 (a teacher or family reads its class’s notices with those for everyone), and for the ' +
+            'principal any class, or empty for every notice. A teacher or family without a class sends empty.',
+        }),
         ...rule.pageParams,
       },
     },

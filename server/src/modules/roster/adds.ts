@@ -60,9 +60,8 @@ function photoToken(params: FormParams): string | null {
 export const addChildren = operation(
   async ({ params, caller, db }) => {
     params.agree('kid', caller.kid);
-    const cardno = params.text('cardno').trim();
     const name = requiredName(params, 'cname');
-    if (cardno === '') throw new ApiError(ResultCode.badParameter, '请输入卡号');
+    const cardno = params.text('cardno').trim();
     const texts = personal(params, { sex: 'csex', birth: 'cbirth', address: 'caddress' });
     const token = photoToken(params);
     await db.transaction().execute(async (trx) => {
@@ -94,8 +93,8 @@ export const addChildren = operation(
     answer: nothing,
     params: {
       kid: rule.fromCaller('kid'),
-      cardno: rule.text({ max: 30, allowEmpty: true, note: 'the child’s card number, not only blanks' }),
       cname: nameRule,
+      cardno: rule.nonBlank(30, '请输入卡号', { note: 'the child’s card number' }),
       cclass: classRule,
       ...personalRules({ sex: 'csex', birth: 'cbirth', address: 'caddress' }),
       fphoto: photoRule,

@@ -1,4 +1,3 @@
-import { ApiError, ResultCode } from '../../kernel/envelope.js';
 import * as rule from '../../kernel/paramRules.js';
 import type { ParamsWith } from '../../kernel/params.js';
 
@@ -6,26 +5,22 @@ import type { ParamsWith } from '../../kernel/params.js';
 
 type FormParams = ParamsWith<rule.ParamDeclarations>;
 
-export const nameRule = rule.text({ max: 50, allowEmpty: true, note: 'not only blanks' });
-export const mobileRule = rule.text({ max: 20, allowEmpty: true, note: 'a mobile number: 1 and ten more digits' });
+export const nameRule = rule.nonBlank(50, '请输入姓名');
+export const mobileRule = rule.mobile({ blank: '请输入手机号码', says: { form: '请输入正确的手机号码' } });
 /** A form's text that may be left empty, or out. */
 export const optionalRule = (max: number, note?: string) => rule.text({ max, allowEmpty: true, optional: true, note });
 export const classRule = optionalRule(50, 'a class of the kindergarten, or empty for none');
 /** The id uploadPic answered, or empty for no head picture. */
 export const photoRule = optionalRule(64, 'the id userinfo&do=uploadPic answered; empty for none');
 
+/** A name of `nameRule`, without the blanks around it. */
 export function requiredName(params: FormParams, field: string): string {
-  const value = params.text(field).trim();
-  if (value === '') throw new ApiError(ResultCode.badParameter, '请输入姓名');
-  return value;
+  return params.text(field).trim();
 }
 
-/** A mobile number: 1 and ten more digits, the form sign-in and the text-message code take. */
+/** A mobile number of `mobileRule`, the form sign-in and the text-message code take. */
 export function mobile(params: FormParams, field: string): string {
-  const value = params.text(field).trim();
-  if (value === '') throw new ApiError(ResultCode.badParameter, '请输入手机号码');
-  if (!/^1\d{10}$/.test(value)) throw new ApiError(ResultCode.badParameter, '请输入正确的手机号码');
-  return value;
+  return params.text(field).trim();
 }
 
 export function optional(params: FormParams, field: string): string {

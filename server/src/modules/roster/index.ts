@@ -39,9 +39,9 @@ export const familyEntries: ApiModule = {
         }),
         kid: rule.fromCaller('kid', { optional: true, note: 'required in the own profile' }),
         fid: rule.id({ note: 'the caller’s own id in the own profile; the member’s on the roster' }),
-        ftel: rule.text({
-          max: 20,
-          allowEmpty: true,
+        ftel: rule.mobile({
+          blank: '请输入手机号码',
+          says: { form: '请输入正确的手机号码' },
           note: 'the caller’s own number in the own profile; on the roster a mobile number, 1 and ten more digits',
         }),
         fname: nameRule,

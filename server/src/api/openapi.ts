@@ -168,13 +168,10 @@ function describeOperation(module: string, name: string, operation: Operation): 
   return path;
 }
 
-const payload = {
-  description: 'Every value is text, in lists and objects of any depth.',
-  anyOf: [
-    { type: 'string' },
-    { type: 'array', items: { $ref: '#/components/schemas/Payload' } },
-    { type: 'object', additionalProperties: { $ref: '#/components/schemas/Payload' } },
-  ],
+// The loose envelope of an answer whose operation does not declare its shape (the openapi test
+// names those). Not a recursive schema of texts: generated clients cannot type one.
+const undescribedValue = {
+  description: 'Texts in lists and records of any depth; this operation does not describe its value yet.',
 };
 
 /** The OpenAPI 3.1 description of every operation of the given modules. */
@@ -210,7 +207,6 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
       schemas: {
         ...answerSchemas(modules),
         ...routeSchemas,
-        Payload: payload,
         Envelope: {
           type: 'object',
           required: ['resultCode', 'resultValue', 'resultMsg'],
@@ -222,7 +218,7 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
                 .map(([code, meaning]) => `${code}: ${meaning}`)
                 .join('; '),
             },
-            resultValue: { $ref: '#/components/schemas/Payload' },
+            resultValue: undescribedValue,
             resultMsg: { type: 'string', description: 'What the app shows; empty when there is nothing to say.' },
             parameter: {
               type: 'string',

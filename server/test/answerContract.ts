@@ -62,6 +62,8 @@ function decoded(payload: unknown, encoding: unknown): string | undefined {
 
 export interface AnswerTally {
   checked: number;
+  /** The operations whose successes were among them. */
+  succeeded: Set<string>;
   mismatches: string[];
 }
 
@@ -76,7 +78,9 @@ export function checkAnswers(app: FastifyInstance, tally: AnswerTally): void {
     const body = decoded(payload, reply.getHeader('content-encoding'));
     if (body === undefined) return payload;
     tally.checked += 1;
-    const problems = schemas.problemsOf(call.module, call.name, JSON.parse(body));
+    const answer: unknown = JSON.parse(body);
+    if ((answer as { resultCode?: unknown }).resultCode === '1') tally.succeeded.add(`${call.module}&do=${call.name}`);
+    const problems = schemas.problemsOf(call.module, call.name, answer);
     if (problems !== null) {
       const mismatch = `${call.module}&do=${call.name} answered ${body.slice(0, 300)}: ${problems}`;
       tally.mismatches.push(mismatch);

@@ -34,7 +34,7 @@ export interface TestApp {
 const opened: Array<{ app?: FastifyInstance; dataDir: string; schema?: TestSchema }> = [];
 
 /** The API answers this file's apps sent, each checked against its operation's described schema. */
-const answers: AnswerTally = { checked: 0, mismatches: [] };
+const answers: AnswerTally = { checked: 0, succeeded: new Set(), mismatches: [] };
 
 // registered at import, on the file's root, so apps opened in hooks or tests live to its end
 after(async () => {
@@ -43,7 +43,11 @@ after(async () => {
     await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
-  if (answers.checked > 0) console.log(`answers checked against their described schemas: ${answers.checked}`);
+  if (answers.checked > 0) {
+    console.log(
+      `answers checked against their described schemas: ${answers.checked}, successes of ${answers.succeeded.size} operations: ${[...answers.succeeded].join(' ')}`,
+    );
+  }
   assert.deepEqual(answers.mismatches, [], 'every answer keeps its described schema');
 });
 

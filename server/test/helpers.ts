@@ -11,6 +11,7 @@ import type { Envelope } from '../src/kernel/envelope.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadSettings } from '../src/process/settings.js';
 import { freshSchema, onPostgres, type TestSchema } from './testDatabase.js';
+import { checkAnswers, type AnswerTally } from './answerContract.js';
 
 export const demoPassword = 'test-demo-pw';
 
@@ -32,6 +33,9 @@ export interface TestApp {
 
 const opened: Array<{ app?: FastifyInstance; dataDir: string; schema?: TestSchema }> = [];
 
+/** The API answers this file's apps sent, each checked against its operation's described schema. */
+const answers: AnswerTally = { checked: 0, succeeded: new Set(), mismatches: [] };
+
 // registered at import, on the file's root, so apps opened in hooks or tests live to its end
 after(async () => {
   for (const { app, dataDir, schema } of opened.splice(0)) {
@@ -39,6 +43,12 @@ after(async () => {
     await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
+  if (answers.checked > 0) {
+    console.log(
+      `answers checked against their described schemas: ${answers.checked}, successes of ${answers.succeeded.size} operations: ${[...answers.succeeded].join(' ')}`,
+    );
+  }
+  assert.deepEqual(answers.mismatches, [], 'every answer keeps its described schema');
 });
 
 /**
@@ -61,6 +71,7 @@ export async function openTestApp(env: Record<string, string> = {}, options: Bui
     ...env,
   });
   held.app = await buildApp(settings, options);
+  checkAnswers(held.app, answers);
   return { app: held.app, dataDir };
 }
 

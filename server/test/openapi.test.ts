@@ -56,6 +56,7 @@ describe('the API description', () => {
 
   test('describes every operation the dispatcher has, with its methods and declared parameters', () => {
     const undeclared: string[] = [];
+    const unshaped: string[] = [];
     const wrongMethods: string[] = [];
     for (const [module, operations] of Object.entries(modules)) {
       for (const [name, operation] of Object.entries(operations)) {
@@ -63,6 +64,7 @@ describe('the API description', () => {
         const described = description.paths[operationPath(module, name)];
         assert.ok(described, `${call} is described`);
         if (!operation.params) undeclared.push(call);
+        if (!operation.answer) unshaped.push(call);
         const methods = Object.keys(described).sort().join(',');
         const expected = operation.postOnly || operation.upload ? 'post' : 'get,post';
         const body = Object.keys(described.post?.requestBody.content ?? {}).join(',');
@@ -82,6 +84,8 @@ describe('the API description', () => {
     assert.deepEqual(wrongMethods, []);
     // a new operation names its parameters in its options: `params: { kid: rule.fromCaller('kid'), ... }`
     assert.deepEqual(undeclared, [], `operations that declare no params: ${undeclared.join(', ')}`);
+    // and the shape of what it answers, beside its view: `answer: rows('vymIntro', articleSummaryShape)`
+    assert.deepEqual(unshaped, [], `operations that declare no answer: ${unshaped.join(', ')}`);
   });
 
   test('describes routes of its own that the server has, with their methods', () => {

@@ -5,6 +5,8 @@ import { apiPath, plainApiPrefix, plainPath, ResultCode } from '../kernel/envelo
 import type { ApiModule, Operation, UploadRule } from '../kernel/operation.js';
 import type { ParamDeclarations, ParamRule } from '../kernel/paramRules.js';
 import { sessionCookieName } from '../auth/sessionCookie.js';
+import { answerResponses, answerSchemas } from './answerSchemas.js';
+import type { Json } from '../kernel/answerShape.js';
 import { routePaths, routeSchemas, routeSecuritySchemes } from './routeDescriptions.js';
 import { officeFiles } from '../modules/office/index.js';
 import { officeFilesPath, type OfficeFile } from '../modules/office/files.js';
@@ -15,7 +17,6 @@ import { officeFilesPath, type OfficeFile } from '../modules/office/files.js';
 
 export const descriptionPath = '/api3/openapi.json';
 
-type Json = string | number | boolean | null | readonly Json[] | { readonly [key: string]: Json | undefined };
 type JsonObject = { [key: string]: Json | undefined };
 
 const allRoles: readonly Role[] = ['principal', 'teacher', 'parent'];
@@ -128,6 +129,7 @@ function describeOperation(module: string, name: string, operation: Operation): 
     'x-roles': [...(operation.roles ?? allRoles)],
     'x-session': operation.public ? 'none' : 'required',
     ...(declared ? {} : { 'x-undeclared': true }),
+    ...(operation.answer ? {} : { 'x-undescribed-answer': true }),
   };
   const fields = declared ?? {};
   const path: JsonObject = {};
@@ -144,7 +146,7 @@ function describeOperation(module: string, name: string, operation: Operation): 
           ...(upload.orPlainForm ? { 'application/x-www-form-urlencoded': { schema: fieldsSchema(fields) } } : {}),
         },
       },
-      responses: { '200': envelope, '4XX': envelope, '5XX': envelope },
+      responses: answerResponses(module, name, operation, envelope),
     };
     return path;
   }
@@ -153,7 +155,7 @@ function describeOperation(module: string, name: string, operation: Operation): 
       ...common,
       operationId: `${module}.${name}`,
       parameters: queryParameters(fields),
-      responses: { '200': envelope },
+      responses: answerResponses(module, name, operation, envelope),
     };
   }
   path.post = {
@@ -163,18 +165,15 @@ function describeOperation(module: string, name: string, operation: Operation): 
       required: true,
       content: { 'application/x-www-form-urlencoded': { schema: fieldsSchema(fields) } },
     },
-    responses: { '200': envelope },
+    responses: answerResponses(module, name, operation, envelope),
   };
   return path;
 }
 
-const payload = {
-  description: 'Every value is text, in lists and objects of any depth.',
-  anyOf: [
-    { type: 'string' },
-    { type: 'array', items: { $ref: '#/components/schemas/Payload' } },
-    { type: 'object', additionalProperties: { $ref: '#/components/schemas/Payload' } },
-  ],
+// The loose envelope of an answer whose operation does not declare its shape (the openapi test
+// names those). Not a recursive schema of texts: generated clients cannot type one.
+const undescribedValue = {
+  description: 'Texts in lists and records of any depth; this operation does not describe its value yet.',
 };
 
 /** A file of the console: a GET with the session, its parameters as the file declares them. */
@@ -228,7 +227,9 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
         `rule, answered ${ResultCode.badParameter} with the parameter named in "parameter"; only then the ` +
         `caller's role (${ResultCode.forbidden}) and the data. ` +
         'Every answer is the envelope {resultCode, resultValue, resultMsg}, sent as 200 ' +
-        'except for uploads, which carry the status of their result code.',
+        'except for uploads, which carry the status of their result code. Every value in it is text: a ' +
+        'success carries the operation’s own value (its lists by name, each row’s fields), a refusal an ' +
+        'empty resultValue and the message to show.',
     },
     servers: [{ url: '/' }],
     paths: {
@@ -238,8 +239,8 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
     },
     components: {
       schemas: {
+        ...answerSchemas(modules),
         ...routeSchemas,
-        Payload: payload,
         Envelope: {
           type: 'object',
           required: ['resultCode', 'resultValue', 'resultMsg'],
@@ -251,7 +252,7 @@ export function describeApi(modules: Readonly<Record<string, ApiModule>>): JsonO
                 .map(([code, meaning]) => `${code}: ${meaning}`)
                 .join('; '),
             },
-            resultValue: { $ref: '#/components/schemas/Payload' },
+            resultValue: undescribedValue,
             resultMsg: { type: 'string', description: 'What the app shows; empty when there is nothing to say.' },
             parameter: {
               type: 'string',

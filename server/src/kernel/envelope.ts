@@ -32,20 +32,24 @@ export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode];
 /** Payload values are texts all the way down; the app compares answers as JSON text. */
 export type Payload = string | readonly Payload[] | { readonly [key: string]: Payload };
 
-export interface Envelope {
+export interface Envelope<V = Payload> {
   resultCode: ResultCode;
-  resultValue: Payload;
+  resultValue: V;
   resultMsg: string;
 }
 
 /** An envelope, possibly with extra top-level texts (the session token beside a sign-in). */
-export type Answer = Envelope & { readonly [extra: string]: Payload };
+export type Answer<V = Payload> = Envelope<V> & { readonly [extra: string]: Payload };
 
-export function ok(resultValue: Payload = '', resultMsg = '', extra: Record<string, string> = {}): Answer {
+export function ok<V extends Payload = ''>(
+  resultValue: V = '' as V,
+  resultMsg = '',
+  extra: Record<string, string> = {},
+): Answer<V> {
   return { ...extra, resultCode: ResultCode.ok, resultValue, resultMsg };
 }
 
-export function fail(resultCode: Exclude<ResultCode, '1'>, resultMsg: string): Answer {
+export function fail(resultCode: Exclude<ResultCode, '1'>, resultMsg: string): Answer<''> {
   return { resultCode, resultValue: '', resultMsg };
 }
 
@@ -63,7 +67,7 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 
-  toAnswer(): Answer {
+  toAnswer(): Answer<''> {
     const answer = fail(this.code, this.message);
     return this.parameter === undefined ? answer : { ...answer, parameter: this.parameter };
   }

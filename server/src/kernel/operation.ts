@@ -4,7 +4,8 @@ import type { Cameras } from '../cameras/index.js';
 import type { Database, Role } from '../db/types.js';
 import type { MediaStore } from '../media/store.js';
 import type { Settings } from '../process/settings.js';
-import type { Answer } from './envelope.js';
+import type { Answer, Payload } from './envelope.js';
+import type { Shape, ValueOf } from './answerShape.js';
 import type { ParamDeclarations } from './paramRules.js';
 import type { Params, ParamsWith } from './params.js';
 import type { Caller } from './caller.js';
@@ -61,6 +62,8 @@ export interface UploadRule {
   maxFiles: number;
   /** The call may also come as a plain form, without files. */
   orPlainForm?: boolean;
+  /** When the upload answers 404, for the API description: an item it names that the caller cannot reach. */
+  notFound?: string;
 }
 
 export interface OperationOptions {
@@ -93,6 +96,11 @@ export interface OperationOptions {
    * rules and the API description is written from them. `{}` when it reads none.
    */
   params?: ParamDeclarations;
+  /**
+   * The shape of what a successful call answers as `resultValue` (answerShape.ts, beside the views);
+   * the API description and the tests' answer checks are written from it. A refusal answers `''`.
+   */
+  answer?: Shape;
 }
 
 export interface Operation extends OperationOptions {
@@ -104,10 +112,16 @@ export interface Operation extends OperationOptions {
 /** An API module: its operations by their `do` name. */
 export type ApiModule = Readonly<Record<string, Operation>>;
 
+/** What a handler of an operation answering shape S may answer: that value, or a refusal's `''`. */
+export type AnswerFor<S extends Shape | undefined> = Answer<S extends Shape ? ValueOf<S> | '' : Payload>;
+
 /** An operation for signed-in callers; the dispatcher refuses everyone else before it runs. */
-export function operation<const D extends ParamDeclarations = Record<never, never>>(
-  handle: (context: CallContext<Caller, D>) => Promise<Answer>,
-  options: OperationOptions & { params?: D } = {},
+export function operation<
+  const D extends ParamDeclarations = Record<never, never>,
+  const S extends Shape | undefined = undefined,
+>(
+  handle: (context: CallContext<Caller, D>) => Promise<NoInfer<AnswerFor<S>>>,
+  options: OperationOptions & { params?: D; answer?: S } = {},
 ): Operation {
   return {
     ...options,
@@ -115,19 +129,23 @@ export function operation<const D extends ParamDeclarations = Record<never, neve
     handle: (context) => {
       const { caller } = context;
       if (!caller) throw new Error('signed-in operation reached without a caller');
-      return handle({ ...context, caller, params: context.params as unknown as Params<D> });
+      // the answer's type was checked against its shape where the operation was written
+      return handle({ ...context, caller, params: context.params as unknown as Params<D> }) as Promise<Answer>;
     },
   };
 }
 
-export function publicOperation<const D extends ParamDeclarations = Record<never, never>>(
-  handle: (context: CallContext<Caller | null, D>) => Promise<Answer>,
-  options: OperationOptions & { params?: D } = {},
+export function publicOperation<
+  const D extends ParamDeclarations = Record<never, never>,
+  const S extends Shape | undefined = undefined,
+>(
+  handle: (context: CallContext<Caller | null, D>) => Promise<NoInfer<AnswerFor<S>>>,
+  options: OperationOptions & { params?: D; answer?: S } = {},
 ): Operation {
   return {
     ...options,
     public: true,
-    handle: (context) => handle({ ...context, params: context.params as unknown as Params<D> }),
+    handle: (context) => handle({ ...context, params: context.params as unknown as Params<D> }) as Promise<Answer>,
   };
 }
 

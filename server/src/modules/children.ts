@@ -4,11 +4,15 @@ import type { Caller } from '../kernel/caller.js';
 import { classNames } from '../db/repo/classes.js';
 import { listChildren } from '../db/repo/roster.js';
 import { readPage } from '../policy/paging.js';
-import { childView } from '../views/contacts.js';
+import { childShape, childView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
 import { childrenVideoOperations, childrenWithVideo, monitoringListParams } from './childrenVideo.js';
 import * as rule from '../kernel/paramRules.js';
 import { childEntries } from './roster/index.js';
+import { either, record, rows, text } from '../kernel/answerShape.js';
+import { monitoredChildren } from './childrenVideo.js';
+
+const classNameShape = record({ cclass: text }, 'ClassName');
 
 /**
  * What the roster (`card`) and the student picker (`key`) send about the caller: a teacher the own
@@ -34,7 +38,7 @@ export const children: ApiModule = {
       const names = await classNames(db, caller.kid);
       return ok({ vymClass: names.map((cclass) => ({ cclass })) });
     },
-    { params: { kid: rule.fromCaller('kid') } },
+    { answer: rows('vymClass', classNameShape), params: { kid: rule.fromCaller('kid') } },
   ),
 
   getChildren: operation(
@@ -55,6 +59,7 @@ export const children: ApiModule = {
       return ok({ vymChildren: found.map(childView) });
     },
     {
+      answer: either(rows('vymChildren', childShape), monitoredChildren),
       params: {
         ...monitoringListParams('1'),
         kid: rule.fromCaller('kid', { optional: true, note: 'required without video' }),

@@ -1,5 +1,5 @@
-import { fail, ok, ResultCode, type Answer } from '../kernel/envelope.js';
-import { operation, type CallContext, type ContextWith } from '../kernel/operation.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
+import { operation, type AnswerFor, type CallContext, type ContextWith } from '../kernel/operation.js';
 import { audit } from '../audit/trail.js';
 import { findChildForMonitoring, listChildrenByMonitoring, setMonitoring } from '../db/repo/monitoring.js';
 import { readPage } from '../policy/paging.js';
@@ -7,6 +7,13 @@ import { positionOf } from '../policy/roles.js';
 import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
 import * as rule from '../kernel/paramRules.js';
+import { nothing, record, rows, text, textMeaning } from '../kernel/answerShape.js';
+
+/** A child of the monitoring lists. */
+export const monitoredChildren = rows(
+  'vymChildren',
+  record({ kid: text, cno: text, cname: text, cclass: text }, 'MonitoredChild'),
+);
 
 // Who may watch the cameras is decided per child by the staff: the principal for every child, a
 // teacher for the own class.
@@ -31,7 +38,7 @@ async function childrenList(
   { params, caller, db }: ContextWith<ReturnType<typeof monitoringListParams>>,
   monitored: boolean,
   emptyMessage: string,
-): Promise<Answer> {
+): Promise<AnswerFor<typeof monitoredChildren>> {
   params.agreeIfSent('kid', caller.kid);
   params.agreeIfSent('position', positionOf[caller.role]);
   // the declared choice is the one this list answers
@@ -51,7 +58,9 @@ async function childrenList(
 }
 
 /** `children&do=getChildren` with `video`: the children whose families have monitoring (staff only). */
-export function childrenWithVideo(context: ContextWith<ReturnType<typeof monitoringListParams<'1'>>>): Promise<Answer> {
+export function childrenWithVideo(
+  context: ContextWith<ReturnType<typeof monitoringListParams<'1'>>>,
+): Promise<AnswerFor<typeof monitoredChildren>> {
   if (context.caller.role === 'parent') return Promise.resolve(fail(ResultCode.forbidden, staffOnly.refusal));
   return childrenList(context, true, '暂无学生开通视频监控，请先添加！');
 }
@@ -61,7 +70,7 @@ export async function switchMonitoring(
   { caller, db, log }: Pick<CallContext, 'caller' | 'db' | 'log'>,
   cno: string,
   granted: boolean,
-): Promise<Answer> {
+): Promise<AnswerFor<typeof nothing>> {
   const child = await findChildForMonitoring(db, caller, cno);
   if (!child) return fail(ResultCode.refused, '未找到该学生');
   await db.transaction().execute(async (trx) => {
@@ -81,6 +90,7 @@ export async function switchMonitoring(
 export const childrenVideoOperations = {
   getChildrenOutVideo: operation((context) => childrenList(context, false, '暂无可选择学生，请先添加！'), {
     ...staffOnly,
+    answer: monitoredChildren,
     params: monitoringListParams('0'),
   }),
 
@@ -91,7 +101,11 @@ export const childrenVideoOperations = {
       if (!child) return fail(ResultCode.refused, '未找到该学生');
       return ok({ vymChildren: { video: child.agreement ? '1' : '0' } });
     },
-    { ...staffOnly, params: { kid: rule.fromCaller('kid'), cno: rule.text({ max: 40 }) } },
+    {
+      ...staffOnly,
+      answer: record({ vymChildren: record({ video: textMeaning('1 monitored, 0 not') }) }),
+      params: { kid: rule.fromCaller('kid'), cno: rule.text({ max: 40 }) },
+    },
   ),
 
   setisVideo: operation(
@@ -101,6 +115,7 @@ export const childrenVideoOperations = {
     },
     {
       ...staffOnly,
+      answer: nothing,
       params: { kid: rule.fromCaller('kid'), isVideo: rule.oneOf(['1', '0']), cno: rule.text({ max: 40 }) },
     },
   ),

@@ -8,12 +8,13 @@ import { mayDelete } from '../policy/articles.js';
 import { classCircleCategory, likeableCategories } from '../policy/classCircle.js';
 import { readPage } from '../policy/paging.js';
 import { displayTime } from '../kernel/time.js';
-import { classPostView } from '../views/classPost.js';
-import { commentView } from '../views/comment.js';
+import { classPostShape, classPostView } from '../views/classPost.js';
+import { commentShape, commentView } from '../views/comment.js';
 import { positionOf } from '../policy/roles.js';
 import * as rule from '../kernel/paramRules.js';
 import { notFound } from './intro/deletions.js';
 import { likePost } from './intro/likes.js';
+import { nothing, rows, savedId } from '../kernel/answerShape.js';
 
 const maxCommentLength = 500;
 // the name the phone shows; what is saved is the session's own
@@ -46,6 +47,7 @@ export const classModule: ApiModule = {
     },
     {
       cached: true,
+      answer: rows('vymIntro', classPostShape),
       params: {
         kid: rule.fromCaller('kid'),
         position: rule.fromCaller('position'),
@@ -66,7 +68,11 @@ export const classModule: ApiModule = {
       params.text('pubuser');
       return likePost(db, caller, id, likeableCategories);
     },
-    { writes: true, params: { iid: rule.id(), pubtel: rule.fromCaller('phone'), pubuser: commenterName } },
+    {
+      writes: true,
+      answer: nothing,
+      params: { iid: rule.id(), pubtel: rule.fromCaller('phone'), pubuser: commenterName },
+    },
   ),
 
   getDiscuss: operation(
@@ -79,7 +85,7 @@ export const classModule: ApiModule = {
       if (comments.length === 0) return fail(ResultCode.refused, '暂无记录');
       return ok({ vymDiscuss: comments.map(commentView) });
     },
-    { cached: true, params: { iid: rule.id(), ...rule.pageParams } },
+    { cached: true, answer: rows('vymDiscuss', commentShape), params: { iid: rule.id(), ...rule.pageParams } },
   ),
 
   saveDiscuss: operation(
@@ -110,6 +116,7 @@ export const classModule: ApiModule = {
     {
       writes: true,
       postOnly: true,
+      answer: savedId,
       params: {
         iid: rule.id(),
         did: rule.id({ min: 0, note: 'the comment answered, 0 for the post itself' }),
@@ -129,6 +136,6 @@ export const classModule: ApiModule = {
       await deleteComment(db, id);
       return ok('', '删除成功');
     },
-    { writes: true, params: { id: rule.id() } },
+    { writes: true, answer: nothing, params: { id: rule.id() } },
   ),
 };

@@ -4,6 +4,7 @@ import { deletePushClient, savePushClient } from '../db/repo/pushClients.js';
 import { isoTime } from '../kernel/time.js';
 import * as rule from '../kernel/paramRules.js';
 import { subscriptionOf } from '../push/subscription.js';
+import { nothing } from '../kernel/answerShape.js';
 
 export const client: ApiModule = {
   saveClient: operation(
@@ -28,6 +29,7 @@ export const client: ApiModule = {
       return ok('', '保存成功');
     },
     {
+      answer: nothing,
       params: {
         kid: rule.fromCaller('kid'),
         cclass: rule.fromCaller('className'),
@@ -53,6 +55,6 @@ export const client: ApiModule = {
       }
       return ok('', '退出成功');
     },
-    { sessionCookie: 'clear', params: { client: rule.text({ max: 200, allowEmpty: true }) } },
+    { sessionCookie: 'clear', answer: nothing, params: { client: rule.text({ max: 200, allowEmpty: true }) } },
   ),
 };

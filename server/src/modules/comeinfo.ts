@@ -7,8 +7,9 @@ import { cardHistory, listSwipes, type SwipeSelection } from '../db/repo/swipes.
 import { dayRule, parseDay } from '../devices/days.js';
 import { readPage, type PageRule } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
-import { attendanceChildView, swipeView } from '../views/swipe.js';
+import { attendanceChildShape, attendanceChildView, swipeShape, swipeView } from '../views/swipe.js';
 import * as rule from '../kernel/paramRules.js';
+import { record, rows, text } from '../kernel/answerShape.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 const swipePage: PageRule = { defaultSize: 20, maxSize: 50 };
@@ -49,6 +50,7 @@ export const comeinfo: ApiModule = {
       return ok({ vymComeinfo: rows.map(swipeView) });
     },
     {
+      answer: rows('vymComeinfo', swipeShape),
       params: {
         kid: rule.fromCaller('kid'),
         position: rule.fromCaller('position'),
@@ -71,6 +73,7 @@ export const comeinfo: ApiModule = {
       return ok({ vymComeinfo: rows.map(swipeView) });
     },
     {
+      answer: rows('vymComeinfo', swipeShape),
       params: {
         kid: rule.fromCaller('kid'),
         id: rule.id({ allowEmpty: true, note: 'empty: every record of the card' }),
@@ -91,7 +94,11 @@ export const comeinfo: ApiModule = {
         vymCount: { total: String(total), InNum: String(arrived), OutNum: String(total - arrived), date: day },
       });
     },
-    { ...staffOnly, params: dayParams },
+    {
+      ...staffOnly,
+      answer: record({ vymCount: record({ total: text, InNum: text, OutNum: text, date: text }, 'AttendanceCount') }),
+      params: dayParams,
+    },
   ),
 
   count_class: operation(
@@ -110,7 +117,14 @@ export const comeinfo: ApiModule = {
         })),
       });
     },
-    { ...staffOnly, params: dayParams },
+    {
+      ...staffOnly,
+      answer: rows(
+        'vymCountClass',
+        record({ cclass: text, total: text, inNum: text, outNum: text, date: text }, 'ClassAttendanceCount'),
+      ),
+      params: dayParams,
+    },
   ),
 
   getCountDetail: operation(
@@ -131,6 +145,7 @@ export const comeinfo: ApiModule = {
     },
     {
       ...staffOnly,
+      answer: rows('vymChildren', attendanceChildShape),
       params: {
         ...dayParams,
         key: rule.text({ max: 50, allowEmpty: true, note: 'a class name, empty for all' }),

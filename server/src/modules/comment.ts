@@ -13,10 +13,11 @@ import { isStaff, positionOf } from '../policy/roles.js';
 import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
 import { displayTime } from '../kernel/time.js';
-import { recordRowView, recordView } from '../views/growthRecord.js';
+import { recordRowShape, recordRowView, recordShape, recordView } from '../views/growthRecord.js';
 import { notFound, registerDeleter } from './intro/deletions.js';
 import * as rule from '../kernel/paramRules.js';
 import { saveWithPictures } from '../media/itemPictures.js';
+import { rows, savedId } from '../kernel/answerShape.js';
 
 // Growth records are about one child, so they go exactly where the child does: its family, the
 // teachers of its class and the principal. A record or child the caller may not see is missing.
@@ -47,6 +48,7 @@ export const comment: ApiModule = {
       return ok({ vymComment: rows.map(recordRowView) });
     },
     {
+      answer: rows('vymComment', recordRowShape),
       params: {
         kid: rule.fromCaller('kid'),
         cclass: rule.fromCaller('className'),
@@ -69,7 +71,10 @@ export const comment: ApiModule = {
       if (rows.length === 0) return noRecords();
       return ok({ vymComment: rows.map(recordRowView) });
     },
-    { params: { kid: rule.fromCaller('kid'), cno: rule.text({ max: 30 }), ...rule.pageParams } },
+    {
+      answer: rows('vymComment', recordRowShape),
+      params: { kid: rule.fromCaller('kid'), cno: rule.text({ max: 30 }), ...rule.pageParams },
+    },
   ),
 
   getCommentById: operation(
@@ -80,7 +85,7 @@ export const comment: ApiModule = {
       await countRecordRead(db, id);
       return ok({ vymComment: [recordView({ ...record, sum: record.sum + 1 })] });
     },
-    { params: { id: rule.id() } },
+    { answer: rows('vymComment', recordShape), params: { id: rule.id() } },
   ),
 
   saveComment: operation(
@@ -118,7 +123,12 @@ export const comment: ApiModule = {
     },
     {
       writes: true,
-      upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 },
+      upload: {
+        fileField: /^pubpic(\d{1,2})$/,
+        maxFiles: 9,
+        notFound: 'The child (cno) does not exist or is not one the caller writes records for (0, 幼儿不存在).',
+      },
+      answer: savedId,
       params: {
         title: rule.text({ max: 100 }),
         content: rule.text({ max: 20_000 }),

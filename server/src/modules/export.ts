@@ -5,6 +5,7 @@ import { findExportableChild } from '../db/repo/childArchive.js';
 import { issueTicket } from '../db/repo/downloadTickets.js';
 import { archiveName } from '../export/archive.js';
 import { childArchivePath, childNotFound } from '../export/routes.js';
+import { record, text } from '../kernel/answerShape.js';
 
 // The browser downloads a child's archive itself (so it streams to the phone's storage), and a
 // download cannot carry the bearer token: the app takes a one-use address for it here.
@@ -27,6 +28,7 @@ export const exportModule: ApiModule = {
       return ok({ url: `${childArchivePath}?ticket=${ticket}`, name: archiveName(child) });
     },
     {
+      answer: record({ url: text, name: text }, 'ArchiveLink'),
       params: {
         kid: rule.fromCaller('kid'),
         cno: rule.text({

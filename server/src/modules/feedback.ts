@@ -1,4 +1,4 @@
-import { fail, ok, ResultCode, type Payload } from '../kernel/envelope.js';
+import { fail, ok, ResultCode } from '../kernel/envelope.js';
 import { operation, type ApiModule } from '../kernel/operation.js';
 import type { Caller } from '../kernel/caller.js';
 import {
@@ -16,6 +16,8 @@ import { principalsOf, staffOfClass } from '../push/recipients.js';
 import { displayTime } from '../kernel/time.js';
 import { notFound, registerDeleter } from './intro/deletions.js';
 import * as rule from '../kernel/paramRules.js';
+import { nothing, rows, savedId } from '../kernel/answerShape.js';
+import { feedbackRowShape, feedbackRowView, feedbackShape, feedbackView } from '../views/feedback.js';
 
 /** The two kinds of message in the store, by their `title`. */
 const kinds = ['留言', '请假'] as const;
@@ -62,32 +64,6 @@ async function answerersOf(db: Parameters<typeof principalsOf>[0], caller: Calle
   return staff.filter((id) => id !== caller.id);
 }
 
-function rowView(message: FeedbackRow): Payload {
-  return {
-    id: String(message.id),
-    isReply: String(message.is_reply),
-    content: message.content,
-    pubtime: message.pubtime,
-    spantime: message.spantime,
-  };
-}
-
-function detailView(message: FeedbackRow): Payload {
-  return {
-    id: String(message.id),
-    title: message.title,
-    isReply: String(message.is_reply),
-    pubuser: message.author_name,
-    pubtel: message.author_phone,
-    pubtime: message.pubtime,
-    content: message.content,
-    spantime: message.spantime,
-    reply: message.reply,
-    replyuser: message.reply_name,
-    replytime: message.replytime,
-  };
-}
-
 // a message goes by its writer or the principal; what the caller cannot read is not found
 registerDeleter('feedback', async ({ caller, db }, id) => {
   const message = await findReadableFeedback(db, caller, id);
@@ -110,10 +86,11 @@ export const feedback: ApiModule = {
       const page = readPage(params, { defaultSize: 10, maxSize: 50 });
       const rows = await listFeedback(db, caller, title, page);
       if (rows.length === 0) return fail(ResultCode.refused, '暂无记录');
-      return ok({ vymFeedback: rows.map(rowView) });
+      return ok({ vymFeedback: rows.map(feedbackRowView) });
     },
     {
       cached: true,
+      answer: rows('vymFeedback', feedbackRowShape),
       params: {
         kid: rule.fromCaller('kid'),
         title: rule.oneOf(kinds),
@@ -162,6 +139,7 @@ export const feedback: ApiModule = {
       postOnly: true,
       roles: ['teacher', 'parent'],
       refusal: '园长无需提交留言或请假',
+      answer: savedId,
       params: {
         title: rule.oneOf(kinds),
         content: rule.message('请输入内容'),
@@ -187,9 +165,10 @@ export const feedback: ApiModule = {
       params.optionalText('name');
       const message = await findReadableFeedback(db, caller, id);
       if (!message) return notFound();
-      return ok({ vymFeedback: [detailView(message)] });
+      return ok({ vymFeedback: [feedbackView(message)] });
     },
     {
+      answer: rows('vymFeedback', feedbackShape),
       params: {
         id: rule.id(),
         phone: rule.fromCaller('phone', { optional: true }),
@@ -231,6 +210,7 @@ export const feedback: ApiModule = {
       postOnly: true,
       roles: ['principal', 'teacher'],
       refusal: '无权回复',
+      answer: nothing,
       params: {
         id: rule.id(),
         reply: rule.message('请输入回复内容'),

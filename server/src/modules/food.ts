@@ -2,8 +2,9 @@ import { fail, ok, ResultCode } from '../kernel/envelope.js';
 import { operation, type ApiModule } from '../kernel/operation.js';
 import { menusOf } from '../db/repo/menus.js';
 import { weekDays } from '../devices/days.js';
-import { menuView } from '../views/menu.js';
+import { menuShape, menuView } from '../views/menu.js';
 import * as rule from '../kernel/paramRules.js';
+import { rows } from '../kernel/answerShape.js';
 
 const weeks = { '-1': -1, '0': 0, '1': 1 } as const;
 
@@ -16,6 +17,9 @@ export const food: ApiModule = {
       if (menus.length === 0) return fail(ResultCode.refused, '暂无记录');
       return ok({ vymFood: menus.map(menuView) });
     },
-    { params: { kid: rule.fromCaller('kid'), wid: rule.oneOf(['-1', '0', '1'], { note: 'last, this or next week' }) } },
+    {
+      answer: rows('vymFood', menuShape),
+      params: { kid: rule.fromCaller('kid'), wid: rule.oneOf(['-1', '0', '1'], { note: 'last, this or next week' }) },
+    },
   ),
 };

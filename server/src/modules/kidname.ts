@@ -3,6 +3,7 @@ import { operation, type ApiModule } from '../kernel/operation.js';
 import { saveDetails } from '../db/repo/kindergartens.js';
 import { detailsRules, trimDetails } from '../policy/kindergartenDetails.js';
 import * as rule from '../kernel/paramRules.js';
+import { nothing } from '../kernel/answerShape.js';
 
 export const kidname: ApiModule = {
   setKidname: operation(
@@ -28,6 +29,7 @@ export const kidname: ApiModule = {
       postOnly: true,
       roles: ['principal'],
       refusal: '只有园长可以修改园所设置',
+      answer: nothing,
       params: { kid: rule.fromCaller('kid'), ...detailsRules },
     },
   ),

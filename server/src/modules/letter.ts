@@ -1,4 +1,4 @@
-import { ApiError, fail, ok, ResultCode, type Payload } from '../kernel/envelope.js';
+import { ApiError, fail, ok, ResultCode } from '../kernel/envelope.js';
 import { operation, type ApiModule } from '../kernel/operation.js';
 import type { Caller } from '../kernel/caller.js';
 import {
@@ -8,47 +8,20 @@ import {
   insertLetter,
   isAddressee,
   listLetters,
-  type LetterWithPictures,
 } from '../db/repo/letters.js';
 import type { Kysely } from 'kysely';
-import type { Database, LetterRow } from '../db/types.js';
+import type { Database } from '../db/types.js';
 import { findReadableChild, findReadablePerson } from '../db/repo/rosterEntries.js';
-import { mediaAddress } from '../media/store.js';
 import { readPage } from '../policy/paging.js';
 import { announceSaved } from '../push/outbox.js';
 import { familiesOf } from '../push/recipients.js';
 import { displayTime } from '../kernel/time.js';
 import * as rule from '../kernel/paramRules.js';
 import { saveWithPictures } from '../media/itemPictures.js';
+import { nothing, rows, savedId } from '../kernel/answerShape.js';
+import { letterRowShape, letterRowView, letterShape, letterView } from '../views/letter.js';
 
 const letterNotFound = () => fail(ResultCode.refused, '私信不存在或已删除');
-
-function rowView(letter: LetterRow, type: '0' | '1'): Payload {
-  return {
-    id: String(letter.id),
-    type,
-    isReply: String(letter.is_reply),
-    pubuser: letter.author_name,
-    // until it is answered the writer sees whom it went to; then who answered
-    replyuser: letter.is_reply === 1 ? letter.reply_name : letter.to_name,
-    content: letter.content,
-    pubtime: letter.pubtime,
-  };
-}
-
-function detailView(letter: LetterWithPictures): Payload {
-  return {
-    id: String(letter.id),
-    pubuser: letter.author_name,
-    pubtime: letter.pubtime,
-    content: letter.content,
-    pubpic: letter.pictures.map(mediaAddress),
-    isReply: String(letter.is_reply),
-    replyuser: letter.reply_name,
-    replytime: letter.replytime,
-    reply: letter.reply,
-  };
-}
 
 interface Addressee {
   toChildId: number | null;
@@ -85,10 +58,11 @@ export const letter: ApiModule = {
       const page = readPage(params, { defaultSize: 10, maxSize: 50 });
       const rows = await listLetters(db, caller, type === '0' ? 'received' : 'sent', page);
       if (rows.length === 0) return fail(ResultCode.refused, '暂无记录');
-      return ok({ vymLetter: rows.map((row) => rowView(row, type)) });
+      return ok({ vymLetter: rows.map((row) => letterRowView(row, type)) });
     },
     {
       cached: true,
+      answer: rows('vymLetter', letterRowShape),
       params: {
         kid: rule.fromCaller('kid'),
         phone: rule.fromCaller('phone'),
@@ -104,9 +78,9 @@ export const letter: ApiModule = {
       params.agree('kid', caller.kid);
       const found = await findReadableLetter(db, caller, id);
       if (!found) return letterNotFound();
-      return ok({ vymLetter: [detailView(found)] });
+      return ok({ vymLetter: [letterView(found)] });
     },
-    { params: { id: rule.id(), kid: rule.fromCaller('kid') } },
+    { answer: rows('vymLetter', letterShape), params: { id: rule.id(), kid: rule.fromCaller('kid') } },
   ),
 
   saveLetter: operation(
@@ -145,7 +119,12 @@ export const letter: ApiModule = {
     },
     {
       writes: true,
-      upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 },
+      upload: {
+        fileField: /^pubpic(\d{1,2})$/,
+        maxFiles: 9,
+        notFound: 'The addressee does not exist or is not one the caller may write to (0, 收信人不存在).',
+      },
+      answer: savedId,
       params: {
         content: rule.message('请输入内容'),
         kid: rule.fromCaller('kid'),
@@ -183,6 +162,7 @@ export const letter: ApiModule = {
     {
       writes: true,
       postOnly: true,
+      answer: nothing,
       params: {
         id: rule.id(),
         reply: rule.message('请输入回复内容'),
@@ -202,6 +182,6 @@ export const letter: ApiModule = {
       await media.remove(await deleteLetter(db, id));
       return ok('', '删除成功');
     },
-    { writes: true, params: { id: rule.id(), kid: rule.fromCaller('kid') } },
+    { writes: true, answer: nothing, params: { id: rule.id(), kid: rule.fromCaller('kid') } },
   ),
 };

@@ -8,6 +8,7 @@ import type { Role } from '../db/types.js';
 import { headAddressKey } from '../media/headRoutes.js';
 import { mediaAddress, mediaPrefix } from '../media/store.js';
 import * as rule from '../kernel/paramRules.js';
+import { nothing } from '../kernel/answerShape.js';
 
 // The profile saves of the three roles; each is an upload with an optional new head picture.
 
@@ -124,6 +125,7 @@ async function saveProfile(role: Role, { params, caller, db, media, files, log }
 function profileSave(role: Role) {
   return operation((context) => saveProfile(role, context), {
     upload: { fileField: /^headpic()$/, maxFiles: 1 },
+    answer: nothing,
     params: forms[role].params,
   });
 }

@@ -2,8 +2,9 @@ import { fail, ok, ResultCode } from '../kernel/envelope.js';
 import { operation, type ApiModule } from '../kernel/operation.js';
 import { listResources, readResource, resourceCategories } from '../db/repo/resources.js';
 import { readPage } from '../policy/paging.js';
-import { resourceView } from '../views/resource.js';
+import { resourceShape, resourceView } from '../views/resource.js';
 import * as rule from '../kernel/paramRules.js';
+import { rows } from '../kernel/answerShape.js';
 
 /** Reading resources: the same lists for every kindergarten, for every signed-in user. */
 export const resource: ApiModule = {
@@ -15,7 +16,10 @@ export const resource: ApiModule = {
       if (resources.length === 0) return fail(ResultCode.refused, '暂无记录');
       return ok({ vymResource: resources.map(resourceView) });
     },
-    { params: { ctitle: rule.oneOf(resourceCategories), ...rule.pageParams } },
+    {
+      answer: rows('vymResource', resourceShape),
+      params: { ctitle: rule.oneOf(resourceCategories), ...rule.pageParams },
+    },
   ),
 
   getResourceById: operation(
@@ -24,6 +28,6 @@ export const resource: ApiModule = {
       if (!found) return fail(ResultCode.refused, '内容不存在或已删除');
       return ok({ vymResource: [resourceView(found)] });
     },
-    { params: { id: rule.id() } },
+    { answer: rows('vymResource', resourceShape), params: { id: rule.id() } },
   ),
 };

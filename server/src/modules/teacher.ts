@@ -2,11 +2,12 @@ import { fail, ok, ResultCode } from '../kernel/envelope.js';
 import { operation, type ApiModule } from '../kernel/operation.js';
 import { findOptions } from '../db/repo/kindergartens.js';
 import { listTeachers } from '../db/repo/roster.js';
-import { teacherView } from '../views/contacts.js';
+import { teacherShape, teacherView } from '../views/contacts.js';
 import { positionOf } from '../policy/roles.js';
 import { profileSaves } from './profiles.js';
 import * as rule from '../kernel/paramRules.js';
 import { teacherEntries } from './roster/index.js';
+import { rows } from '../kernel/answerShape.js';
 
 export const teacher: ApiModule = {
   ...teacherEntries,
@@ -24,6 +25,7 @@ export const teacher: ApiModule = {
       return ok({ vymTeacher: teachers.map((row) => teacherView(row, options?.isPhone ?? false)) });
     },
     {
+      answer: rows('vymTeacher', teacherShape),
       params: {
         kid: rule.fromCaller('kid'),
         position: rule.fromCaller('position', { optional: true }),

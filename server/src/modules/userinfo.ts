@@ -13,17 +13,18 @@ import {
 } from '../db/repo/people.js';
 import { isoTime } from '../kernel/time.js';
 import { positionOf } from '../policy/roles.js';
-import { userInfoView } from '../views/userInfo.js';
+import { userInfoShape, userInfoView } from '../views/userInfo.js';
 import * as rule from '../kernel/paramRules.js';
 import { headPictureEntries } from './roster/index.js';
 import { keysWithHeadPicture } from '../db/repo/headPictures.js';
 import { headAddressKey } from '../media/headRoutes.js';
+import { nothing, record, rows, text, textMeaning } from '../kernel/answerShape.js';
 
 const phoneRule = rule.text({ max: 20 });
 // judged by the password rules, which answer their own refusal
 const newPasswordRule = rule.text({ max: 256, allowEmpty: true, note: 'the new password' });
 
-const tooManyAttempts = (minutes: number): Answer =>
+const tooManyAttempts = (minutes: number): Answer<''> =>
   fail(ResultCode.tooManyAttempts, `尝试次数过多，请${minutes}分钟后再试`);
 
 /** A mobile number of the form the reset screen checks: 1 and ten more digits, exactly. */
@@ -50,7 +51,7 @@ async function checkGuess(
   phone: string,
   password: string,
   stored: string,
-): Promise<{ refusal: Answer } | { matches: boolean; succeeded: () => Promise<void> }> {
+): Promise<{ refusal: Answer<''> } | { matches: boolean; succeeded: () => Promise<void> }> {
   const counted = await context.signInGuard.begin(phone, context.remoteAddress);
   if ('waitMinutes' in counted) return { refusal: tooManyAttempts(counted.waitMinutes) };
   const lane = counted.suspect ? 'suspect' : 'clean';
@@ -72,7 +73,7 @@ async function newHash(passwordWork: Services['passwordWork'], password: string)
   return made;
 }
 
-const sendAnswers: Record<SendOutcome, () => Answer> = {
+const sendAnswers: Record<SendOutcome, () => Answer<''>> = {
   sent: () => ok('', '验证码已发送'),
   tooSoon: () => fail(ResultCode.tooManyAttempts, '验证码发送过于频繁，请60秒后再试'),
   tooManyFromAddress: () => fail(ResultCode.tooManyAttempts, '验证码请求次数过多，请稍后再试'),
@@ -117,6 +118,7 @@ export const userinfo: ApiModule = {
     {
       postOnly: true,
       sessionCookie: 'set',
+      answer: record({ userInfo: userInfoShape }),
       params: { phone: phoneRule, password: rule.text({ max: 128 }) },
     },
   ),
@@ -144,6 +146,7 @@ export const userinfo: ApiModule = {
     },
     {
       postOnly: true,
+      answer: nothing,
       params: {
         phone: rule.fromCaller('phone'),
         position: rule.fromCaller('position'),
@@ -159,7 +162,7 @@ export const userinfo: ApiModule = {
       const known = (await findPasswordHash(db, phone)) !== undefined;
       return sendAnswers[await textCodes.send(phone, remoteAddress, known, log)]();
     },
-    { params: { phone: mobileRule } },
+    { answer: nothing, params: { phone: mobileRule } },
   ),
 
   forgetPassword: publicOperation(
@@ -177,7 +180,11 @@ export const userinfo: ApiModule = {
       await signInGuard.succeeded(phone);
       return ok('', '密码重置成功');
     },
-    { postOnly: true, params: { phone: mobileRule, password: newPasswordRule, code: rule.text({ max: 20 }) } },
+    {
+      postOnly: true,
+      answer: nothing,
+      params: { phone: mobileRule, password: newPasswordRule, code: rule.text({ max: 20 }) },
+    },
   ),
 
   getUsers: operation(
@@ -199,7 +206,16 @@ export const userinfo: ApiModule = {
         })),
       });
     },
-    { params: { kid: rule.fromCaller('kid'), phone: rule.fromCaller('phone'), id: rule.fromCaller('id') } },
+    {
+      answer: rows(
+        'vymUser',
+        record(
+          { id: text, user: text, name: text, kid: text, hasHeadpic: textMeaning('1 has a head picture, 0 not') },
+          'OtherIdentity',
+        ),
+      ),
+      params: { kid: rule.fromCaller('kid'), phone: rule.fromCaller('phone'), id: rule.fromCaller('id') },
+    },
   ),
 
   changeUser: operation(
@@ -220,6 +236,7 @@ export const userinfo: ApiModule = {
     },
     {
       sessionCookie: 'clear',
+      answer: nothing,
       params: {
         position: rule.fromCaller('position'),
         kid: rule.fromCaller('kid'),

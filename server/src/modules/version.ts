@@ -1,6 +1,7 @@
 import { fail, ok, ResultCode } from '../kernel/envelope.js';
 import { publicOperation, type ApiModule } from '../kernel/operation.js';
 import * as rule from '../kernel/paramRules.js';
+import { record, text } from '../kernel/answerShape.js';
 
 function parts(version: string): number[] {
   return version.split('.').map(Number);
@@ -30,6 +31,7 @@ export const version: ApiModule = {
       return ok({ version: { title: offer.title, tips: offer.tips, url: offer.url } });
     },
     {
+      answer: record({ version: record({ title: text, tips: text, url: text }, 'VersionOffer') }),
       params: {
         app: rule.text({ max: 50, allowEmpty: true }),
         version: rule.text({ max: 50, pattern: /^\d+(\.\d+)*$/, note: 'dotted numbers, e.g. 1.2.0' }),

@@ -12,6 +12,15 @@ import { readPage } from '../policy/paging.js';
 import { positionOf } from '../policy/roles.js';
 import { displayTime, isoTime } from '../kernel/time.js';
 import * as rule from '../kernel/paramRules.js';
+import { record, rows, text, textMeaning } from '../kernel/answerShape.js';
+
+/** Where to play a camera and its still picture; both stop when the session that asked ends. */
+const cameraStream = record({
+  vymVideo: record(
+    { vurl: text, vpic: text, vexpires: textMeaning('seconds the addresses stay valid') },
+    'CameraStream',
+  ),
+});
 
 export const notOpened = '暂未开通视频监控服务！';
 const noCamera = '未找到该摄像头';
@@ -92,6 +101,10 @@ export const video: ApiModule = {
       });
     },
     {
+      answer: rows(
+        'vymVideo',
+        record({ id: text, vname: text, vpic: text, vshow: textMeaning('1 live, 0 not') }, 'Camera'),
+      ),
       params: {
         kid: rule.fromCaller('kid'),
         position: rule.fromCaller('position'),
@@ -108,7 +121,7 @@ export const video: ApiModule = {
       await recordView(db, camera, caller, isoTime());
       return ok({ vymVideo: streamOf(cameras, camera.id, caller) });
     },
-    { params: { id: rule.id() } },
+    { answer: cameraStream, params: { id: rule.id() } },
   ),
 
   /**
@@ -126,6 +139,7 @@ export const video: ApiModule = {
       return ok({ vymVideo: streamOf(cameras, camera.id, caller) });
     },
     {
+      answer: cameraStream,
       params: {
         id: rule.id(),
         t: rule.text({ note: 'The token of the address being played (its `t`); an ended one is renewed too.' }),
@@ -149,6 +163,10 @@ export const video: ApiModule = {
         })),
       });
     },
-    { roles: ['principal'], params: viewParams },
+    {
+      roles: ['principal'],
+      answer: rows('vymView', record({ vname: text, name: text, position: text, time: text }, 'CameraView')),
+      params: viewParams,
+    },
   ),
 };

@@ -1,11 +1,33 @@
-import type { Payload } from '../kernel/envelope.js';
+import { extend, list, record, text, type ValueOf } from '../kernel/answerShape.js';
 import type { ArticleSummaryRow } from '../db/repo/articleLists.js';
 import type { ArticleWithPictures } from '../db/repo/articles.js';
 import { mediaAddress } from '../media/store.js';
 import { publishedLabel } from '../policy/articles.js';
 
+const picture = record({ picsum: text, pubpic: text });
+
 /** One article, post or show item as the detail screens read it; `pubpic` lists every picture. */
-export function articleView(article: ArticleWithPictures): Payload {
+export const articleShape = record(
+  {
+    id: text,
+    ctitle: text,
+    title: text,
+    content: text,
+    contents: text,
+    pubuser: text,
+    pubtel: text,
+    pubhead: text,
+    pubtime: text,
+    pubclass: text,
+    pubpic: list(text),
+    sum: text,
+    mark: text,
+    isShow: text,
+  },
+  'Article',
+);
+
+export function articleView(article: ArticleWithPictures): ValueOf<typeof articleShape> {
   return {
     id: String(article.id),
     ctitle: article.ctitle,
@@ -24,8 +46,6 @@ export function articleView(article: ArticleWithPictures): Payload {
   };
 }
 
-type Row = { readonly [key: string]: Payload };
-
 // A row shows one short line of the text; the detail has the rest.
 const excerptLength = 100;
 
@@ -35,7 +55,23 @@ function excerpt(text: string): string {
 }
 
 /** A row of the news and homework lists: the article's first picture and how many there are. */
-export function articleSummaryView(row: ArticleSummaryRow): Row {
+export const articleSummaryShape = record(
+  {
+    id: text,
+    title: text,
+    content: text,
+    sum: text,
+    pubclass: text,
+    pubtime: text,
+    pubuser: text,
+    ctitle: text,
+    mark: text,
+    photo: picture,
+  },
+  'ArticleSummary',
+);
+
+export function articleSummaryView(row: ArticleSummaryRow): ValueOf<typeof articleSummaryShape> {
   return {
     id: String(row.id),
     title: row.title,
@@ -54,6 +90,8 @@ export function articleSummaryView(row: ArticleSummaryRow): Row {
 }
 
 /** A row of the article management list: as a summary, with a state for every article. */
-export function reviewRowView(row: ArticleSummaryRow): Row {
+export const reviewRowShape = extend(articleSummaryShape, {}, 'ArticleUnderReview');
+
+export function reviewRowView(row: ArticleSummaryRow): ValueOf<typeof reviewRowShape> {
   return { ...articleSummaryView(row), mark: row.mark === '' ? publishedLabel : row.mark };
 }

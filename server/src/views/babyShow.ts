@@ -1,4 +1,4 @@
-import type { Payload } from '../kernel/envelope.js';
+import { extend, record, text, type ValueOf } from '../kernel/answerShape.js';
 import type { ShowRow } from '../db/repo/babyShow.js';
 import { mediaAddress } from '../media/store.js';
 
@@ -6,7 +6,12 @@ import { mediaAddress } from '../media/store.js';
 export const visibilityLabel = { shown: '已公开', hidden: '未公开' } as const;
 
 /** A tile of the feed: the cover with the post's picture count, its author and time, its likes. */
-export function showTileView(row: ShowRow): { readonly [key: string]: Payload } {
+export const showTileShape = record(
+  { id: text, photo: record({ pubpic: text, picsum: text }), pubuser: text, pubtime: text, sum: text },
+  'ShowTile',
+);
+
+export function showTileView(row: ShowRow): ValueOf<typeof showTileShape> {
   return {
     id: String(row.id),
     photo: {
@@ -20,6 +25,8 @@ export function showTileView(row: ShowRow): { readonly [key: string]: Payload } 
 }
 
 /** A tile of the own posts: as in the feed, with whether others see it. */
-export function ownShowTileView(row: ShowRow): { readonly [key: string]: Payload } {
+export const ownShowTileShape = extend(showTileShape, { isShow: text }, 'OwnShowTile');
+
+export function ownShowTileView(row: ShowRow): ValueOf<typeof ownShowTileShape> {
   return { ...showTileView(row), isShow: row.isShown ? visibilityLabel.shown : visibilityLabel.hidden };
 }

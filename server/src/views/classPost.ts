@@ -1,4 +1,4 @@
-import type { Payload } from '../kernel/envelope.js';
+import { list, record, text, type ValueOf } from '../kernel/answerShape.js';
 import type { ClassPostRow } from '../db/repo/classPosts.js';
 import { mediaAddress } from '../media/store.js';
 import { isPublished } from '../policy/articles.js';
@@ -10,7 +10,25 @@ const flag = (on: boolean) => (on ? '1' : '0');
  * names the review state of a post not (yet) published, which only its author and the principal
  * find in the feed; it is empty for every published post.
  */
-export function classPostView(post: ClassPostRow, canDel: boolean): Payload {
+export const classPostShape = record(
+  {
+    id: text,
+    pubhead: text,
+    pubuser: text,
+    pubtime: text,
+    canDel: text,
+    contents: text,
+    pubpic: list(text),
+    pubclass: text,
+    isZan: text,
+    zan: text,
+    ping: text,
+    mark: text,
+  },
+  'ClassPost',
+);
+
+export function classPostView(post: ClassPostRow, canDel: boolean): ValueOf<typeof classPostShape> {
   return {
     id: String(post.id),
     pubhead: post.authorHead,

@@ -1,8 +1,10 @@
-import type { Payload } from '../kernel/envelope.js';
+import { record, text, type ValueOf } from '../kernel/answerShape.js';
 import type { CommentSummary } from '../db/repo/comments.js';
 
 /** A row of a discussion thread; `did` is the comment it answers, "0" for none. */
-export function commentView(comment: CommentSummary): Payload {
+export const commentShape = record({ id: text, content: text, pubuser: text, pubtime: text, did: text }, 'Comment');
+
+export function commentView(comment: CommentSummary): ValueOf<typeof commentShape> {
   return {
     id: String(comment.id),
     content: comment.content,

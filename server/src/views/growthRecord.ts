@@ -1,4 +1,4 @@
-import type { Payload } from '../kernel/envelope.js';
+import { list, record, text, type ValueOf } from '../kernel/answerShape.js';
 import type { GrowthRecord, RecordSummary } from '../db/repo/growthRecords.js';
 import { mediaAddress } from '../media/store.js';
 
@@ -10,8 +10,23 @@ function excerpt(text: string): string {
   return characters.length <= excerptLength ? text : `${characters.slice(0, excerptLength).join('')}…`;
 }
 
+const childName = record({ cname: text });
+
 /** A row of the records lists: the first photo and how many there are, and the child's name. */
-export function recordRowView(row: RecordSummary): Payload {
+export const recordRowShape = record(
+  {
+    id: text,
+    title: text,
+    content: text,
+    sum: text,
+    pubtime: text,
+    children: childName,
+    photo: record({ picsum: text, pubpic: text }),
+  },
+  'GrowthRecordRow',
+);
+
+export function recordRowView(row: RecordSummary): ValueOf<typeof recordRowShape> {
   return {
     id: String(row.id),
     title: row.title,
@@ -27,7 +42,12 @@ export function recordRowView(row: RecordSummary): Payload {
 }
 
 /** One record in full, every photo in order. */
-export function recordView(record: GrowthRecord): Payload {
+export const recordShape = record(
+  { id: text, title: text, content: text, sum: text, pubtime: text, pubpic: list(text), children: childName },
+  'GrowthRecord',
+);
+
+export function recordView(record: GrowthRecord): ValueOf<typeof recordShape> {
   return {
     id: String(record.id),
     title: record.title,

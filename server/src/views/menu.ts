@@ -1,4 +1,4 @@
-import type { Payload } from '../kernel/envelope.js';
+import { list, record, text, type ValueOf } from '../kernel/answerShape.js';
 import type { MenuOfDay } from '../db/repo/menus.js';
 import { weekdayName } from '../devices/days.js';
 import { mediaAddress, thumbnailSuffix } from '../media/store.js';
@@ -30,7 +30,23 @@ export function mealsOf(content: string): Record<'food1' | 'food2' | 'food3' | '
   return meals;
 }
 
-export function menuView({ day, article, pictures }: MenuOfDay): Payload {
+export const menuShape = record(
+  {
+    id: text,
+    fweek: text,
+    ftime: text,
+    photo: record({ picsum: text, pubpic: text }),
+    pubpic: list(text),
+    food1: text,
+    food2: text,
+    food3: text,
+    food4: text,
+    food5: text,
+  },
+  'Menu',
+);
+
+export function menuView({ day, article, pictures }: MenuOfDay): ValueOf<typeof menuShape> {
   const first = pictures[0];
   return {
     id: String(article.id),

@@ -1,9 +1,23 @@
-import type { Payload } from '../kernel/envelope.js';
+import { list, record, text, type ValueOf } from '../kernel/answerShape.js';
 import type { ResourceWithPictures } from '../db/repo/resources.js';
 import { mediaAddress } from '../media/store.js';
 
 /** A reading resource, for its row and its detail alike; `pubpic` is a list of addresses. */
-export function resourceView(resource: ResourceWithPictures): Payload {
+export const resourceShape = record(
+  {
+    id: text,
+    ctitle: text,
+    title: text,
+    content: text,
+    pubpic: list(text),
+    picsum: text,
+    sum: text,
+    pubtime: text,
+  },
+  'Resource',
+);
+
+export function resourceView(resource: ResourceWithPictures): ValueOf<typeof resourceShape> {
   return {
     id: String(resource.id),
     ctitle: resource.ctitle,

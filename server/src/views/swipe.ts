@@ -1,4 +1,4 @@
-import type { Payload } from '../kernel/envelope.js';
+import { record, text, type ValueOf } from '../kernel/answerShape.js';
 import type { AttendanceChild } from '../db/repo/attendance.js';
 import type { SwipeListRow } from '../db/repo/swipes.js';
 import { mediaAddress } from '../media/store.js';
@@ -9,7 +9,22 @@ export const staffClassName = '教职工';
 export const directionMarks = { in: '入园', out: '离园' } as const;
 
 /** A pick-up record row: the holder, whether coming or going, the time, and the reader's snapshot. */
-export function swipeView(row: SwipeListRow): Payload {
+export const swipeShape = record(
+  {
+    id: text,
+    cardno: text,
+    cname: text,
+    photo: text,
+    mark: text,
+    stime: text,
+    class_: text,
+    temp: text,
+    time: text,
+  },
+  'Swipe',
+);
+
+export function swipeView(row: SwipeListRow): ValueOf<typeof swipeShape> {
   return {
     id: String(row.id),
     cardno: row.cardno,
@@ -23,6 +38,11 @@ export function swipeView(row: SwipeListRow): Payload {
   };
 }
 
-export function attendanceChildView(kid: string, child: AttendanceChild): Payload {
+export const attendanceChildShape = record(
+  { kid: text, cno: text, cname: text, cclass: text, cardno: text },
+  'AttendanceChild',
+);
+
+export function attendanceChildView(kid: string, child: AttendanceChild): ValueOf<typeof attendanceChildShape> {
   return { kid, cno: child.cno, cname: child.name, cclass: child.className, cardno: child.cardno };
 }

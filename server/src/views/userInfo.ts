@@ -1,9 +1,31 @@
-import type { Payload } from '../kernel/envelope.js';
+import { record, text, type ValueOf } from '../kernel/answerShape.js';
 import type { Identity } from '../kernel/caller.js';
 import { positionOf } from '../policy/roles.js';
 
 /** The signed-in user record; every field a text, the same for the same unchanged identity. */
-export function userInfoView(identity: Identity): Payload {
+export const userInfoShape = record(
+  {
+    kidNo: text,
+    kidname: text,
+    position: text,
+    identifier: text,
+    cclass: text,
+    phone: text,
+    userName: text,
+    headpic: text,
+    status: text,
+    cardno: text,
+    cno: text,
+    agreement: text,
+    csex: text,
+    birth: text,
+    address: text,
+    flink: text,
+  },
+  'UserInfo',
+);
+
+export function userInfoView(identity: Identity): ValueOf<typeof userInfoShape> {
   const child = identity.child;
   return {
     kidNo: identity.kid,

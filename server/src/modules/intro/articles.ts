@@ -24,12 +24,20 @@ import {
 import { readPage, type PageRule } from '../../policy/paging.js';
 import { displayTime, isoTime } from '../../kernel/time.js';
 import { recordRead } from '../../db/repo/articleReads.js';
-import { articleSummaryView, articleView, reviewRowView } from '../../views/article.js';
+import {
+  articleShape,
+  articleSummaryShape,
+  articleSummaryView,
+  articleView,
+  reviewRowShape,
+  reviewRowView,
+} from '../../views/article.js';
 import { positionOf } from '../../policy/roles.js';
 import { announceHomework, announceReview } from '../../push/articleMessages.js';
 import { notFound, registerDeleter } from './deletions.js';
 import * as rule from '../../kernel/paramRules.js';
 import { saveWithPictures } from '../../media/itemPictures.js';
+import { nothing, rows, savedId } from '../../kernel/answerShape.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 
@@ -63,6 +71,7 @@ export const articles = {
     },
     {
       cached: true,
+      answer: rows('vymIntro', articleSummaryShape),
       params: {
         kid: rule.fromCaller('kid'),
         ctitle: rule.oneOf(listedCategories),
@@ -101,6 +110,7 @@ export const articles = {
       roles: ['principal', 'teacher'],
       refusal: '无权查看',
       cached: true,
+      answer: rows('vymIntro', reviewRowShape),
       params: {
         kid: rule.fromCaller('kid'),
         phone: rule.fromCaller('phone'),
@@ -132,6 +142,7 @@ export const articles = {
     {
       roles: ['principal'],
       refusal: '只有园长可以审核文章',
+      answer: nothing,
       params: { id: rule.id(), flag: rule.oneOf(['1', '2'], { note: '1 passed, 2 rejected' }) },
     },
   ),
@@ -154,7 +165,7 @@ export const articles = {
       }
       return ok({ vymIntro: [articleView({ ...article, sum: article.sum + 1 })] });
     },
-    { params: { id: rule.id() } },
+    { answer: rows('vymIntro', articleShape), params: { id: rule.id() } },
   ),
 
   saveInfo: operation(
@@ -221,6 +232,7 @@ export const articles = {
     {
       writes: true,
       upload: { fileField: /^pubpic(\d{1,2})$/, maxFiles: 9 },
+      answer: savedId,
       params: {
         kid: rule.fromCaller('kid'),
         ctitle: rule.oneOf(categories),

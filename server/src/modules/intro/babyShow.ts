@@ -5,10 +5,11 @@ import { listShowPosts, setShown, showOrders } from '../../db/repo/babyShow.js';
 import { familyCategory } from '../../policy/articles.js';
 import { readPage, type PageRule } from '../../policy/paging.js';
 import { positionOf } from '../../policy/roles.js';
-import { ownShowTileView, showTileView } from '../../views/babyShow.js';
+import { ownShowTileShape, ownShowTileView, showTileShape, showTileView } from '../../views/babyShow.js';
 import { notFound } from './deletions.js';
 import { likePost } from './likes.js';
 import * as rule from '../../kernel/paramRules.js';
+import { nothing, rows } from '../../kernel/answerShape.js';
 
 const noRows = () => fail(ResultCode.refused, '暂无记录');
 
@@ -25,7 +26,11 @@ export const babyShow = {
       if (rows.length === 0) return noRows();
       return ok({ vymIntro: rows.map(showTileView) });
     },
-    { cached: true, params: { kid: rule.fromCaller('kid'), key: rule.oneOf(showOrders), ...rule.pageParams } },
+    {
+      cached: true,
+      answer: rows('vymIntro', showTileShape),
+      params: { kid: rule.fromCaller('kid'), key: rule.oneOf(showOrders), ...rule.pageParams },
+    },
   ),
 
   dianzan: operation(
@@ -33,7 +38,7 @@ export const babyShow = {
       const id = params.id('id');
       return likePost(db, caller, id, [familyCategory]);
     },
-    { writes: true, params: { id: rule.id() } },
+    { writes: true, answer: nothing, params: { id: rule.id() } },
   ),
 
   getMyBabyshow: operation(
@@ -49,6 +54,7 @@ export const babyShow = {
     },
     {
       cached: true,
+      answer: rows('vymIntro', ownShowTileShape),
       params: {
         kid: rule.fromCaller('kid'),
         ctitle: rule.oneOf([familyCategory]),
@@ -71,6 +77,7 @@ export const babyShow = {
     },
     {
       writes: true,
+      answer: nothing,
       params: { id: rule.id(), flag: rule.oneOf(['0', '1'], { note: '1 shown to all, 0 to the own family' }) },
     },
   ),

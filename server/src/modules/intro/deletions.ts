@@ -1,12 +1,13 @@
 import { fail, ResultCode, type Answer } from '../../kernel/envelope.js';
 import { operation, type CallContext } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
+import { nothing } from '../../kernel/answerShape.js';
 
 /** What `from` of a deletion may name: the kinds of item the app deletes through the shared call. */
 export const deletionKinds = ['intro', 'feedback', 'profile'] as const;
 export type DeletionKind = (typeof deletionKinds)[number];
 
-export type Deleter = (context: Omit<CallContext, 'params'>, id: number) => Promise<Answer>;
+export type Deleter = (context: Omit<CallContext, 'params'>, id: number) => Promise<Answer<''>>;
 
 const deleters = new Map<DeletionKind, Deleter>();
 
@@ -16,7 +17,7 @@ export function registerDeleter(kind: DeletionKind, deleter: Deleter): void {
   deleters.set(kind, deleter);
 }
 
-export const notFound = (): Answer => fail(ResultCode.refused, '内容不存在或已删除');
+export const notFound = (): Answer<''> => fail(ResultCode.refused, '内容不存在或已删除');
 
 /** The shared deletion: `from` names the kind, whose module answers; a kind without one yet has no items. */
 export const deleteInfo = operation(
@@ -26,5 +27,5 @@ export const deleteInfo = operation(
     const deleter = deleters.get(from);
     return deleter ? deleter(context, id) : notFound();
   },
-  { writes: true, params: { id: rule.id(), from: rule.oneOf(deletionKinds) } },
+  { writes: true, answer: nothing, params: { id: rule.id(), from: rule.oneOf(deletionKinds) } },
 );

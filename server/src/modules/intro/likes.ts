@@ -16,7 +16,7 @@ export async function likePost(
   caller: Caller,
   id: number,
   likeable: readonly string[],
-): Promise<Answer> {
+): Promise<Answer<''>> {
   const post = await findReadableArticle(db, caller, id);
   if (!post) return notFound();
   if (!likeable.includes(post.ctitle)) return fail(ResultCode.refused, '此内容不能点赞');

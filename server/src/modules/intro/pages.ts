@@ -4,6 +4,7 @@ import { bannerNames } from '../../db/repo/banners.js';
 import { listIntroPages } from '../../db/repo/introPages.js';
 import { mediaAddress } from '../../media/store.js';
 import * as rule from '../../kernel/paramRules.js';
+import { record, rows, text, textMeaning } from '../../kernel/answerShape.js';
 
 /** The kindergarten's introduction: its rich-text pages in tab order. */
 export const getIntroduction = operation(
@@ -14,7 +15,16 @@ export const getIntroduction = operation(
     // contents go out as stored markup; the app sanitizes it before showing it
     return ok({ vymIntro: pages.map((page) => ({ id: String(page.id), title: page.title, contents: page.contents })) });
   },
-  { params: { kid: rule.fromCaller('kid') } },
+  {
+    answer: rows(
+      'vymIntro',
+      record(
+        { id: text, title: text, contents: textMeaning('the page as markup, to be sanitized before it is shown') },
+        'IntroductionPage',
+      ),
+    ),
+    params: { kid: rule.fromCaller('kid') },
+  },
 );
 
 /** The pictures of the home tab's banner. */
@@ -25,5 +35,5 @@ export const getBanner = operation(
     if (names.length === 0) return fail(ResultCode.refused, '暂无轮播图');
     return ok({ vymIntro: names.map((name) => ({ pubpic: mediaAddress(name) })) });
   },
-  { params: { kid: rule.fromCaller('kid') } },
+  { answer: rows('vymIntro', record({ pubpic: text }, 'BannerPicture')), params: { kid: rule.fromCaller('kid') } },
 );

@@ -34,6 +34,7 @@ import {
 } from './fields.js';
 import { pictureToken, useHeadPicture } from './heads.js';
 import { sendInvitation } from '../../auth/invitation.js';
+import { nothing } from '../../kernel/answerShape.js';
 
 // Adding to the roster is the principal's. Each add is one transaction: a refused duplicate
 // leaves nothing behind, not even the account of a new number.
@@ -86,6 +87,7 @@ export const addChildren = operation(
   },
   {
     ...principalOnly,
+    answer: nothing,
     params: {
       kid: rule.fromCaller('kid'),
       cname: nameRule,
@@ -169,6 +171,7 @@ export const addFamily = operation(
   },
   {
     ...principalOnly,
+    answer: nothing,
     params: {
       kid: rule.fromCaller('kid'),
       cardno: optionalRule(30, 'the card number of the member’s child'),
@@ -202,6 +205,7 @@ export const addTeacher = operation(
   },
   {
     ...principalOnly,
+    answer: nothing,
     params: {
       kid: rule.fromCaller('kid'),
       tname: nameRule,

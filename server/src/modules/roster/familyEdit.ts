@@ -29,6 +29,7 @@ import {
 } from './fields.js';
 import { pictureToken, storedHead, useHeadPicture } from './heads.js';
 import { sendInvitation } from '../../auth/invitation.js';
+import { nothing } from '../../kernel/answerShape.js';
 
 /**
  * A family member the caller may change: the principal any of the kindergarten, a teacher those of
@@ -75,6 +76,7 @@ export const editFamilyMember = operation(
     return ok('', '保存成功');
   },
   {
+    answer: nothing,
     params: {
       fid: rule.id({ note: 'the family member’s id' }),
       fname: nameRule,
@@ -99,6 +101,7 @@ export const setheadPic = operation(
   },
   {
     writes: true,
+    answer: nothing,
     params: {
       name: rule.text({ max: 60, note: 'the picture’s address key: the kindergarten’s kid, then the member’s fid' }),
       picurl: rule.text({ max: 64, note: 'the id userinfo&do=uploadPic answered' }),

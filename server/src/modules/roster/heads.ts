@@ -17,6 +17,7 @@ import { headAddressKey } from '../../media/headRoutes.js';
 import { mediaAddress, mediaPrefix } from '../../media/store.js';
 import { isoTime } from '../../kernel/time.js';
 import { refusals } from './fields.js';
+import { record, textMeaning } from '../../kernel/answerShape.js';
 
 // Head pictures of roster entries come in two steps: the picture goes up alone and is answered
 // with an id, and the form that uses it sends that id. Unused pictures are dropped after a day.
@@ -50,6 +51,7 @@ export const uploadPic = operation(
     writes: true,
     upload: { fileField: /^picture()$/, maxFiles: 1 },
     roles: ['principal', 'teacher', 'parent'],
+    answer: record({ serverId: textMeaning('the picture’s id, for a save or userinfo&do=setheadPic') }),
     params: {},
   },
 );

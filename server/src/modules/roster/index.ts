@@ -1,4 +1,4 @@
-import { handOver, operation, type ApiModule } from '../../kernel/operation.js';
+import { handOver, operation, type AnswerFor, type ApiModule } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
 import { profileSaves } from '../profiles.js';
 import { nameRule } from './fields.js';
@@ -6,6 +6,7 @@ import { addChildren, addFamily, addTeacher } from './adds.js';
 import { editFamilyMember, setheadPic } from './familyEdit.js';
 import { uploadPic } from './heads.js';
 import { getChild, getFamily, getFamilyInfo, getTeacher } from './reads.js';
+import { nothing } from '../../kernel/answerShape.js';
 
 // The single roster entries' calls, spread into the modules they belong to.
 
@@ -21,14 +22,16 @@ export const familyEntries: ApiModule = {
   // as an upload) and the roster's edit of a family member (a plain form).
   setFamilyInfo: operation(
     (context) =>
+      // either form answers nothing on success, as its own shape says (checked by the answer tests)
       handOver(
         context.params.has('cno') || context.files.length > 0 ? profileSaves.setFamilyInfo : editFamilyMember,
         context,
-      ),
+      ) as Promise<AnswerFor<typeof nothing>>,
     {
       writes: true,
       upload: { fileField: /^headpic()$/, maxFiles: 1, orPlainForm: true },
       // the fields of both forms; each form reads its own by stricter rules still
+      answer: nothing,
       params: {
         cno: rule.fromCaller('child’s cno', {
           optional: true,

@@ -10,7 +10,15 @@ import {
 } from '../../db/repo/rosterEntries.js';
 import { positionOf } from '../../policy/roles.js';
 import { refusals } from './fields.js';
-import { childEntryView, familyMemberView, teacherEntryView } from './views.js';
+import {
+  childEntryShape,
+  childEntryView,
+  familyMemberShape,
+  familyMemberView,
+  teacherEntryShape,
+  teacherEntryView,
+} from './views.js';
+import { rows } from '../../kernel/answerShape.js';
 
 // The detail screens' reads. What the caller may not read answers exactly as what does not exist.
 
@@ -20,7 +28,7 @@ export const getChild = operation(
     if (!child) return fail(ResultCode.refused, refusals.childNotFound);
     return ok({ vymChildren: [childEntryView(child)] });
   },
-  { params: { cno: rule.text({ max: 30, note: 'the child’s number' }) } },
+  { answer: rows('vymChildren', childEntryShape), params: { cno: rule.text({ max: 30, note: 'the child’s number' }) } },
 );
 
 export const getFamily = operation(
@@ -34,6 +42,7 @@ export const getFamily = operation(
     return ok({ vymFamily: members.map(familyMemberView) });
   },
   {
+    answer: rows('vymFamily', familyMemberShape),
     params: {
       kid: rule.fromCaller('kid'),
       cardno: rule.text({ max: 30, allowEmpty: true, note: 'the child’s card number' }),
@@ -48,7 +57,7 @@ export const getFamilyInfo = operation(
     if (!member) return fail(ResultCode.refused, refusals.familyNotFound);
     return ok({ vymFamily: [familyMemberView(member)] });
   },
-  { params: { fid: rule.id({ note: 'the family member’s id' }) } },
+  { answer: rows('vymFamily', familyMemberShape), params: { fid: rule.id({ note: 'the family member’s id' }) } },
 );
 
 export const getTeacher = operation(
@@ -62,5 +71,8 @@ export const getTeacher = operation(
     const showsPhone = caller.role === 'principal' || caller.id === teacher.id || options?.isPhone === true;
     return ok({ vymTeacher: [teacherEntryView(teacher, showsPhone)] });
   },
-  { params: { tno: rule.id({ note: 'the teacher’s id' }), position: rule.fromCaller('position') } },
+  {
+    answer: rows('vymTeacher', teacherEntryShape),
+    params: { tno: rule.id({ note: 'the teacher’s id' }), position: rule.fromCaller('position') },
+  },
 );

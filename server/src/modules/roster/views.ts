@@ -1,8 +1,13 @@
-import type { Payload } from '../../kernel/envelope.js';
+import { record, text, type ValueOf } from '../../kernel/answerShape.js';
 import type { ChildEntry, PersonEntry } from '../../db/repo/rosterEntries.js';
 import { shownNumber } from './fields.js';
 
-export function childEntryView(child: ChildEntry): Payload {
+export const childEntryShape = record(
+  { cno: text, cardno: text, cname: text, csex: text, cclass: text, cbirth: text, caddress: text, cphoto: text },
+  'ChildEntry',
+);
+
+export function childEntryView(child: ChildEntry): ValueOf<typeof childEntryShape> {
   return {
     cno: child.cno,
     cardno: child.cardno,
@@ -15,7 +20,23 @@ export function childEntryView(child: ChildEntry): Payload {
   };
 }
 
-export function familyMemberView(member: PersonEntry): Payload {
+export const familyMemberShape = record(
+  {
+    kid: text,
+    fid: text,
+    fname: text,
+    ftel: text,
+    ftels: text,
+    flink: text,
+    fsex: text,
+    fbirth: text,
+    faddress: text,
+    fphoto: text,
+  },
+  'FamilyMember',
+);
+
+export function familyMemberView(member: PersonEntry): ValueOf<typeof familyMemberShape> {
   return {
     kid: member.kid,
     fid: String(member.id),
@@ -31,7 +52,22 @@ export function familyMemberView(member: PersonEntry): Payload {
 }
 
 /** A teacher's entry; the mobile number only where the reader may see it. */
-export function teacherEntryView(teacher: PersonEntry, showsPhone: boolean): Payload {
+export const teacherEntryShape = record(
+  {
+    kid: text,
+    tno: text,
+    tname: text,
+    tclass: text,
+    tsex: text,
+    tmobile: text,
+    tbirth: text,
+    taddress: text,
+    tphoto: text,
+  },
+  'TeacherEntry',
+);
+
+export function teacherEntryView(teacher: PersonEntry, showsPhone: boolean): ValueOf<typeof teacherEntryShape> {
   return {
     kid: teacher.kid,
     tno: String(teacher.id),

@@ -130,31 +130,31 @@ async function tapToPaint(
   target: string,
   done: string | null,
 ): Promise<{ nextPaint: number; done: number | null }> {
-  await page.evaluate(
-    ([targetSelector, doneSelector]) => {
-      const tap: { input?: number; nextPaint?: number; done?: number } = {};
-      (window as unknown as { __tap: typeof tap }).__tap = tap;
-      const afterPaint = (key: 'nextPaint' | 'done') =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (tap[key] = performance.now() - (tap.input ?? 0));
-          channel.port2.postMessage(null);
-        });
-      addEventListener('pointerdown', (event) => (tap.input = event.timeStamp), { capture: true, once: true });
-      // scheduled in the click's own task: the frame after it holds what the app's handlers changed
-      addEventListener('click', () => afterPaint('nextPaint'), { capture: true, once: true });
-      const button = document.querySelector(targetSelector!)!;
-      if (doneSelector) {
-        const observer = new MutationObserver(() => {
-          if (!button.querySelector(doneSelector)) return;
-          observer.disconnect();
-          afterPaint('done');
-        });
-        observer.observe(button, { subtree: true, childList: true, attributes: true });
-      }
-    },
-    [target, done],
-  );
+  // a string, not a function: the bench's own compiler would wrap named functions in a helper the page lacks
+  await page.evaluate(`(() => {
+    const tap = {};
+    window.__tap = tap;
+    function afterPaint(key) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (tap[key] = performance.now() - (tap.input ?? 0));
+        channel.port2.postMessage(null);
+      });
+    }
+    addEventListener('pointerdown', (event) => (tap.input = event.timeStamp), { capture: true, once: true });
+    // scheduled in the click's own task: the frame after it holds what the app's handlers changed
+    addEventListener('click', () => afterPaint('nextPaint'), { capture: true, once: true });
+    const button = document.querySelector(${JSON.stringify(target)});
+    const done = ${JSON.stringify(done)};
+    if (done) {
+      const observer = new MutationObserver(() => {
+        if (!button.querySelector(done)) return;
+        observer.disconnect();
+        afterPaint('done');
+      });
+      observer.observe(button, { subtree: true, childList: true, attributes: true });
+    }
+  })()`);
   const element = page.locator(target);
   await element.scrollIntoViewIfNeeded();
   const box = await element.boundingBox();

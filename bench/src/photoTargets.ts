@@ -17,12 +17,16 @@ export async function photoTargets(baseUrl: string, password: string): Promise<T
     (await (
       await fetch(`${baseUrl}${apiPath}?action=${query}`, { headers: { authorization: `Bearer ${token}` } })
     ).json()) as { resultValue: Record<string, Array<Record<string, unknown>>> };
-  const posts = await call(
-    `class&do=getClasspic&${new URLSearchParams({ kid: '1001', position: '教师', pubclass: '大一班', pubtel: '13800000001', pageNo: '1' })}`,
-  );
-  const postPhoto = (posts.resultValue.vymIntro ?? [])
-    .map((post) => [post.pubpic as string | string[]].flat()[0])
-    .find((address) => address);
+  // the newest posts may have no photo (the tap figure's are text alone): look a few pages back
+  let postPhoto: string | undefined;
+  for (let pageNo = 1; pageNo <= 5 && !postPhoto; pageNo++) {
+    const posts = await call(
+      `class&do=getClasspic&${new URLSearchParams({ kid: '1001', position: '教师', pubclass: '大一班', pubtel: '13800000001', pageNo: String(pageNo) })}`,
+    );
+    postPhoto = (posts.resultValue.vymIntro ?? [])
+      .map((post) => [post.pubpic as string | string[]].flat()[0])
+      .find((address) => address);
+  }
   const records = await call(
     `comment&do=getComments&${new URLSearchParams({ kid: '1001', cclass: '大一班', cardno: '', position: '教师', pageNo: '1' })}`,
   );

@@ -33,7 +33,7 @@ function goalColumn(row: Row): string {
 export function record(row: Row): void {
   rows.push(row);
   console.log(
-    `  ${row.figure.padEnd(46)}${shown(row.value, row.unit).padStart(14)}${shown(row.baseline, row.unit).padStart(18)}${ratioOf(row).padStart(10)}  ${goalColumn(row).padEnd(16)}${row.note ? `  ${row.note}` : ''}`,
+    `  ${row.figure.padEnd(62)}${shown(row.value, row.unit).padStart(14)}${shown(row.baseline, row.unit).padStart(18)}${ratioOf(row).padStart(10)}  ${goalColumn(row).padEnd(16)}${row.note ? `  ${row.note}` : ''}`,
   );
 }
 
@@ -41,7 +41,7 @@ export function heading(title: string, baseline: string): void {
   console.log('');
   console.log(`${title}`);
   console.log(
-    `  ${'figure'.padEnd(46)}${'value'.padStart(14)}${baseline.padStart(18)}${'ratio'.padStart(10)}  ${'goal'.padEnd(16)}`,
+    `  ${'figure'.padEnd(62)}${'value'.padStart(14)}${baseline.padStart(18)}${'ratio'.padStart(10)}  ${'goal'.padEnd(16)}`,
   );
 }
 

@@ -237,6 +237,12 @@ export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts:
         const likes: Array<{ nextPaint: number; done: number | null }> = [];
         const heart = `${firstHomePost}:has(.van-icon-like-o) .van-icon-like-o`;
         for (let i = 0; i < TAPS; i++) {
+          if ((await page.locator(heart).count()) === 0) {
+            // the home tab shows the newest few posts: new ones to like, and the tab opened again
+            await freshPosts();
+            await page.reload();
+            await page.locator(firstHomePost).first().waitFor({ timeout: 30_000 });
+          }
           if ((await page.locator(heart).count()) === 0) break;
           await page
             .locator(heart)

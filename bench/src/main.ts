@@ -44,7 +44,8 @@ try {
       await section('browser', () =>
         benchBrowser(`${app.baseUrl}/`, `${blank.baseUrl}/`, async () => {
           const principal = await signIn(app.baseUrl, '13800000000', demoPassword);
-          for (let i = 1; i <= 20; i++) await postToClassCircle(app.baseUrl, principal, `今天的晨间活动 ${i}`);
+          for (let i = 1; i <= 3; i++)
+            await postToClassCircle(app.baseUrl, principal, `今天的晨间活动 ${Date.now()}-${i}`);
         }),
       );
     }

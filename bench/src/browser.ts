@@ -241,7 +241,12 @@ export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts:
             // the home tab shows the newest few posts: new ones to like, and the tab opened again
             await freshPosts();
             await page.reload();
-            await page.locator(firstHomePost).first().waitFor({ timeout: 30_000 });
+            // the stored list shows first; the fresh one follows from the server
+            await page
+              .locator(heart)
+              .first()
+              .waitFor({ timeout: 30_000 })
+              .catch(() => undefined);
           }
           if ((await page.locator(heart).count()) === 0) break;
           await page

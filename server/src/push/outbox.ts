@@ -49,9 +49,11 @@ export async function announce(
       .values(people.map((person_id) => ({ person_id, ...message, created_at: now })))
       .returningAll()
       .execute();
+  // in a caller's transaction the rows are not yet there for this process's streams either: the
+  // notice, delivered at commit, tells them too
   const storeAndNotice = async (trx: Kysely<Database>) => {
     const stored = await store(trx);
-    await noticeStored(trx, people);
+    await noticeStored(trx, people, !db.isTransaction);
     return stored;
   };
   const rows = !isPostgres(db)

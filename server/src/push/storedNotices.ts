@@ -14,23 +14,30 @@ const longestPauseMs = 30_000;
 /** How the listening connections show among the database's sessions. */
 export const listenerName = 'kg push notices';
 
-/** This process among the others: it woke its own streams already and skips its own notices. */
+/** This process among the others, in the notices whose messages it has told its own streams of. */
 const thisProcess = randomBytes(8).toString('hex');
 
 interface Notice {
   schema: string;
+  /** The process that woke its own streams already ('' when none did), which skips the notice. */
   from: string;
   to: number[];
 }
 
 /**
- * Says, inside the transaction `trx` that stored them, who got new messages. Schemas of one
- * database share the channel, so the notice names its schema and a listener of another ignores it.
+ * Says, inside the transaction `trx` that stored them, who got new messages; `toldHere` when this
+ * process's own streams hear of them without it. Schemas of one database share the channel, so the
+ * notice names its schema and a listener of another ignores it.
  */
-export async function noticeStored(trx: Kysely<Database>, personIds: readonly number[]): Promise<void> {
+export async function noticeStored(
+  trx: Kysely<Database>,
+  personIds: readonly number[],
+  toldHere: boolean,
+): Promise<void> {
+  const from = toldHere ? thisProcess : '';
   for (let at = 0; at < personIds.length; at += idsPerNotice) {
     const to = JSON.stringify(personIds.slice(at, at + idsPerNotice));
-    await sql`select pg_notify(${channel}, json_build_object('schema', current_schema(), 'from', ${thisProcess}::text, 'to', ${to}::json)::text)`.execute(
+    await sql`select pg_notify(${channel}, json_build_object('schema', current_schema(), 'from', ${from}::text, 'to', ${to}::json)::text)`.execute(
       trx,
     );
   }

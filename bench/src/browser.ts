@@ -161,47 +161,74 @@ async function signInRemembered(page: Page): Promise<void> {
   await page.locator(firstHomePost).first().waitFor({ timeout: 30_000 });
 }
 
+const TAPS = 20;
+
+/** A phone's touch screen at its smallest common size, for the taps. */
+async function touchPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
+
 /**
- * Input to the next frame (the browser's own event timing, which does not report under 16 ms) and,
- * for a like, to the filled heart painted.
+ * One tap on `target` with the touch screen: milliseconds from its first input event to the frame
+ * after the click painted and, for a like, to the frame after `done` appeared in it painted. The
+ * browser's event timing rounds to 8 ms and reports nothing under its threshold, so the page times
+ * it itself: a frame counts as painted when a task queued from its animation frame runs.
  */
 async function tapToPaint(
   page: Page,
   target: string,
   done: string | null,
 ): Promise<{ nextPaint: number; done: number | null }> {
-  await page.evaluate(
-    ([targetSelector, doneSelector]) => {
-      const w = window as unknown as { __events: number[]; __done?: number; __start?: number };
-      w.__events = [];
-      delete w.__done;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          if (['pointerdown', 'pointerup', 'click'].includes(entry.name)) w.__events.push(entry.duration);
-      }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-      const button = document.querySelector(targetSelector!)!;
-      button.addEventListener('pointerdown', (event) => (w.__start = event.timeStamp), { capture: true, once: true });
-      if (doneSelector) {
-        const observer = new MutationObserver(() => {
-          if (!button.querySelector(doneSelector)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => (w.__done = performance.now() - (w.__start ?? 0))));
-        });
-        observer.observe(button, { subtree: true, childList: true, attributes: true });
-      }
+  // a string, not a function: the bench's own compiler would wrap named functions in a helper the page lacks
+  await page.evaluate(`(() => {
+    const tap = {};
+    window.__tap = tap;
+    function afterPaint(key) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (tap[key] = performance.now() - (tap.input ?? 0));
+        channel.port2.postMessage(null);
+      });
+    }
+    addEventListener('pointerdown', (event) => (tap.input = event.timeStamp), { capture: true, once: true });
+    // scheduled in the click's own task: the frame after it holds what the app's handlers changed
+    addEventListener('click', () => afterPaint('nextPaint'), { capture: true, once: true });
+    const button = document.querySelector(${JSON.stringify(target)});
+    const done = ${JSON.stringify(done)};
+    if (done) {
+      const observer = new MutationObserver(() => {
+        if (!button.querySelector(done)) return;
+        observer.disconnect();
+        afterPaint('done');
+      });
+      observer.observe(button, { subtree: true, childList: true, attributes: true });
+    }
+  })()`);
+  const element = page.locator(target);
+  await element.scrollIntoViewIfNeeded();
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`${target} is not on the screen`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(
+    (waitsForDone) => {
+      const tap = (window as unknown as { __tap: { nextPaint?: number; done?: number } }).__tap;
+      return tap.nextPaint !== undefined && (!waitsForDone || tap.done !== undefined);
     },
-    [target, done],
+    done !== null,
+    { timeout: 20_000 },
   );
-  await page.locator(target).click();
-  if (done)
-    await page.waitForFunction(() => (window as unknown as { __done?: number }).__done !== undefined, undefined, {
-      timeout: 20_000,
-    });
-  await page.waitForTimeout(500);
-  return page.evaluate(() => {
-    const w = window as unknown as { __events: number[]; __done?: number };
-    return { nextPaint: Math.max(16, ...w.__events), done: w.__done ?? null };
-  });
+  const figures = await page.evaluate(
+    () => (window as unknown as { __tap: { nextPaint: number; done?: number } }).__tap,
+  );
+  // the next tap comes after a pause, as a person's would
+  await page.waitForTimeout(300);
+  return { nextPaint: figures.nextPaint, done: figures.done ?? null };
 }
 
 export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts: () => Promise<void>): Promise<void> {
@@ -256,18 +283,32 @@ export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts:
       });
     });
 
-    heading('A tap at 4× CPU slowdown (no network slowdown); medians', 'blank Vue page');
+    heading(
+      `${TAPS} taps on a 375 × 667 touch screen at 4× CPU slowdown (no network slowdown); medians`,
+      'blank Vue page',
+    );
     await section('like', async () => {
       await freshPosts();
-      const context = await phoneContext(browser);
+      const context = await touchPhoneContext(browser);
       try {
         const page = await context.newPage();
         await page.goto(appUrl);
         await signInRemembered(page);
         await throttle(page, false);
         const likes: Array<{ nextPaint: number; done: number | null }> = [];
-        for (let i = 0; i < SAMPLES; i++) {
-          const heart = `${firstHomePost}:has(.van-icon-like-o) .van-icon-like-o`;
+        const heart = `${firstHomePost}:has(.van-icon-like-o) .van-icon-like-o`;
+        for (let i = 0; i < TAPS; i++) {
+          if ((await page.locator(heart).count()) === 0) {
+            // the home tab shows the newest few posts: new ones to like, and the tab opened again
+            await freshPosts();
+            await page.reload();
+            // the stored list shows first; the fresh one follows from the server
+            await page
+              .locator(heart)
+              .first()
+              .waitFor({ timeout: 30_000 })
+              .catch(() => undefined);
+          }
           if ((await page.locator(heart).count()) === 0) break;
           await page
             .locator(heart)
@@ -281,12 +322,14 @@ export async function benchBrowser(appUrl: string, blankUrl: string, freshPosts:
         await blankPageTab.goto(blankUrl);
         await throttle(blankPageTab, false);
         const taps: number[] = [];
-        for (let i = 0; i < SAMPLES; i++) taps.push((await tapToPaint(blankPageTab, '.blank__tap', null)).nextPaint);
+        for (let i = 0; i < TAPS; i++) taps.push((await tapToPaint(blankPageTab, '.blank__tap', null)).nextPaint);
+        const note = likes.length < TAPS ? `${likes.length} likes: no more posts to like` : undefined;
         record({
-          figure: 'like: tap to next paint (16 = under 16)',
+          figure: 'like: tap to next paint',
           value: median(likes.map((r) => r.nextPaint)),
           baseline: median(taps),
           unit: 'ms',
+          note,
         });
         const done = likes.map((r) => r.done).filter((v): v is number => v !== null);
         record({

@@ -59,7 +59,10 @@ export function apiUrl(call: string, params: Record<string, string>): string {
   return `${apiPath}?${new URLSearchParams({ action, do: operation, ...params })}`;
 }
 
-/** A class circle post to the whole kindergarten, with `pictures` as its photos; resolves when answered. */
+/**
+ * A class circle post to the whole kindergarten with `pictures` as its photos, sent as the app's
+ * form sends it (its fields, the photos as pubpic0, pubpic1, ...); resolves when answered.
+ */
 export async function postToClassCircle(
   baseUrl: string,
   session: SignedIn,
@@ -68,21 +71,19 @@ export async function postToClassCircle(
 ): Promise<void> {
   const form = new FormData();
   const fields = {
-    kid: session.user.kidNo!,
-    ctitle: '教师文章',
-    title: '',
+    title: content.slice(0, 20),
     content,
     pubclass: '全园',
+    kid: session.user.kidNo!,
+    ctitle: '教师文章',
     name: session.user.userName ?? '',
     phone: session.user.phone!,
+    isShow: '0',
+    position: session.user.position ?? '',
   };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   pictures.forEach((picture, index) =>
-    form.append(
-      `pubpic${index + 1}`,
-      new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }),
-      `photo${index + 1}.jpg`,
-    ),
+    form.append(`pubpic${index}`, new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), `photo${index}.jpg`),
   );
   const response = await fetch(`${baseUrl}${apiPath}?action=intro&do=saveInfo`, {
     method: 'POST',

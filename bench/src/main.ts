@@ -9,7 +9,7 @@ import { postToClassCircle, signIn } from './http.ts';
 import { benchPhotos } from './photos.ts';
 import { benchPostgres } from './postgres.ts';
 import { planCores } from './processes.ts';
-import { section } from './report.ts';
+import { goalSummary, section } from './report.ts';
 import { benchThroughput } from './throughput.ts';
 
 function repoOption(): string {
@@ -44,16 +44,18 @@ try {
       await section('browser', () =>
         benchBrowser(`${app.baseUrl}/`, `${blank.baseUrl}/`, async () => {
           const principal = await signIn(app.baseUrl, '13800000000', demoPassword);
-          for (let i = 1; i <= 3; i++) await postToClassCircle(app.baseUrl, principal, `今天的晨间活动 ${i}`);
+          for (let i = 1; i <= 3; i++)
+            await postToClassCircle(app.baseUrl, principal, `今天的晨间活动 ${Date.now()}-${i}`);
         }),
       );
     }
     await blank.stop();
     if (wanted('requests')) await section('requests', () => benchThroughput(cores, app, staticDir));
     if (wanted('photos')) await section('photos', () => benchPhotos(cores, app));
-    if (wanted('postgres')) await section('postgres', () => benchPostgres(cores, repo, staticDir, app));
+    if (wanted('postgres')) await section('postgres', () => benchPostgres(cores, repo, staticDir));
   });
 } finally {
   for (const server of servers) await server.stop().catch(() => undefined);
 }
+goalSummary();
 process.exit(0);

@@ -11,7 +11,7 @@ import { heading, median, record } from './report.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const cacheDir = join(here, '..', '.cache', 'photos');
-const SAMPLES = 2;
+const SAMPLES = 3;
 
 /** Nine 4000×3000 camera-like JPEGs (fine grain, so they compress like photos), made once. */
 async function ninePhotos(): Promise<string[]> {
@@ -35,13 +35,32 @@ async function ninePhotos(): Promise<string[]> {
   return files;
 }
 
+/**
+ * What the app sends of a picked photo: its own JPEG copy at half the width and quality 50 (the
+ * class circle form compresses before upload), made once beside the original.
+ */
+async function asTheAppSendsThem(files: string[]): Promise<string[]> {
+  const copies = files.map((file) => file.replace(/\.jpg$/, '.sent.jpg'));
+  for (const [i, file] of files.entries()) {
+    if (existsSync(copies[i]!)) continue;
+    const { width = 0 } = await sharp(file).metadata();
+    await sharp(file)
+      .rotate()
+      .resize({ width: Math.max(1, Math.round(width * 0.5)) })
+      .jpeg({ quality: 50 })
+      .toFile(copies[i]!);
+  }
+  return copies;
+}
+
 export async function benchPhotos(cores: CorePlan, app: AppServer): Promise<void> {
-  const files = await ninePhotos();
+  const taken = await ninePhotos();
+  const files = await asTheAppSendsThem(taken);
   const pictures = await Promise.all(files.map((file) => readFile(file)));
   const megabytes = pictures.reduce((total, picture) => total + picture.length, 0) / 1024 / 1024;
   const principal = await signIn(app.baseUrl, '13800000000', demoPassword);
   heading(
-    `A class circle post of nine 12-megapixel photos (${megabytes.toFixed(1)} MB); medians of ${SAMPLES}`,
+    `A class circle post of nine 12-megapixel photos as the app sends them (each at half its width, quality 50: ${megabytes.toFixed(1)} MB in all); medians of ${SAMPLES}`,
     'raw sharp',
   );
   const served: number[] = [];

@@ -7,8 +7,10 @@ import { demoPassword, type AppServer } from './appServer.ts';
 import { growClassCircle } from './classCircle.ts';
 import { apiUrl, getRaw, signIn } from './http.ts';
 import { freePort, pinned, run, stopChild, waitForHttp, type CorePlan } from './processes.ts';
+import { photoTargets } from './photoTargets.ts';
 import { heading, record, section } from './report.ts';
 import type { RecordedAnswer } from './replayServer.ts';
+import { msPerCall, sqliteStaler } from './staleCalls.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const LOAD_SECONDS = 3;
@@ -112,19 +114,22 @@ function largestScript(staticDir: string): string | null {
 }
 
 /** The two list calls, as the demo parent signed in on the server at `baseUrl` sends them. */
-export async function listTargets(baseUrl: string): Promise<{ circle: Target; intro: Target; kid: string }> {
+export async function listTargets(
+  baseUrl: string,
+): Promise<{ circle: Target; intro: Target; circlePage(pageNo: number): Target; kid: string }> {
   const parent = await signIn(baseUrl, '13900000001', demoPassword);
   const { user } = parent;
   const api = { authorization: `Bearer ${parent.token}`, 'accept-encoding': acceptEncoding };
-  const circleUrl = apiUrl('class&do=getClasspic', {
-    kid: user.kidNo!,
-    position: user.position!,
-    pubclass: user.cclass!,
-    pubtel: user.phone!,
-    search: '',
-    pageNo: '1',
-    pageSize: '10',
-  });
+  const circleUrl = (pageNo: number) =>
+    apiUrl('class&do=getClasspic', {
+      kid: user.kidNo!,
+      position: user.position!,
+      pubclass: user.cclass!,
+      pubtel: user.phone!,
+      search: '',
+      pageNo: String(pageNo),
+      pageSize: '10',
+    });
   const introUrl = apiUrl('intro&do=getInfo', {
     kid: user.kidNo!,
     ctitle: '园所动态',
@@ -134,14 +139,38 @@ export async function listTargets(baseUrl: string): Promise<{ circle: Target; in
     pageSize: '10',
   });
   return {
-    circle: { name: 'getClasspic', url: circleUrl, headers: api },
+    circle: { name: 'getClasspic', url: circleUrl(1), headers: api },
+    circlePage: (pageNo) => ({ name: `getClasspic page ${pageNo}`, url: circleUrl(pageNo), headers: api }),
     intro: { name: 'getInfo', url: introUrl, headers: api },
     kid: user.kidNo!,
   };
 }
 
+/**
+ * The list call one call after another with its kept answer made stale before each (as after any
+ * write in the kindergarten), beside the floor replaying the same answer.
+ */
+async function compareStale(cores: CorePlan, app: AppServer, targets: Target[], kid: string, label: string) {
+  const floor = await startFloor(cores, app, targets);
+  const staler = sqliteStaler(app.dataDir, kid);
+  try {
+    for (const target of targets) {
+      const page = /pageNo=(\d+)/.exec(target.url)?.[1] ?? '1';
+      record({
+        figure: `getClasspic stale at ${label}, page ${page} a call`,
+        value: await msPerCall(app.baseUrl, target, staler),
+        baseline: await msPerCall(floor.baseUrl, target),
+        unit: 'ms',
+      });
+    }
+  } finally {
+    await staler.close();
+    await floor.stop();
+  }
+}
+
 export async function benchThroughput(cores: CorePlan, app: AppServer, staticDir: string): Promise<void> {
-  const { circle, intro, kid } = await listTargets(app.baseUrl);
+  const { circle, intro, circlePage, kid } = await listTargets(app.baseUrl);
 
   heading(`Requests: ${CONNECTIONS} connections, ${LOAD_SECONDS} s each; ${cores.note}`, 'node:http floor');
   const script = largestScript(staticDir);
@@ -158,14 +187,20 @@ export async function benchThroughput(cores: CorePlan, app: AppServer, staticDir
           },
         ]
       : []),
+    ...(await photoTargets(app.baseUrl, demoPassword)),
   ];
   await compare(cores, app, targets, (target) => target.name);
 
-  heading('getClasspic (page of 10) as the class circle grows', 'node:http floor');
+  heading(
+    'getClasspic (page of 10) as the class circle grows: kept answers under load, then stale ones one call after another',
+    'node:http floor',
+  );
   for (const size of [100, 10_000, 100_000]) {
     await section(`getClasspic at ${size} posts`, async () => {
       const reached = growClassCircle(app.dataDir, kid, size);
-      await compare(cores, app, [circle], () => `getClasspic at ${reached.toLocaleString('en')} posts`);
+      const label = `${reached.toLocaleString('en')} posts`;
+      await compare(cores, app, [circle], () => `getClasspic at ${label}`);
+      await compareStale(cores, app, size >= 100_000 ? [circle, circlePage(50)] : [circle], kid, label);
     });
   }
 }

@@ -237,6 +237,21 @@ describe('the event stream', () => {
     await fresh.close();
   });
 
+  test('wakes the stream at once for a message stored in a caller’s transaction, once it commits', async () => {
+    const stream = await openStream(sessions.parent.token);
+    await settle();
+    const parent = await personOf('parent');
+    const started = Date.now();
+    await db()
+      .transaction()
+      .execute((trx) => announce(trx, [parent], { screen: 'letter', title: '私信', text: '事务里的私信' }));
+    const [message] = await stream.waitFor(1, 15_000);
+    assert.equal(JSON.parse(message!.data).text, '事务里的私信');
+    // on PostgreSQL the outbox is read only every 10 s while notices arrive: the notice did it
+    assert.ok(Date.now() - started < 1500, `arrived after ${Date.now() - started} ms`);
+    await stream.close();
+  });
+
   test('finds messages another server process stored', async () => {
     const stream = await openStream(sessions.principal.token);
     const script = path.join(import.meta.dirname, '..', 'scripts', 'push.ts');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../kernel/operation.js';
 import { onAnnounced } from './outbox.js';
+import { listenForStored } from './storedNotices.js';
 import { eventsPath, PushStreams, registerEventStream } from './stream.js';
 import { loadVapidKeys } from './vapid.js';
 import { createWebPushSender } from './webPush.js';
@@ -21,6 +22,14 @@ export function registerPush(app: FastifyInstance, services: Services): void {
   });
   const streams = new PushStreams(db, sessions, app.log, settings.push.pollMs);
   registerEventStream(app, streams);
+  // other processes on the database say when they stored messages (SQLite has one process alone)
+  const notices =
+    settings.databaseUrl === ''
+      ? undefined
+      : listenForStored(settings.databaseUrl, app.log, {
+          stored: (personIds) => streams.heard(personIds),
+          listening: (on) => streams.listening(on),
+        });
   services.metrics.watch('kg_event_streams_open', 'Event streams open in this process', () => streams.size);
   services.metrics.watch(
     'kg_push_messages_sending',
@@ -32,6 +41,7 @@ export function registerPush(app: FastifyInstance, services: Services): void {
     reply.header('Cache-Control', 'no-cache').send({ publicKey: keys.publicKey }),
   );
   app.addHook('onClose', async () => {
+    await notices?.close();
     stopSending();
     await sender.close();
   });

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/engine.js';
 import type { Database, PushMessageRow } from '../db/types.js';
 import { isoTime } from '../kernel/time.js';
+import { noticeStored } from './storedNotices.js';
 
 /** What a push message says: the screen it opens, and a Chinese title and text of what happened. */
 export interface PushMessage {
@@ -29,7 +31,8 @@ export interface AnnounceLog {
 /**
  * Stores one message for each recipient. The caller names only people who may read the item the
  * message is about; the rest (event streams, Web Push) delivers from what is stored here. Throws
- * only when nothing was stored: a listener's failure is logged, as the messages stand.
+ * only when nothing was stored: a listener's failure is logged, as the messages stand. On
+ * PostgreSQL the rows and the notice that wakes other processes' streams commit together.
  */
 export async function announce(
   db: Kysely<Database>,
@@ -40,11 +43,24 @@ export async function announce(
 ): Promise<void> {
   const people = [...new Set(recipients)];
   if (people.length === 0) return;
-  const rows = await db
-    .insertInto('push_messages')
-    .values(people.map((person_id) => ({ person_id, ...message, created_at: now })))
-    .returningAll()
-    .execute();
+  const store = (into: Kysely<Database>) =>
+    into
+      .insertInto('push_messages')
+      .values(people.map((person_id) => ({ person_id, ...message, created_at: now })))
+      .returningAll()
+      .execute();
+  // in a caller's transaction the rows are not yet there for this process's streams either: the
+  // notice, delivered at commit, tells them too
+  const storeAndNotice = async (trx: Kysely<Database>) => {
+    const stored = await store(trx);
+    await noticeStored(trx, people, !db.isTransaction);
+    return stored;
+  };
+  const rows = !isPostgres(db)
+    ? await store(db)
+    : db.isTransaction
+      ? await storeAndNotice(db)
+      : await db.transaction().execute(storeAndNotice);
   for (const listener of listeners) {
     try {
       listener(rows, db);

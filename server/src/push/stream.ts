@@ -83,15 +83,21 @@ class EventStream {
   }
 }
 
+// While other processes' notices arrive, the outbox is read only this often, for one that was lost.
+const fallbackPollMs = 10_000;
+
 /**
  * Every event stream of this process. New messages wake the streams of their recipients at once
- * when this process stored them, and through a short poll of the outbox when another one did.
+ * when this process stored them, at once too when another one did and says so (`heard`), and
+ * otherwise through a short poll of the outbox.
  */
 export class PushStreams {
   private readonly byPerson = new Map<number, EventStream[]>();
   private timer: NodeJS.Timeout | undefined;
   private lastSeen = -1;
   private sinceKeepAlive = 0;
+  private sinceOutboxRead = 0;
+  private noticesArrive = false;
   private polling = false;
   private readonly unsubscribe: () => void;
 
@@ -110,6 +116,20 @@ export class PushStreams {
     let count = 0;
     for (const streams of this.byPerson.values()) count += streams.length;
     return count;
+  }
+
+  /** Another process stored messages for these people. */
+  heard(personIds: Iterable<number>): void {
+    this.wake(personIds);
+  }
+
+  /**
+   * Whether other processes' notices arrive: the outbox is then read only as a slow fallback. Each
+   * change reads it at the next round, for what came while no notice could.
+   */
+  listening(on: boolean): void {
+    this.noticesArrive = on;
+    this.sinceOutboxRead = Number.POSITIVE_INFINITY;
   }
 
   private wake(personIds: Iterable<number>): void {
@@ -137,25 +157,18 @@ export class PushStreams {
     }
   }
 
-  /** Looks for rows any process stored since the last look, and wakes their recipients' streams. */
+  /**
+   * One round: reads the outbox (each round, or only now and then while notices arrive), ends the
+   * streams signed out and keeps the quiet ones alive.
+   */
   private async poll(): Promise<void> {
     if (this.polling) return;
     this.polling = true;
     try {
-      if (this.lastSeen < 0) {
-        this.lastSeen = await newestMessageId(this.db);
-        // what another process stored since the streams opened is older than this first look
-        this.wake(this.byPerson.keys());
-      } else {
-        const rows = await this.db
-          .selectFrom('push_messages')
-          .select(['id', 'person_id'])
-          .where('id', '>', this.lastSeen)
-          .orderBy('id')
-          .limit(1000)
-          .execute();
-        if (rows.length > 0) this.lastSeen = rows[rows.length - 1]!.id;
-        this.wake(rows.map((row) => row.person_id));
+      this.sinceOutboxRead += this.pollMs;
+      if (!this.noticesArrive || this.sinceOutboxRead >= fallbackPollMs || this.lastSeen < 0) {
+        this.sinceOutboxRead = 0;
+        await this.readOutbox();
       }
       await this.endSignedOut();
       this.sinceKeepAlive += this.pollMs;
@@ -168,6 +181,25 @@ export class PushStreams {
     } finally {
       this.polling = false;
     }
+  }
+
+  /** Looks for rows any process stored since the last look, and wakes their recipients' streams. */
+  private async readOutbox(): Promise<void> {
+    if (this.lastSeen < 0) {
+      this.lastSeen = await newestMessageId(this.db);
+      // what another process stored since the streams opened is older than this first look
+      this.wake(this.byPerson.keys());
+      return;
+    }
+    const rows = await this.db
+      .selectFrom('push_messages')
+      .select(['id', 'person_id'])
+      .where('id', '>', this.lastSeen)
+      .orderBy('id')
+      .limit(1000)
+      .execute();
+    if (rows.length > 0) this.lastSeen = rows[rows.length - 1]!.id;
+    this.wake(rows.map((row) => row.person_id));
   }
 
   /**

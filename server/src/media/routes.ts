@@ -27,7 +27,8 @@ async function callerOf(request: FastifyRequest, services: Services): Promise<Ca
  * never change, hence the long private caching.
  */
 export function registerMediaRoutes(app: FastifyInstance, services: Services): void {
-  app.get<{ Params: { file: string } }>('/media/:file', async (request, reply) => {
+  // photos are compressed already: the compression plugin's hooks would only cost
+  app.get<{ Params: { file: string } }>('/media/:file', { compress: false }, async (request, reply) => {
     const file = request.params.file;
     const name = pictureOfFile(file);
     if (!name) return notFound(reply);

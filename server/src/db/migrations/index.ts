@@ -20,6 +20,7 @@ import * as sharedState from './20261224_001800_shared_state.js';
 import * as childExport from './20261224_001900_export.js';
 import * as pictureNames from './20261225_000100_picture_names.js';
 import * as leavingAudit from './20261225_000200_leaving_audit.js';
+import * as articleListAudience from './20261226_000100_article_list_audience.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_001900_export': childExport,
   '20261225_000100_picture_names': pictureNames,
   '20261225_000200_leaving_audit': leavingAudit,
+  '20261226_000100_article_list_audience': articleListAudience,
 };

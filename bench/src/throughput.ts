@@ -140,8 +140,29 @@ export async function listTargets(baseUrl: string): Promise<{ circle: Target; in
   };
 }
 
+/**
+ * A class circle photo's thumbnail as the demo parent's <img> asks for it, with the session cookie
+ * (the server still looks up which items hold the picture).
+ */
+async function thumbnailTarget(baseUrl: string, circle: Target): Promise<Target | null> {
+  const signedIn = await fetch(`${baseUrl}${apiUrl('userinfo&do=getLoginInfo', {})}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: '13900000001', password: demoPassword }),
+  });
+  const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0]!;
+  const page = (await (await fetch(baseUrl + circle.url, { headers: circle.headers })).json()) as {
+    resultValue?: { vymIntro?: Array<{ pubpic: string | string[] }> };
+  };
+  const photo = (page.resultValue?.vymIntro ?? []).flatMap((post) => [post.pubpic].flat()).find(Boolean);
+  if (!photo || !cookie) return null;
+  return { name: 'class circle thumbnail', url: `${new URL(photo, baseUrl).pathname}.thumb`, headers: { cookie } };
+}
+
 export async function benchThroughput(cores: CorePlan, app: AppServer, staticDir: string): Promise<void> {
   const { circle, intro, kid } = await listTargets(app.baseUrl);
+  // taken before the circle grows: grown posts name photos that are not stored
+  const thumbnail = await thumbnailTarget(app.baseUrl, circle);
 
   heading(`Requests: ${CONNECTIONS} connections, ${LOAD_SECONDS} s each; ${cores.note}`, 'node:http floor');
   const script = largestScript(staticDir);
@@ -149,6 +170,7 @@ export async function benchThroughput(cores: CorePlan, app: AppServer, staticDir
     circle,
     intro,
     { name: '/', url: '/', headers: { 'accept-encoding': acceptEncoding } },
+    ...(thumbnail ? [thumbnail] : []),
     ...(script
       ? [
           {

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { demo, demoPassword, get, openTestApp, picture, post, upload, type TestApp } from './helpers.js';
 import { publishAs } from './callers.js';
@@ -287,5 +289,36 @@ describe('photos go to the readers of their items only', () => {
     assert.equal(changed.resultCode, '1', changed.resultMsg);
     for (const who of ['otherFamily', 'none'] as const) assertAnsweredAsMissing(await fetchAs(url, who), who);
     assert.equal((await fetchAs(url, 'chen')).statusCode, 200);
+  });
+});
+
+describe('thumbnails kept in memory', () => {
+  // another server process on the same database and files removes an item's rows, then its files
+  async function removedElsewhere(name: string) {
+    await db().deleteFrom('article_pictures').where('name', '=', name).execute();
+    await rm(path.join(t.dataDir, 'media', `${name}.thumb`));
+  }
+  async function removedHere(name: string) {
+    await db().deleteFrom('article_pictures').where('name', '=', name).execute();
+    await t.app.services.media.remove([name]);
+  }
+
+  test('stop being served once their item is gone, whichever process removed it', async () => {
+    const cases = [
+      { kind: 'news', reader: 'otherFamily', remove: removedElsewhere },
+      { kind: 'news', reader: 'otherFamily', remove: removedHere },
+      { kind: 'private baby show post', reader: 'chen', remove: removedElsewhere },
+    ] as const;
+    for (const { kind, reader, remove } of cases) {
+      const name = await kinds.find((one) => one.kind === kind)!.make();
+      const url = `/media/${name}.thumb`;
+      const first = await fetchAs(url, reader);
+      const again = await fetchAs(url, reader);
+      assert.equal(again.statusCode, 200, kind);
+      assert.deepEqual(again.rawPayload, first.rawPayload, `${kind}: the same bytes from memory`);
+      assert.equal(again.headers['content-length'], String(first.rawPayload.length), kind);
+      await remove(name);
+      for (const who of everyone) assertAnsweredAsMissing(await fetchAs(url, who), `${kind}, ${remove.name}, ${who}`);
+    }
   });
 });

@@ -16,6 +16,8 @@ const script = `console.log(${JSON.stringify('幼儿园'.repeat(500))});\n`;
 const page = '<!doctype html><title>app</title><script type="module" src="/assets/index-a1b2c3.js"></script>';
 
 const officePage = '<!doctype html><title>office</title>';
+// the build leaves no compressed copy of its release notes
+const releaseNotes = JSON.stringify({ version: '2.0.0', notes: '修复了若干问题。'.repeat(100) });
 
 let app: FastifyInstance;
 let staticDir: string;
@@ -25,6 +27,7 @@ before(async () => {
   await mkdir(path.join(staticDir, 'assets'));
   await writeFile(path.join(staticDir, 'index.html'), page);
   await writeFile(path.join(staticDir, 'manifest.webmanifest'), '{"name":"app"}');
+  await writeFile(path.join(staticDir, 'release.json'), releaseNotes);
   await writeFile(path.join(staticDir, 'assets', 'index-a1b2c3.js'), script);
   await writeFile(path.join(staticDir, 'assets', 'index-a1b2c3.js.br'), brotliCompressSync(script));
   await writeFile(path.join(staticDir, 'assets', 'index-a1b2c3.js.gz'), gzipSync(script));
@@ -75,6 +78,17 @@ describe('the built app', () => {
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.equal(plain.body, script);
     assert.equal(plain.headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+
+  test('a large file the build left uncompressed is compressed all the same', async () => {
+    const response = await app.inject({ url: '/release.json', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    assert.equal(response.headers['content-encoding'], 'br');
+    assert.match(String(response.headers['content-type']), /^application\/json/);
+    assert.equal(brotliDecompressSync(response.rawPayload).toString(), releaseNotes);
+    const plain = await app.inject({ url: '/release.json' });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, releaseNotes);
+    assert.notEqual(plain.headers.etag, response.headers.etag);
   });
 
   test('the page and the files beside it are checked with the server every time', async () => {

@@ -22,9 +22,43 @@ const postgresTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** Statements one connection keeps prepared; a few dozen texts make up nearly every call. */
+export const preparedPerConnection = 300;
+// texts seen once are remembered up to this many, then forgotten together
+const seenOnceLimit = 2000;
+
+/**
+ * Has the connection prepare each parameterised text the second time it runs it, and run it by
+ * name from then on: PostgreSQL then plans it once instead of on every call, which costs a list
+ * call more than running its query. Texts run once (a migration's, the demo seed's) are not kept.
+ */
+export function preparingRepeatedQueries(client: pg.ClientBase, limit = preparedPerConnection): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const names = new Map<string, string>();
+  let seenOnce = new Set<string>();
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0) return query(...args);
+    let name = names.get(text);
+    if (name === undefined && names.size < limit) {
+      if (seenOnce.has(text)) {
+        name = `kg_${names.size}`;
+        names.set(text, name);
+        seenOnce.delete(text);
+      } else {
+        if (seenOnce.size >= seenOnceLimit) seenOnce = new Set();
+        seenOnce.add(text);
+      }
+    }
+    return name === undefined ? query(...args) : query({ name, text, values }, ...args.slice(2));
+  }) as typeof client.query;
+}
+
 /** The connections to the PostgreSQL database at `url`. */
 export function postgresPool(url: string): pg.Pool {
-  return new pg.Pool({ connectionString: url, types: postgresTypes });
+  const pool = new pg.Pool({ connectionString: url, types: postgresTypes });
+  pool.on('connect', (client) => preparingRepeatedQueries(client));
+  return pool;
 }
 
 interface ColumnRow {

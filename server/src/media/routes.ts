@@ -3,7 +3,7 @@ import type { Services } from '../kernel/operation.js';
 import { sessionCookieToken } from '../auth/sessionCookie.js';
 import { bearerToken } from '../auth/sessions.js';
 import type { Caller } from '../kernel/caller.js';
-import { pictureIsOpen, readsPicture } from '../db/repo/pictureReaders.js';
+import { pictureHolders, readsPicture } from '../db/repo/pictureReaders.js';
 import { contentTypeOf } from './images.js';
 import { pictureOfFile } from './store.js';
 
@@ -27,16 +27,19 @@ async function callerOf(request: FastifyRequest, services: Services): Promise<Ca
  * never change, hence the long private caching.
  */
 export function registerMediaRoutes(app: FastifyInstance, services: Services): void {
-  app.get<{ Params: { file: string } }>('/media/:file', async (request, reply) => {
+  // photos are compressed already: the compression plugin's hooks would only cost
+  app.get<{ Params: { file: string } }>('/media/:file', { compress: false }, async (request, reply) => {
     const file = request.params.file;
     const name = pictureOfFile(file);
     if (!name) return notFound(reply);
+    const holders = await pictureHolders(services.db, name);
     // the session is looked up only for a picture that needs one
-    if (!(await pictureIsOpen(services.db, name))) {
+    if (holders === 'narrow') {
       const caller = await callerOf(request, services);
       if (!caller || !(await readsPicture(services.db, name, caller))) return notFound(reply);
     }
-    const opened = await services.media.open(file);
+    // what nothing holds may just have been removed by another server process: asked of the store
+    const opened = holders === 'none' ? await services.media.open(file) : await services.media.openKept(file);
     if (!opened) return notFound(reply);
 
     const extension = name.slice(name.lastIndexOf('.') + 1);

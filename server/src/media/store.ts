@@ -8,6 +8,7 @@ import { Limiter, mapLimited } from '../process/limiter.js';
 import type { Settings } from '../process/settings.js';
 import type { MediaFiles, OpenedFile } from './files.js';
 import { checkPicture, contentTypeOf, extensionOf, type CheckedPicture } from './images.js';
+import { KeptFiles } from './keptFiles.js';
 import { localMediaFiles } from './localFiles.js';
 import { s3MediaFiles } from './s3Files.js';
 
@@ -33,6 +34,12 @@ export interface MediaStore {
    * for sending; null for any other name and for a missing file.
    */
   open(file: string): Promise<OpenedFile | null>;
+  /**
+   * The same, a small file (a thumbnail) answered from memory after its first reading. Only for a
+   * picture some item still holds: removing one here forgets it, but another server process on the
+   * same files may have removed it, and then only its item's rows tell.
+   */
+  openKept(file: string): Promise<{ size: number; body: Readable | Buffer } | null>;
   /** Stores a copy of a picture and its thumbnail under another picture name. */
   copy(name: string, copy: string): Promise<void>;
   /** A stored picture (not its thumbnail) to read, or null when no picture of that name is stored. */
@@ -84,11 +91,24 @@ export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPictur
     : localMediaFiles(path.join(settings.dataDir, 'media'));
   const incomingDir = path.join(settings.dataDir, 'incoming');
   removeAbandonedUploads(incomingDir);
+  const kept = new KeptFiles();
 
   async function remove(names: readonly string[]): Promise<void> {
-    await files.delete(
-      names.filter((name) => pictureNamePattern.test(name)).flatMap((name) => [name, name + thumbnailSuffix]),
-    );
+    const removed = names
+      .filter((name) => pictureNamePattern.test(name))
+      .flatMap((name) => [name, name + thumbnailSuffix]);
+    kept.forget(removed);
+    await files.delete(removed);
+  }
+
+  async function openKept(file: string): Promise<{ size: number; body: Readable | Buffer } | null> {
+    if (!pictureOfFile(file)) return null;
+    const bytes = kept.find(file);
+    if (bytes) return { size: bytes.length, body: bytes };
+    const opened = await files.open(file);
+    if (!opened) return null;
+    const read = await kept.keep(file, opened);
+    return read ? { size: read.length, body: read } : opened;
   }
 
   async function storePictures(sources: ReadonlyArray<string | Buffer>): Promise<string[]> {
@@ -147,6 +167,7 @@ export function createMediaStore(settings: Pick<Settings, 'dataDir' | 'maxPictur
     storePictures,
     remove,
     open: (file) => (pictureOfFile(file) ? files.open(file) : Promise.resolve(null)),
+    openKept,
     async copy(name, copy) {
       if (!pictureNamePattern.test(name) || !pictureNamePattern.test(copy)) throw new Error('not a picture name');
       await files.copy(name, copy);

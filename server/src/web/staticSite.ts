@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -34,14 +35,20 @@ const contentTypes: Record<string, string> = {
 const encodings = { br: '.br', gzip: '.gz' } as const;
 type Encoding = keyof typeof encodings;
 
+// what the build leaves uncompressed but is worth compressing (the release notes): done once here
+const compressible = /^text\/|json|xml|svg/;
+// below this, compressing saves less than its headers cost
+const compressFrom = 1024;
+const compressors: Record<Encoding, (input: Buffer) => Buffer> = { br: brotliCompressSync, gzip: gzipSync };
+
+/** One form of a file as sent: its bytes and every header of the answer, made once. */
 interface Variant {
   body: Buffer;
   etag: string;
+  headers: Record<string, string>;
 }
 
 interface SiteFile {
-  type: string;
-  cacheControl: string;
   plain: Variant;
   compressed: Partial<Record<Encoding, Variant>>;
 }
@@ -53,8 +60,10 @@ export function cacheControlFor(relativePath: string): string {
 /** The office console's page; its own addresses under /office/ are the console's pages. */
 export const officePath = '/office';
 
-function variant(body: Buffer): Variant {
-  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+function variant(body: Buffer, common: Record<string, string>, encoding?: Encoding): Variant {
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const headers = { ...common, ETag: etag, ...(encoding ? { 'Content-Encoding': encoding } : {}) };
+  return { body, etag, headers };
 }
 
 /** Every file of the build by its address, read once; dot folders (the build's own notes) are left out. */
@@ -70,16 +79,16 @@ function readSite(root: string): Map<string, SiteFile> {
       }
       if (!entry.isFile() || Object.values(encodings).some((suffix) => entry.name.endsWith(suffix))) continue;
       const relative = path.relative(root, full).split(path.sep).join('/');
+      const type = contentTypes[path.extname(entry.name).toLowerCase()] ?? 'application/octet-stream';
+      const common = { 'Content-Type': type, 'Cache-Control': cacheControlFor(relative), Vary: 'Accept-Encoding' };
+      const body = readFileSync(full);
       const compressed: SiteFile['compressed'] = {};
       for (const [encoding, suffix] of Object.entries(encodings) as Array<[Encoding, string]>) {
-        if (existsSync(full + suffix)) compressed[encoding] = variant(readFileSync(full + suffix));
+        if (existsSync(full + suffix)) compressed[encoding] = variant(readFileSync(full + suffix), common, encoding);
+        else if (compressible.test(type) && body.length >= compressFrom)
+          compressed[encoding] = variant(compressors[encoding](body), common, encoding);
       }
-      files.set(`/${relative}`, {
-        type: contentTypes[path.extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
-        cacheControl: cacheControlFor(relative),
-        plain: variant(readFileSync(full)),
-        compressed,
-      });
+      files.set(`/${relative}`, { plain: variant(body, common), compressed });
     }
   };
   walk(root);
@@ -98,7 +107,8 @@ function pathOf(url: string): string | null {
 /**
  * Serves the built app at /, or says it is not built; the API works either way. The build is read
  * into memory at start (it is small, and a new build means a restart), with the brotli and gzip
- * copies the build leaves beside its larger files, sent to browsers that accept them.
+ * copies the build leaves beside its larger files (made here for the few it leaves without), sent
+ * to browsers that accept them, each form with its headers made once.
  */
 export async function registerStaticSite(app: FastifyInstance, staticDir: string): Promise<void> {
   if (!existsSync(`${staticDir}/index.html`)) {
@@ -108,16 +118,11 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
   const files = readSite(path.resolve(staticDir));
   const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'] });
 
-  const send = async (request: FastifyRequest, reply: FastifyReply, file: SiteFile) => {
+  const send = (request: FastifyRequest, reply: FastifyReply, file: SiteFile) => {
     const accepted = request.headers['accept-encoding'];
     const encoding = typeof accepted === 'string' ? negotiator.negotiate(accepted) : null;
     const chosen = (encoding && file.compressed[encoding]) || file.plain;
-    reply
-      .header('Content-Type', file.type)
-      .header('Cache-Control', file.cacheControl)
-      .header('Vary', 'Accept-Encoding')
-      .header('ETag', chosen.etag);
-    if (chosen !== file.plain) reply.header('Content-Encoding', encoding);
+    reply.headers(chosen.headers);
     if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(chosen.etag)) return reply.code(304).send();
     return reply.send(chosen.body);
   };
@@ -126,8 +131,9 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
     const file = address === null ? undefined : files.get(address);
     return file ? send(request, reply, file) : reply.callNotFound();
   };
-  app.route({ method: ['GET', 'HEAD'], url: '/', handler: serve });
-  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve });
+  // compressed here, once: the compression plugin's hooks would only cost
+  app.route({ method: ['GET', 'HEAD'], url: '/', compress: false, handler: serve });
+  app.route({ method: ['GET', 'HEAD'], url: '/*', compress: false, handler: serve });
 
   // the console routes its pages in the browser: any address under /office/ that is no file of
   // its build is its page
@@ -136,6 +142,7 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
   app.route({
     method: ['GET', 'HEAD'],
     url: `${officePath}/*`,
+    compress: false,
     handler: async (request, reply) => {
       const address = pathOf(request.url);
       const file = address === null ? undefined : files.get(address);

@@ -21,6 +21,7 @@ import * as childExport from './20261224_001900_export.js';
 import * as pictureNames from './20261225_000100_picture_names.js';
 import * as leavingAudit from './20261225_000200_leaving_audit.js';
 import * as articleReads from './20270103_000100_article_reads.js';
+import * as articleListAudience from './20270103_000200_article_list_audience.js';
 
 /** Every migration, by its timestamped name; a new one is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_000100_picture_names': pictureNames,
   '20261225_000200_leaving_audit': leavingAudit,
   '20270103_000100_article_reads': articleReads,
+  '20270103_000200_article_list_audience': articleListAudience,
 };

@@ -79,14 +79,18 @@ const openQuery = shapedQuery((db: Kysely<Database>, _shape: null, values: { nam
   holders(db, values, null),
 );
 
+/** Who holds a picture: nothing (any longer), only items for a class or the whole kindergarten, or a narrow item. */
+export type PictureHolders = 'none' | 'open' | 'narrow';
+
 /**
- * Whether anyone with the address may have the picture: nothing holds it but items for a class or
- * the whole kindergarten, if anything (the banner's, the introduction's and the reading resources'
- * pictures are held by nothing here).
+ * Which items hold the picture. Anyone with the address may have one held by nothing or only by
+ * open items (the banner's, the introduction's and the reading resources' pictures are held by
+ * nothing here); a narrow item's picture goes by the reader check.
  */
-export async function pictureIsOpen(db: Kysely<Database>, name: string): Promise<boolean> {
+export async function pictureHolders(db: Kysely<Database>, name: string): Promise<PictureHolders> {
   const rows = await openQuery(db, null, { name, address: mediaAddress(name) });
-  return rows.every((row) => Number(row.narrow) === 0);
+  if (rows.length === 0) return 'none';
+  return rows.every((row) => Number(row.narrow) === 0) ? 'open' : 'narrow';
 }
 
 /** Whether the reader may read one of the items that hold the picture. */

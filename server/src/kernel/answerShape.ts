@@ -6,6 +6,7 @@
 export type Shape =
   | { readonly kind: 'text'; readonly note?: string }
   | { readonly kind: 'nothing' }
+  | { readonly kind: 'textsByKey'; readonly note: string }
   | { readonly kind: 'record'; readonly fields: Readonly<Record<string, Shape>>; readonly name?: string }
   | { readonly kind: 'list'; readonly item: Shape }
   | { readonly kind: 'either'; readonly shapes: readonly Shape[] };
@@ -16,6 +17,10 @@ interface TextShape {
 }
 interface NothingShape {
   readonly kind: 'nothing';
+}
+interface TextsByKeyShape {
+  readonly kind: 'textsByKey';
+  readonly note: string;
 }
 interface RecordShape<F extends Readonly<Record<string, Shape>>> {
   readonly kind: 'record';
@@ -36,13 +41,15 @@ export type ValueOf<S> = S extends TextShape
   ? string
   : S extends NothingShape
     ? ''
-    : S extends RecordShape<infer F>
-      ? { readonly [K in keyof F]: ValueOf<F[K]> }
-      : S extends ListShape<infer I>
-        ? readonly ValueOf<I>[]
-        : S extends EitherShape<infer A>
-          ? ValueOf<A[number]>
-          : never;
+    : S extends TextsByKeyShape
+      ? { readonly [key: string]: string }
+      : S extends RecordShape<infer F>
+        ? { readonly [K in keyof F]: ValueOf<F[K]> }
+        : S extends ListShape<infer I>
+          ? readonly ValueOf<I>[]
+          : S extends EitherShape<infer A>
+            ? ValueOf<A[number]>
+            : never;
 
 export const text: TextShape = { kind: 'text' };
 
@@ -53,6 +60,14 @@ export function textMeaning(note: string): TextShape {
 
 /** The empty text an answer carries when it has nothing to give back. */
 export const nothing: NothingShape = { kind: 'nothing' };
+
+/**
+ * Texts under keys that are not fixed, such as a spreadsheet row's cells by its columns' keys; the
+ * note says where the keys come from.
+ */
+export function textsByKey(note: string): TextsByKeyShape {
+  return { kind: 'textsByKey', note };
+}
 
 /**
  * A record of exactly these fields. A named one is described once under that name and referred to
@@ -107,6 +122,8 @@ export function jsonSchemaOf(
       return shape.note === undefined ? { type: 'string' } : { type: 'string', description: shape.note };
     case 'nothing':
       return { type: 'string', const: '' };
+    case 'textsByKey':
+      return { type: 'object', additionalProperties: { type: 'string' }, description: shape.note };
     case 'list':
       return { type: 'array', items: jsonSchemaOf(shape.item, named) };
     case 'either':

@@ -1,6 +1,7 @@
 import { ok } from '../../kernel/envelope.js';
 import { operation, type ApiModule } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
+import { list, record, text, textMeaning } from '../../kernel/answerShape.js';
 import { readPage } from '../../policy/paging.js';
 import { principalOnly } from './access.js';
 
@@ -36,6 +37,24 @@ export const auditOperations: ApiModule = {
     },
     {
       ...principalOnly,
+      answer: record({
+        total: textMeaning('how many events the filters find'),
+        events: list(
+          record(
+            {
+              id: text,
+              at: textMeaning('ISO time'),
+              phone: text,
+              role: textMeaning('the actor’s role, or office for an office command'),
+              action: text,
+              itemKind: text,
+              itemId: text,
+              details: textMeaning('JSON of ids and counts'),
+            },
+            'AuditEvent',
+          ),
+        ),
+      }),
       params: {
         since: rule.text({ max: 30, allowEmpty: true, optional: true, note: 'an ISO time or a day' }),
         auditAction: rule.text({ max: 40, allowEmpty: true, optional: true, note: 'e.g. child.add' }),

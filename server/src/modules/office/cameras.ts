@@ -1,6 +1,7 @@
 import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
 import { operation, type ApiModule } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
+import { nothing, record, rows, savedId, text, textMeaning } from '../../kernel/answerShape.js';
 import { audit } from '../../audit/trail.js';
 import { sourceKind, withoutCredentials } from '../../cameras/sources.js';
 import { takeStill } from '../../cameras/still.js';
@@ -47,7 +48,23 @@ export const cameraOperations: ApiModule = {
         })),
       });
     },
-    { ...principalOnly, params: {} },
+    {
+      ...principalOnly,
+      answer: rows(
+        'cameras',
+        record(
+          {
+            id: text,
+            name: text,
+            source: textMeaning('the address, its password blanked'),
+            className: textMeaning('the class that watches it; empty for none'),
+            createdAt: text,
+          },
+          'OfficeCamera',
+        ),
+      ),
+      params: {},
+    },
   ),
 
   addCamera: operation(
@@ -70,6 +87,7 @@ export const cameraOperations: ApiModule = {
     },
     {
       ...principalOnly,
+      answer: savedId,
       params: {
         name: rule.text({ max: 30 }),
         source: rule.text({ max: 500, note: 'rtsp://, rtsps://, http(s):// or test:' }),
@@ -86,7 +104,11 @@ export const cameraOperations: ApiModule = {
       if (!still.ok) throw new ApiError(ResultCode.refused, stillFailures[still.reason]);
       return ok({ picture: `data:image/jpeg;base64,${still.jpeg.toString('base64')}` }, '摄像头画面正常');
     },
-    { ...principalOnly, params: { id: rule.id() } },
+    {
+      ...principalOnly,
+      answer: record({ picture: textMeaning('a data: address of a JPEG picture') }),
+      params: { id: rule.id() },
+    },
   ),
 
   removeCamera: operation(
@@ -99,13 +121,13 @@ export const cameraOperations: ApiModule = {
       });
       return ok('', '摄像头已删除');
     },
-    { ...principalOnly, params: { id: rule.id() } },
+    { ...principalOnly, answer: nothing, params: { id: rule.id() } },
   ),
 
   /** The phone's monitoring switch, without the phone's own parameters. */
   setMonitoring: operation(
     (context) => switchMonitoring(context, context.params.text('cno'), context.params.oneOf('video') === '1'),
-    { ...principalOnly, params: { cno: rule.text({ max: 40 }), video: rule.oneOf(['1', '0']) } },
+    { ...principalOnly, answer: nothing, params: { cno: rule.text({ max: 40 }), video: rule.oneOf(['1', '0']) } },
   ),
 
   /** Every child with whether the family may watch. */
@@ -121,6 +143,16 @@ export const cameraOperations: ApiModule = {
         })),
       });
     },
-    { ...principalOnly, params: {} },
+    {
+      ...principalOnly,
+      answer: rows(
+        'children',
+        record(
+          { cno: text, name: text, className: text, video: textMeaning('1 the family may watch, 0 not') },
+          'MonitoringChild',
+        ),
+      ),
+      params: {},
+    },
   ),
 };

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
 import { operation, type ApiModule } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
+import { nothing, record, rows, text, textMeaning, type ValueOf } from '../../kernel/answerShape.js';
 import type { Caller } from '../../kernel/caller.js';
 import { audit } from '../../audit/trail.js';
 import type { Database } from '../../db/types.js';
@@ -93,7 +94,18 @@ async function refuseTakenName(db: Kysely<Database>, kid: string, name: string):
   if (taken) throw new ApiError(ResultCode.refused, `已有班级“${name}”`);
 }
 
-const view = (row: ClassSummary) => ({
+const classShape = record(
+  {
+    id: text,
+    name: text,
+    children: textMeaning('children whose place goes on'),
+    leavers: textMeaning('children who left and are not erased yet'),
+    teachers: text,
+  },
+  'OfficeClass',
+);
+
+const view = (row: ClassSummary): ValueOf<typeof classShape> => ({
   id: String(row.id),
   name: row.name,
   children: String(row.children),
@@ -112,7 +124,7 @@ export const classOperations: ApiModule = {
       const rows = visibleTo(caller, await classSummaries(db, caller.kid));
       return ok({ classes: rows.map(view) });
     },
-    { ...staffReads, params: {} },
+    { ...staffReads, answer: rows('classes', classShape), params: {} },
   ),
 
   addClass: operation(
@@ -126,7 +138,7 @@ export const classOperations: ApiModule = {
       });
       return ok('', '班级已添加');
     },
-    { ...principalOnly, params: { name: classNameRule } },
+    { ...principalOnly, answer: nothing, params: { name: classNameRule } },
   ),
 
   renameClass: operation(
@@ -142,7 +154,7 @@ export const classOperations: ApiModule = {
       });
       return ok('', '班级已改名');
     },
-    { ...principalOnly, params: { name: classNameRule, newName: classNameRule } },
+    { ...principalOnly, answer: nothing, params: { name: classNameRule, newName: classNameRule } },
   ),
 
   endClass: operation(
@@ -163,6 +175,6 @@ export const classOperations: ApiModule = {
       });
       return ok('', '班级已结束');
     },
-    { ...principalOnly, params: { name: classNameRule } },
+    { ...principalOnly, answer: nothing, params: { name: classNameRule } },
   ),
 };

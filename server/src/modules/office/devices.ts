@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
 import { operation, type ApiModule } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
+import { list, nothing, record, text, textMeaning } from '../../kernel/answerShape.js';
 import { audit } from '../../audit/trail.js';
 import { attachTracker } from '../../db/repo/buses.js';
 import type { Database } from '../../db/types.js';
@@ -84,7 +85,30 @@ export const deviceOperations: ApiModule = {
         buses: buses.map((bus) => ({ cid: bus.cid, tracker: bus.tracker_id === null ? '' : String(bus.tracker_id) })),
       });
     },
-    { ...principalOnly, params: {} },
+    {
+      ...principalOnly,
+      answer: record({
+        devices: list(
+          record(
+            {
+              id: text,
+              kind: textMeaning(deviceKinds.join(' or ')),
+              name: text,
+              createdAt: text,
+              revokedAt: textMeaning('when its key was revoked; empty while it works'),
+              bus: textMeaning('the bus number a tracker is on; empty for none'),
+              lastContact: textMeaning('when it last sent anything; empty for never'),
+              last: textMeaning('its last swipe, or its bus’s last position; empty for none'),
+            },
+            'OfficeDevice',
+          ),
+        ),
+        buses: list(
+          record({ cid: text, tracker: textMeaning('the tracker’s device id; empty for none') }, 'OfficeBus'),
+        ),
+      }),
+      params: {},
+    },
   ),
 
   addDevice: operation(
@@ -102,6 +126,7 @@ export const deviceOperations: ApiModule = {
     },
     {
       ...principalOnly,
+      answer: record({ id: text, key: textMeaning('the device’s key, answered this once only') }),
       params: { kind: rule.oneOf(deviceKinds), name: rule.text({ max: longestName, note: 'where it stands' }) },
     },
   ),
@@ -122,7 +147,7 @@ export const deviceOperations: ApiModule = {
       });
       return ok('', '密钥已停用');
     },
-    { ...principalOnly, params: { id: rule.id() } },
+    { ...principalOnly, answer: nothing, params: { id: rule.id() } },
   ),
 
   attachTracker: operation(
@@ -138,6 +163,10 @@ export const deviceOperations: ApiModule = {
       });
       return ok('', `定位器已装到${cid}号校车`);
     },
-    { ...principalOnly, params: { id: rule.id(), cid: rule.text({ max: 20, note: 'the bus number' }) } },
+    {
+      ...principalOnly,
+      answer: nothing,
+      params: { id: rule.id(), cid: rule.text({ max: 20, note: 'the bus number' }) },
+    },
   ),
 };

@@ -1,9 +1,11 @@
 import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
 import { operation, type ApiModule } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
+import { nothing, rows } from '../../kernel/answerShape.js';
 import { contains } from '../../db/repo/search.js';
 import { endPlace } from '../../leaving/erasure.js';
 import { principalOnly } from './access.js';
+import { leaverShape, officeChildShape } from './shapes.js';
 
 // A child's leave from the console: find the child, end the place (the family reads and exports
 // for the grace time, then everything is erased), and see who left and when each goes.
@@ -35,7 +37,11 @@ export const leavingOperations: ApiModule = {
         })),
       });
     },
-    { ...principalOnly, params: { search: rule.text({ max: 30, allowEmpty: true, note: 'a name or a card number' }) } },
+    {
+      ...principalOnly,
+      answer: rows('children', officeChildShape),
+      params: { search: rule.text({ max: 30, allowEmpty: true, note: 'a name or a card number' }) },
+    },
   ),
 
   leaveChild: operation(
@@ -54,7 +60,12 @@ export const leavingOperations: ApiModule = {
       });
       return ok('', '已办理离园');
     },
-    { ...principalOnly, writes: true, params: { cno: rule.text({ max: 30, note: 'the child’s cno' }) } },
+    {
+      ...principalOnly,
+      writes: true,
+      answer: nothing,
+      params: { cno: rule.text({ max: 30, note: 'the child’s cno' }) },
+    },
   ),
 
   getLeavers: operation(
@@ -79,6 +90,6 @@ export const leavingOperations: ApiModule = {
         })),
       });
     },
-    { ...principalOnly, params: {} },
+    { ...principalOnly, answer: rows('leavers', leaverShape), params: {} },
   ),
 };

@@ -1,6 +1,7 @@
 import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
 import { operation, type ApiModule } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
+import { record, textMeaning } from '../../kernel/answerShape.js';
 import { audit } from '../../audit/trail.js';
 import { announce } from '../../push/outbox.js';
 import {
@@ -41,6 +42,7 @@ export const pushOperations: ApiModule = {
     },
     {
       ...principalOnly,
+      answer: record({ recipients: textMeaning('how many people it went to') }),
       params: {
         to: rule.oneOf(audiences, { note: 'the whole kindergarten, a role, a class or one number' }),
         target: rule.text({ max: 30, optional: true, note: 'the class name, or the mobile number' }),

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
 import { operation, type ApiModule } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
+import { extend, list, record, rows, text, textMeaning, type ValueOf } from '../../kernel/answerShape.js';
 import type { Caller, Identity } from '../../kernel/caller.js';
 import { audit } from '../../audit/trail.js';
 import { findReadableArticle } from '../../db/repo/articles.js';
@@ -15,6 +16,7 @@ import { readersOf } from '../../push/articleMessages.js';
 import { announce } from '../../push/outbox.js';
 import { displayTime, isoTime } from '../../kernel/time.js';
 import { principalOnly, staffReads } from './access.js';
+import { receiptNoticeShape } from './shapes.js';
 
 // Read receipts of news and homework notices: who of an article's audience opened its detail, and
 // one reminder an hour to the families who have not.
@@ -67,7 +69,7 @@ function audienceName(notice: Notice): string {
   return notice.pubclass;
 }
 
-const noticeView = (notice: Notice) => ({
+const noticeView = (notice: Notice): ValueOf<typeof receiptNoticeShape> => ({
   id: String(notice.id),
   ctitle: notice.ctitle,
   title: notice.title || notice.content.slice(0, 30),
@@ -98,7 +100,14 @@ export const receiptOperations: ApiModule = {
       const notices = rows.filter((row) => followsNotice(caller, row));
       return ok({ notices: notices.map((row) => ({ ...noticeView(row), reads: String(Number(row.reads ?? 0)) })) });
     },
-    { ...staffReads, params: {} },
+    {
+      ...staffReads,
+      answer: rows(
+        'notices',
+        extend(receiptNoticeShape, { reads: textMeaning('how many have opened it') }, 'ReceiptNoticeReads'),
+      ),
+      params: {},
+    },
   ),
 
   getReadReceipts: operation(
@@ -129,7 +138,30 @@ export const receiptOperations: ApiModule = {
         remindedAt: reminded === undefined ? '' : displayTime(new Date(reminded)),
       });
     },
-    { ...staffReads, params: { id: rule.id() } },
+    {
+      ...staffReads,
+      answer: record({
+        notice: receiptNoticeShape,
+        readers: list(
+          record(
+            {
+              id: text,
+              name: text,
+              position: text,
+              child: textMeaning('the family’s child; empty for staff'),
+              className: text,
+              read: textMeaning('1 opened, 0 not yet'),
+              readAt: textMeaning('when it was first opened; empty while unread'),
+            },
+            'NoticeReader',
+          ),
+        ),
+        read: text,
+        unread: text,
+        remindedAt: textMeaning('when the unread families were last reminded; empty for never'),
+      }),
+      params: { id: rule.id() },
+    },
   ),
 
   remindUnread: operation(
@@ -179,6 +211,10 @@ export const receiptOperations: ApiModule = {
       }
       return ok({ reminded: String(unread.length) }, `已提醒${unread.length}位家长`);
     },
-    { ...principalOnly, params: { id: rule.id() } },
+    {
+      ...principalOnly,
+      answer: record({ reminded: textMeaning('how many families were reminded') }),
+      params: { id: rule.id() },
+    },
   ),
 };

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
 import { operation, type ApiModule } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
+import { list, record, rows, text, textMeaning } from '../../kernel/answerShape.js';
 import type { ParamsWith } from '../../kernel/params.js';
 import type { Caller } from '../../kernel/caller.js';
 import {
@@ -136,13 +137,55 @@ export const reportOperations: ApiModule = {
         })),
       });
     },
-    { ...staffReads, params: monthParams },
+    {
+      ...staffReads,
+      answer: record({
+        days: list(textMeaning('YYYY-MM-DD')),
+        classes: list(
+          record(
+            {
+              name: text,
+              total: textMeaning('the class’s children'),
+              daily: list(textMeaning('children present, day by day')),
+            },
+            'ClassAttendanceMonth',
+          ),
+        ),
+        children: list(
+          record(
+            {
+              cno: text,
+              name: text,
+              className: text,
+              present: list(textMeaning('1 present, 0 not, day by day')),
+              total: textMeaning('days present'),
+            },
+            'ChildAttendanceMonth',
+          ),
+        ),
+      }),
+      params: monthParams,
+    },
   ),
 
   getPickups: operation(
     async ({ db, caller, params }) => ok({ pickups: (await pickups(db, caller, params)).map((row) => ({ ...row })) }),
     {
       ...staffReads,
+      answer: rows(
+        'pickups',
+        record(
+          {
+            day: textMeaning('YYYY-MM-DD'),
+            cno: text,
+            name: text,
+            className: text,
+            arrivedAt: textMeaning('the first swipe of the day, HH:MM:SS'),
+            leftAt: textMeaning('the last later swipe, HH:MM:SS; empty while the child has not left'),
+          },
+          'Pickup',
+        ),
+      ),
       params: spanParams,
     },
   ),

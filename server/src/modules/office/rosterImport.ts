@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
-import { ApiError, ok, ResultCode, type Payload } from '../../kernel/envelope.js';
+import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
 import { operation, type CallContext } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
+import { extend, list, record, text, textMeaning, textsByKey, type ValueOf } from '../../kernel/answerShape.js';
 import type { Caller } from '../../kernel/caller.js';
 import { audit } from '../../audit/trail.js';
 import { classNames } from '../../db/repo/classes.js';
@@ -22,6 +23,7 @@ import { positionOf } from '../../policy/roles.js';
 import { isoTime } from '../../kernel/time.js';
 import { sendInvitations } from '../../auth/invitation.js';
 import type { OfficeFile } from './files.js';
+import { importCountsShape } from './shapes.js';
 import { faultCount, planImport, type ImportPlan, type RowState } from './rosterPlan.js';
 import {
   familySlots,
@@ -55,11 +57,31 @@ function counts(plan: ImportPlan): Record<RowState | 'faults', number> {
   return { new: of('new'), changed: of('changed'), unchanged: of('unchanged'), faults: faultCount(plan) };
 }
 
-function texts(record: Record<string, number>): Record<string, string> {
-  return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, String(value)]));
+function texts<K extends string>(figures: Record<K, number>): Record<K, string> {
+  return Object.fromEntries(Object.entries(figures).map(([key, value]) => [key, String(value)])) as Record<K, string>;
 }
 
-function previewOf(plan: ImportPlan): Payload {
+const previewShape = record(
+  {
+    kind: text,
+    columns: list(record({ key: text, header: text }, 'RosterColumn')),
+    rows: list(
+      record(
+        {
+          row: textMeaning('the row’s number in the spreadsheet; the headers are row 1'),
+          state: textMeaning('new, changed or unchanged'),
+          cells: textsByKey('the row’s texts by the columns’ keys; a column the file does not have is missing'),
+          faults: list(record({ column: textMeaning('the column’s header'), message: text }, 'RosterFault')),
+        },
+        'RosterImportRow',
+      ),
+    ),
+    counts: importCountsShape,
+  },
+  'RosterImportPreview',
+);
+
+function previewOf(plan: ImportPlan): ValueOf<typeof previewShape> {
   return {
     kind: plan.kind,
     columns: rosterColumns[plan.kind].map(({ key, header }) => ({ key, header })),
@@ -79,7 +101,7 @@ export const previewImport = operation(
     const plan = await planImport(context.db, context.caller, context.params.oneOf('kind'), rows);
     return ok({ vymImport: previewOf(plan) });
   },
-  { ...principalOnly, upload: importUpload, params: importParams },
+  { ...principalOnly, upload: importUpload, answer: record({ vymImport: previewShape }), params: importParams },
 );
 
 interface Invite {
@@ -166,7 +188,16 @@ export const applyImport = operation(
     const message = `导入完成：新增${found.new}行，修改${found.changed}行，未变${found.unchanged}行`;
     return ok({ vymImport: { counts: texts({ ...found, invited: outcome.invites.length }) } }, message);
   },
-  { ...principalOnly, upload: importUpload, params: importParams },
+  {
+    ...principalOnly,
+    upload: importUpload,
+    answer: record({
+      vymImport: record({
+        counts: extend(importCountsShape, { invited: textMeaning('new numbers sent an invitation') }),
+      }),
+    }),
+    params: importParams,
+  },
 );
 
 const fileNames: Record<RosterKind, string> = { children: '幼儿名单', teachers: '教师名单' };

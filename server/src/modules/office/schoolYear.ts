@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
 import { operation, type ApiModule } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
+import { list, record, rows, text, textMeaning, type ValueOf } from '../../kernel/answerShape.js';
 import type { Caller } from '../../kernel/caller.js';
 import { audit } from '../../audit/trail.js';
 import type { Database } from '../../db/types.js';
@@ -95,7 +96,19 @@ async function movers(db: Kysely<Database>, steps: Step[]): Promise<Movers> {
   };
 }
 
-function preview(steps: Step[], found: Movers) {
+const stepShape = record(
+  {
+    from: text,
+    to: textMeaning('the next class; empty when the class leaves'),
+    leaves: textMeaning('1 the class leaves, 0 it moves'),
+    children: text,
+    teachers: text,
+    names: list(textMeaning('a child who moves or leaves')),
+  },
+  'SchoolYearStep',
+);
+
+function preview(steps: Step[], found: Movers): Array<ValueOf<typeof stepShape>> {
   return steps.map((step) => ({
     from: step.from.name,
     to: step.to?.name ?? '',
@@ -144,7 +157,11 @@ export const schoolYearOperations: ApiModule = {
       const steps = await readMapping(db, caller.kid, params.text('mapping'));
       return ok({ steps: preview(steps, await movers(db, steps)) });
     },
-    { ...principalOnly, params: { mapping: mappingRule } },
+    {
+      ...principalOnly,
+      answer: rows('steps', stepShape),
+      params: { mapping: mappingRule },
+    },
   ),
 
   applySchoolYear: operation(
@@ -156,6 +173,11 @@ export const schoolYearOperations: ApiModule = {
       });
       return ok({ moved: String(outcome.moved), left: String(outcome.left) }, '新学年已生效');
     },
-    { ...principalOnly, writes: true, params: { mapping: mappingRule } },
+    {
+      ...principalOnly,
+      writes: true,
+      answer: record({ moved: textMeaning('children moved'), left: textMeaning('children who left') }),
+      params: { mapping: mappingRule },
+    },
   ),
 };

@@ -2,54 +2,34 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectAccessible } from '../helpers.ts';
-import { expectOfficeMessage, openOfficePage, signInToOffice } from '../officeHelpers.ts';
+import {
+  answerMessageBox,
+  chooseOption,
+  expectOfficeMessage,
+  lookAtOfficePage,
+  openOfficePage,
+  openSignedInOffice,
+} from '../officeHelpers.ts';
 
 const PRINCIPAL = '13800000000';
-// where a run leaves pictures of each page to look at (unset: none)
-const shots = process.env.OFFICE_SCREENSHOTS;
 
 let app: AppSession;
 let page: Page;
 before(async () => {
   app = await startApp();
-  page = await app.openOffice();
-  await signInToOffice(page, PRINCIPAL);
+  page = await openSignedInOffice(app, PRINCIPAL);
   await page.getByRole('heading', { level: 1, name: '班级管理' }).waitFor();
 });
 after(async () => {
   await app?.close();
 });
 
-async function lookedAt(name: string): Promise<void> {
-  await expectAccessible(page, `the ${name} page`);
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
-}
+const lookedAt = (name: string) => lookAtOfficePage(page, name);
+const choose = (label: string, option: string) => chooseOption(page, label, option);
+const answerBox = (button: string, input?: string) => answerMessageBox(page, button, input);
 
 function row(name: string) {
   return page.getByRole('row').filter({ has: page.getByRole('cell', { name, exact: true }) });
-}
-
-/** Answers the open message box with the given button. */
-async function answerBox(button: string, input?: string): Promise<void> {
-  const box = page.getByRole('dialog');
-  await box.waitFor();
-  if (input !== undefined) await box.getByRole('textbox').fill(input);
-  await box.getByRole('button', { name: button }).click();
-  await box.waitFor({ state: 'hidden' });
-}
-
-/** Picks an option of an Element Plus select by its accessible name. */
-async function choose(label: string, option: string): Promise<void> {
-  // the combobox itself is a narrow input inside the select's box, which takes the click
-  await page
-    .locator('.el-select')
-    .filter({ has: page.getByRole('combobox', { name: label, exact: true }) })
-    .click();
-  const item = page.getByRole('option', { name: option, exact: true }).locator('visible=true');
-  await item.click();
-  // the list fades out before the next one may open
-  await item.waitFor({ state: 'hidden' });
 }
 
 // The pages follow each other on one signed-in tab: each works on what the one before left.

@@ -2,50 +2,33 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectAccessible } from '../helpers.ts';
-import { expectOfficeMessage, openOfficePage, signInToOffice } from '../officeHelpers.ts';
+import {
+  answerMessageBox,
+  chooseOption,
+  expectOfficeMessage,
+  lookAtOfficePage,
+  openOfficePage,
+  openSignedInOffice,
+} from '../officeHelpers.ts';
 
 const PRINCIPAL = '13800000000';
-// where a run leaves pictures of each page to look at (unset: none)
-const shots = process.env.OFFICE_SCREENSHOTS;
 
 let app: AppSession;
 let page: Page;
 before(async () => {
   app = await startApp();
-  page = await app.openOffice();
-  await signInToOffice(page, PRINCIPAL);
-  await page.getByRole('heading', { level: 1 }).waitFor();
+  page = await openSignedInOffice(app, PRINCIPAL);
 });
 after(async () => {
   await app?.close();
 });
 
-async function lookedAt(name: string): Promise<void> {
-  await expectAccessible(page, `the ${name} page`);
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
-}
+const lookedAt = (name: string) => lookAtOfficePage(page, name);
+const choose = (label: string, option: string) => chooseOption(page, label, option);
+const confirmBox = (button: string) => answerMessageBox(page, button);
 
 function row(text: string): Locator {
   return page.getByRole('row').filter({ hasText: text }).locator('visible=true');
-}
-
-/** Picks an option of an Element Plus select by its accessible name. */
-async function choose(label: string, option: string): Promise<void> {
-  await page
-    .locator('.el-select')
-    .filter({ has: page.getByRole('combobox', { name: label, exact: true }) })
-    .click();
-  const item = page.getByRole('option', { name: option, exact: true }).locator('visible=true');
-  await item.click();
-  await item.waitFor({ state: 'hidden' });
-}
-
-async function confirmBox(button: string): Promise<void> {
-  const box = page.getByRole('dialog');
-  await box.waitFor();
-  await box.getByRole('button', { name: button }).click();
-  await box.waitFor({ state: 'hidden' });
 }
 
 // One signed-in tab: each step works on what the one before left.

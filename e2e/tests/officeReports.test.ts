@@ -3,13 +3,15 @@ import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../harness.ts';
-import { expectAccessible } from '../helpers.ts';
-import { expectOfficeMessage, openOfficePage, signInToOffice } from '../officeHelpers.ts';
+import {
+  expectOfficeMessage,
+  lookAtOfficePage as lookedAt,
+  openOfficePage,
+  openSignedInOffice,
+} from '../officeHelpers.ts';
 
 const PRINCIPAL = '13800000000';
 const TEACHER = '13800000001';
-// where a run leaves pictures of each page to look at (unset: none)
-const shots = process.env.OFFICE_SCREENSHOTS;
 
 let app: AppSession;
 before(async () => {
@@ -19,17 +21,7 @@ after(async () => {
   await app?.close();
 });
 
-async function lookedAt(page: Page, name: string): Promise<void> {
-  await expectAccessible(page, `the ${name} page`);
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
-}
-
-async function signedIn(phone: string): Promise<Page> {
-  const page = await app.openOffice();
-  await signInToOffice(page, phone);
-  await page.getByRole('heading', { level: 1 }).waitFor();
-  return page;
-}
+const signedIn = (phone: string) => openSignedInOffice(app, phone);
 
 /** Presses Tab until `target` has the focus (at most `limit` times); fails when it never does. */
 async function tabTo(page: Page, target: ReturnType<Page['getByRole']>, limit = 40): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import { ApiError, ok, ResultCode } from '../../kernel/envelope.js';
 import { operation, type ApiModule } from '../../kernel/operation.js';
 import * as rule from '../../kernel/paramRules.js';
@@ -6,10 +7,11 @@ import { audit } from '../../audit/trail.js';
 import { sourceKind, withoutCredentials } from '../../cameras/sources.js';
 import { takeStill } from '../../cameras/still.js';
 import { insertCamera, removeCamera } from '../../db/repo/cameras.js';
+import type { Database } from '../../db/types.js';
 import { monitoringTable } from '../../db/repo/monitoring.js';
 import { displayTime, isoTime } from '../../kernel/time.js';
 import { switchMonitoring } from '../childrenVideo.js';
-import { principalOnly } from './access.js';
+import { orMissing, principalOnly } from './access.js';
 import { classNamed } from './classes.js';
 
 // The classroom cameras as the camera command keeps them, and who may watch them. A source's
@@ -23,9 +25,15 @@ const stillFailures = {
   noFfmpeg: '服务器未安装ffmpeg，无法测试摄像头',
 } as const;
 
-function cameraOf(kid: string, id: number) {
-  return (db: Parameters<typeof monitoringTable>[0]) =>
-    db.selectFrom('cameras').selectAll().where('id', '=', id).where('kid', '=', kid).executeTakeFirst();
+/** A camera of the caller's kindergarten; another's is missing alike. */
+async function ownCamera(db: Kysely<Database>, kid: string, id: number) {
+  const camera = await db
+    .selectFrom('cameras')
+    .selectAll()
+    .where('id', '=', id)
+    .where('kid', '=', kid)
+    .executeTakeFirst();
+  return orMissing(camera, cameraMissing);
 }
 
 export const cameraOperations: ApiModule = {
@@ -98,8 +106,7 @@ export const cameraOperations: ApiModule = {
 
   testCamera: operation(
     async ({ db, caller, params, settings }) => {
-      const camera = await cameraOf(caller.kid, params.id('id'))(db);
-      if (!camera) throw new ApiError(ResultCode.refused, cameraMissing);
+      const camera = await ownCamera(db, caller.kid, params.id('id'));
       const still = await takeStill(settings.cameras.ffmpegPath, camera.source);
       if (!still.ok) throw new ApiError(ResultCode.refused, stillFailures[still.reason]);
       return ok({ picture: `data:image/jpeg;base64,${still.jpeg.toString('base64')}` }, '摄像头画面正常');
@@ -115,7 +122,7 @@ export const cameraOperations: ApiModule = {
     async ({ db, caller, params }) => {
       const id = params.id('id');
       await db.transaction().execute(async (trx) => {
-        if (!(await cameraOf(caller.kid, id)(trx))) throw new ApiError(ResultCode.refused, cameraMissing);
+        await ownCamera(trx, caller.kid, id);
         await removeCamera(trx, id);
         await audit(trx, caller, 'camera.remove', { kind: 'camera', id });
       });

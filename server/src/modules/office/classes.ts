@@ -7,7 +7,7 @@ import type { Caller } from '../../kernel/caller.js';
 import { audit } from '../../audit/trail.js';
 import type { Database } from '../../db/types.js';
 import { insertClasses } from '../../office/kindergartenSetup.js';
-import { principalOnly, staffReads } from './access.js';
+import { orMissing, principalOnly, staffReads } from './access.js';
 
 const longestName = 30;
 export const classNameRule = rule.text({ max: longestName, note: 'a class name, 1 to 30 characters' });
@@ -72,26 +72,17 @@ export async function classSummaries(db: Kysely<Database>, kid: string): Promise
   }));
 }
 
+function findClassNamed(db: Kysely<Database>, kid: string, name: string): Promise<{ id: number } | undefined> {
+  return db.selectFrom('classes').select('id').where('kid', '=', kid).where('name', '=', name).executeTakeFirst();
+}
+
 /** A class of the caller's kindergarten by its name; another kindergarten's is missing alike. */
 export async function classNamed(db: Kysely<Database>, kid: string, name: string): Promise<{ id: number }> {
-  const found = await db
-    .selectFrom('classes')
-    .select('id')
-    .where('kid', '=', kid)
-    .where('name', '=', name)
-    .executeTakeFirst();
-  if (!found) throw new ApiError(ResultCode.refused, classMissing);
-  return found;
+  return orMissing(await findClassNamed(db, kid, name), classMissing);
 }
 
 async function refuseTakenName(db: Kysely<Database>, kid: string, name: string): Promise<void> {
-  const taken = await db
-    .selectFrom('classes')
-    .select('id')
-    .where('kid', '=', kid)
-    .where('name', '=', name)
-    .executeTakeFirst();
-  if (taken) throw new ApiError(ResultCode.refused, `已有班级“${name}”`);
+  if (await findClassNamed(db, kid, name)) throw new ApiError(ResultCode.refused, `已有班级“${name}”`);
 }
 
 const classShape = record(

@@ -8,7 +8,7 @@ import { attachTracker } from '../../db/repo/buses.js';
 import type { Database } from '../../db/types.js';
 import { createDevice, deviceKinds, revokeDevice } from '../../devices/keys.js';
 import { displayTime } from '../../kernel/time.js';
-import { principalOnly } from './access.js';
+import { orMissing, principalOnly } from './access.js';
 
 // The kindergarten's gate readers and bus trackers, as the device and bus commands keep them: a
 // key is shown once when it is made and only its hash is kept.
@@ -141,7 +141,7 @@ export const deviceOperations: ApiModule = {
           .where('id', '=', id)
           .where('kid', '=', caller.kid)
           .executeTakeFirst();
-        if (!device) throw new ApiError(ResultCode.refused, deviceMissing);
+        orMissing(device, deviceMissing);
         if (!(await revokeDevice(trx, id))) throw new ApiError(ResultCode.refused, '该设备的密钥已停用');
         await audit(trx, caller, 'device.revoke', { kind: 'device', id });
       });

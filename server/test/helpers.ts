@@ -67,7 +67,8 @@ export async function openTestApp(env: Record<string, string> = {}, options: Bui
     DEMO_DATA: 'on',
     DEMO_PASSWORD: demoPassword,
     LOG_LEVEL: 'silent',
-    ...(held.schema ? { DATABASE_URL: held.schema.url } : {}),
+    // a test app needs few connections, and the suite runs several files' apps on one server at once
+    ...(held.schema ? { DATABASE_URL: held.schema.url, DATABASE_POOL_SIZE: '3' } : {}),
     ...env,
   });
   held.app = await buildApp(settings, options);

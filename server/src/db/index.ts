@@ -13,7 +13,7 @@ import type { Database } from './types.js';
 export type { Database } from './types.js';
 
 function createDialect(settings: Settings): Dialect {
-  if (settings.databaseUrl !== '') return postgresDialect(settings.databaseUrl);
+  if (settings.databaseUrl !== '') return postgresDialect(settings.databaseUrl, settings.databasePoolSize);
   mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(settings.dataDir, 'app.db'));
   sqlite.pragma('journal_mode = WAL');

@@ -54,9 +54,12 @@ export function preparingRepeatedQueries(client: pg.ClientBase, limit = prepared
   }) as typeof client.query;
 }
 
-/** The connections to the PostgreSQL database at `url`. */
-export function postgresPool(url: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, types: postgresTypes });
+/** pg's own default: each server process holds at most this many connections. */
+export const defaultPoolSize = 10;
+
+/** The connections to the PostgreSQL database at `url`, at most `size` at once. */
+export function postgresPool(url: string, size = defaultPoolSize): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, types: postgresTypes, max: size });
   pool.on('connect', (client) => preparingRepeatedQueries(client));
   return pool;
 }
@@ -130,6 +133,6 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
 }
 
 /** PostgreSQL at `url`, its tables being those of the connection's current schema. */
-export function postgresDialect(url: string): PostgresDialect {
-  return new OwnSchemaPostgresDialect({ pool: postgresPool(url) });
+export function postgresDialect(url: string, poolSize = defaultPoolSize): PostgresDialect {
+  return new OwnSchemaPostgresDialect({ pool: postgresPool(url, poolSize) });
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PasswordWorkLimits } from '../auth/passwordWork.js';
 import { cameraSettings, type CameraSettings } from '../cameras/settings.js';
+import { defaultPoolSize } from '../db/postgres.js';
 
 export interface SignInLimits {
   /** Failed sign-ins allowed per phone number from one remote address within the window. */
@@ -91,6 +92,8 @@ export interface Settings {
   dataDir: string;
   /** A postgres:// address; SQLite under dataDir when empty. */
   databaseUrl: string;
+  /** Connections one server process holds to PostgreSQL at most. */
+  databasePoolSize: number;
   staticDir: string;
   /** Whether an empty database is filled with the demo kindergarten (`npm start` turns it on). */
   demoData: boolean;
@@ -275,6 +278,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl,
+    databasePoolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize),
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(serverPackageDir, '..', 'app', 'dist'))),
     demoData: choice(env, 'DEMO_DATA', ['on', 'off'], 'off') === 'on',
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),

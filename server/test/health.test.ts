@@ -59,6 +59,8 @@ describe('metrics', () => {
     assert.equal(value('kg_api_answers_total{module="class",operation="getClasspic",result="1"}'), 2);
     assert.equal(value('kg_api_answers_total{module="unknown",operation="unknown",result="0"}'), 1);
     assert.equal(value('kg_sign_in_refusals_total{result="0"}'), 1);
+    // a sign-in answer carries its token before the result code
+    assert.equal(value('kg_api_answers_total{module="userinfo",operation="getLoginInfo",result="1"}'), 1);
     assert.equal(value('kg_api_call_seconds_count{module="class",operation="getClasspic"}'), 2);
     assert.equal(value('kg_event_streams_open'), 0);
     assert.equal(value('kg_push_messages_sending'), 0);

@@ -57,9 +57,9 @@ export class Metrics {
   }
 }
 
-/** The resultCode of an answer's JSON, which always starts with it. */
+/** The resultCode of an answer's JSON, near its start (after the sign-in's token, where there is one). */
 export function resultCodeOf(json: string): string {
-  return /^\{"resultCode":"(-?\d+)"/.exec(json)?.[1] ?? '?';
+  return /"resultCode":"(-?\d+)"/.exec(json.slice(0, 160))?.[1] ?? '?';
 }
 
 function tokenMatches(header: string | undefined, token: string): boolean {

@@ -72,6 +72,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     cameras: createCameras(settings),
     metrics: new Metrics(),
   };
+  services.metrics.watch(
+    'kg_password_hashes_running',
+    'Password hashes running in this process',
+    () => services.passwordWork.load.running,
+  );
+  services.metrics.watch(
+    'kg_password_hashes_waiting',
+    'Password hashes waiting for a place in this process',
+    () => services.passwordWork.load.waiting,
+  );
 
   const loggers = createLoggers(settings, options.logStream);
   const { headersMs, requestMs, idleMs } = settings.timeouts;

@@ -63,6 +63,7 @@ describe('metrics', () => {
     assert.equal(value('kg_api_answers_total{module="userinfo",operation="getLoginInfo",result="1"}'), 1);
     assert.equal(value('kg_api_call_seconds_count{module="class",operation="getClasspic"}'), 2);
     assert.equal(value('kg_event_streams_open'), 0);
+    assert.deepEqual([value('kg_password_hashes_running'), value('kg_password_hashes_waiting')], [0, 0]);
     assert.equal(value('kg_push_messages_sending'), 0);
     assert.ok(value('process_resident_memory_bytes') > 0);
     assert.doesNotMatch(text, /nosuch/);

@@ -34,6 +34,11 @@ export class PasswordWork {
 
   constructor(private readonly limits: PasswordWorkLimits) {}
 
+  /** Hashes running now and waiting for a place, for the operator's metrics. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running.suspect + this.running.other, waiting: this.waiting.length };
+  }
+
   /** Runs the work in its turn; answers why not when the queue is full or the caller went away meanwhile. */
   async run<T>(lane: PasswordLane, signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T | NotDone> {
     if (signal?.aborted) return 'gone';

@@ -172,42 +172,28 @@ export const receiptOperations: ApiModule = {
       if (unread.length === 0) throw new ApiError(ResultCode.refused, '家长都已阅读，无需提醒');
 
       const now = new Date();
-      const before = await lastReminder(db, notice.id);
+      // the hour taken, its trail row and the messages are stored together, or none of them
       const taken = await db.transaction().execute(async (trx) => {
         if (!(await takeReminder(trx, notice.id, isoTime(now), isoTime(new Date(now.getTime() - reminderPause))))) {
           return false;
         }
         await audit(trx, caller, 'receipts.remind', { kind: 'article', id: notice.id }, { families: unread.length });
-        return true;
-      });
-      if (!taken) {
-        const last = (await lastReminder(db, notice.id)) ?? isoTime(now);
-        const next = displayTime(new Date(new Date(last).getTime() + reminderPause)).slice(11, 16);
-        throw new ApiError(ResultCode.refused, `每条通知每小时只能提醒一次，请在${next}后再试`);
-      }
-      try {
         await announce(
-          db,
+          trx,
           unread.map((person) => person.id),
           {
             screen: notice.ctitle === homeworkCategory ? 'homework' : 'intro',
             title: '阅读提醒',
             text: `请阅读${notice.ctitle}：${noticeView(notice).title}`,
           },
+          isoTime(now),
         );
-      } catch (error) {
-        // nothing was sent: the hour is given back, so the office may try again at once
-        await db.transaction().execute(async (trx) => {
-          if (before === undefined)
-            await trx.deleteFrom('read_reminders').where('article_id', '=', notice.id).execute();
-          else
-            await trx
-              .updateTable('read_reminders')
-              .set({ sent_at: before })
-              .where('article_id', '=', notice.id)
-              .execute();
-        });
-        throw error;
+        return true;
+      });
+      if (!taken) {
+        const last = (await lastReminder(db, notice.id)) ?? isoTime(now);
+        const next = displayTime(new Date(new Date(last).getTime() + reminderPause)).slice(11, 16);
+        throw new ApiError(ResultCode.refused, `每条通知每小时只能提醒一次，请在${next}后再试`);
       }
       return ok({ reminded: String(unread.length) }, `已提醒${unread.length}位家长`);
     },
